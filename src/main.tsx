@@ -1,0 +1,55 @@
+// The entry point: error handlers, platform selection, root render.
+import { createRoot } from 'react-dom/client';
+import { CrankVistaApp } from './app';
+import { type Platform, platform, setPlatform } from './platform/platform';
+import { createSimPlatform } from './platform/sim';
+import { createWebPlatform } from './platform/web';
+
+function choosePlatform(): Platform {
+  const params = new URLSearchParams(window.location.search);
+  return params.has('sim') ? createSimPlatform() : createWebPlatform();
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/** Every uncaught error is logged and recorded with its stack trace. */
+export function reportUncaught(error: unknown): void {
+  console.log('Caught error in root scope');
+  const stack = stackOf(error);
+  console.log(`stackTrace:\n${stack}`);
+  platform()
+    .crashReporting.recordError(error, stack)
+    .catch(() => {});
+}
+
+function AlreadyOpen() {
+  return (
+    <div style={{ fontFamily: 'sans-serif', padding: 24, textAlign: 'center' }}>
+      <h2>CrankVista</h2>
+      <p>CrankVista is already open in another tab. Close this tab and use the other one.</p>
+    </div>
+  );
+}
+
+async function main() {
+  const p = choosePlatform();
+  setPlatform(p);
+  window.addEventListener('error', (ev) => reportUncaught(ev.error ?? ev.message));
+  window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
+  if (p.kind === 'sim') {
+    // the browser tests and the demo reach the simulated devices through this handle
+    (window as unknown as { crankvista: { platform: Platform } }).crankvista = { platform: p };
+  }
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  if (!(await p.tabLock.acquire())) {
+    root.render(<AlreadyOpen />);
+    return;
+  }
+  // start the SQL worker and its file pool now, so the first screen does not wait for it
+  p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
+  root.render(<CrankVistaApp />);
+}
+
+main().catch(reportUncaught);

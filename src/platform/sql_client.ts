@@ -1,0 +1,112 @@
+// The typed SqlDriver over any transport to an SqlEngine: a worker in the
+// browser, a direct call in Node tests.
+import {
+  type DbFileInfo,
+  type DbHandle,
+  packRows,
+  type ResultSet,
+  type Row,
+  type RunResult,
+  rowsOf,
+  type SqlDriver,
+  type SqlRequest,
+  type SqlValue,
+  type TxResult,
+  type TxStep,
+  transferablesOf,
+  type WireTxResult,
+  type WireTxStep,
+} from './sql';
+
+export type SqlTransport = (req: SqlRequest, transfer: ArrayBuffer[]) => Promise<unknown>;
+
+export class SqlClient implements SqlDriver {
+  constructor(private readonly send: SqlTransport) {}
+
+  private call<T>(req: SqlRequest, transfer: ArrayBuffer[] = []): Promise<T> {
+    return this.send(req, transfer) as Promise<T>;
+  }
+
+  callRaw<T>(req: SqlRequest): Promise<T> {
+    return this.call(req);
+  }
+
+  open(name: string): Promise<DbHandle> {
+    return this.call({ op: 'open', name });
+  }
+  close(db: DbHandle): Promise<void> {
+    return this.call({ op: 'close', db });
+  }
+  isOpen(db: DbHandle): Promise<boolean> {
+    return this.call({ op: 'isOpen', db });
+  }
+  exec(db: DbHandle, sql: string): Promise<void> {
+    return this.call({ op: 'exec', db, sql });
+  }
+  async query(db: DbHandle, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+    return rowsOf(await this.queryColumns(db, sql, params));
+  }
+  queryColumns(db: DbHandle, sql: string, params: SqlValue[] = []): Promise<ResultSet> {
+    return this.call({ op: 'query', db, sql, params });
+  }
+  run(db: DbHandle, sql: string, params: SqlValue[] = []): Promise<RunResult> {
+    return this.call({ op: 'run', db, sql, params });
+  }
+  batch(db: DbHandle, sql: string, rows: SqlValue[][]): Promise<RunResult> {
+    const packed = packRows(rows);
+    return this.call({ op: 'batch', db, sql, packed }, transferablesOf(packed));
+  }
+  async transaction(db: DbHandle, steps: TxStep[]): Promise<TxResult[]> {
+    const transfer: ArrayBuffer[] = [];
+    const wire: WireTxStep[] = steps.map((s) => {
+      if (s.kind === 'batch') {
+        const packed = packRows(s.rows);
+        transfer.push(...transferablesOf(packed));
+        return { kind: 'batch', sql: s.sql, packed };
+      }
+      if (s.kind === 'exec') return s;
+      return { kind: s.kind, sql: s.sql, params: s.params ?? [] };
+    });
+    const results = await this.call<WireTxResult[]>({ op: 'transaction', db, steps: wire }, transfer);
+    return results.map((r) => (r !== null && 'columns' in r ? rowsOf(r) : r));
+  }
+  async getUserVersion(db: DbHandle): Promise<number> {
+    const rows = await this.query(db, 'pragma user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+  setUserVersion(db: DbHandle, version: number): Promise<void> {
+    if (!Number.isInteger(version)) return Promise.reject(new Error(`invalid user_version ${version}`));
+    // a pragma takes no bound parameter; the value is checked to be an integer above
+    return this.exec(db, `pragma user_version = ${version}`);
+  }
+  listFiles(): Promise<DbFileInfo[]> {
+    return this.call({ op: 'listFiles' });
+  }
+  fileExists(name: string): Promise<boolean> {
+    return this.call({ op: 'fileExists', name });
+  }
+  exportFile(name: string): Promise<Uint8Array> {
+    return this.call({ op: 'exportFile', name });
+  }
+  importFile(name: string, bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice();
+    return this.call({ op: 'importFile', name, bytes: copy }, [copy.buffer as ArrayBuffer]);
+  }
+  renameFile(from: string, to: string): Promise<void> {
+    return this.call({ op: 'renameFile', from, to });
+  }
+  deleteFile(name: string): Promise<void> {
+    return this.call({ op: 'deleteFile', name });
+  }
+}
+
+export interface RawBenchResult {
+  insertMs: number;
+  selectMs: number;
+  sum: number;
+}
+
+/** The benchmark's yardstick, run entirely inside the engine. */
+export function benchRaw(client: SqlClient, rows: number, columns: number): Promise<RawBenchResult> {
+  return client.callRaw({ op: 'bench', rows, columns });
+}

@@ -1,0 +1,562 @@
+// Executes SQL requests on an initialised sqlite-wasm module. Runs inside the
+// browser's SQL worker and, in Node tests, in process with files kept in memory.
+// Statements are bound and stepped through the C-level calls: the high-level
+// wrapper costs about four times as much per value, which matters for the
+// thousands of samples of a ride.
+import type {
+  Database,
+  OpfsSAHPoolDatabase,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import {
+  type ColumnData,
+  type DbFileInfo,
+  isInsertIdRef,
+  type ResultSet,
+  type RunResult,
+  SqlError,
+  type SqlParam,
+  type SqlRequest,
+  type SqlValue,
+  type WireTxResult,
+  type WireTxStep,
+} from './sql';
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < 16) return false;
+  for (let i = 0; i < 16; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  return true;
+}
+
+function assertDatabaseBytes(bytes: Uint8Array): void {
+  if (!hasSqliteHeader(bytes) || bytes.length < 512 || bytes.length % 512 !== 0) {
+    throw new SqlError('the bytes are not an SQLite database file');
+  }
+}
+
+/** Where the engine keeps its database files. */
+export interface DbFileBackend {
+  openDb(sqlite3: Sqlite3Static, name: string): Database;
+  /** Called after a request that may have written to an open database. */
+  afterWrite(name: string, db: Database): void;
+  names(): string[];
+  exportFile(name: string, openDb: Database | undefined): Uint8Array;
+  importFile(name: string, bytes: Uint8Array): Promise<void>;
+  deleteFile(name: string): void;
+}
+
+/** Files as byte arrays in a map: the Node tests' stand-in for the browser's persistent pool. */
+export class MemoryDbFiles {
+  readonly files = new Map<string, Uint8Array>();
+}
+
+export class MemoryBackend implements DbFileBackend {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly store: MemoryDbFiles,
+  ) {}
+
+  openDb(sqlite3: Sqlite3Static, name: string): Database {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const bytes = this.store.files.get(name);
+    if (bytes && bytes.length > 0) {
+      const p = sqlite3.wasm.allocFromTypedArray(bytes);
+      const capi = sqlite3.capi;
+      const rc = capi.sqlite3_deserialize(
+        db,
+        'main',
+        p,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) {
+        db.close();
+        throw new SqlError(`cannot open ${name}`, rc);
+      }
+    } else if (!bytes) {
+      this.store.files.set(name, new Uint8Array(0));
+    }
+    return db;
+  }
+
+  afterWrite(name: string, db: Database): void {
+    if (this.store.files.has(name)) this.store.files.set(name, this.serialize(db));
+  }
+
+  private serialize(db: Database): Uint8Array {
+    try {
+      return new Uint8Array(this.sqlite3.capi.sqlite3_js_db_export(db));
+    } catch {
+      return new Uint8Array(0); // an empty database has no pages yet
+    }
+  }
+
+  names(): string[] {
+    return [...this.store.files.keys()];
+  }
+
+  exportFile(name: string, openDb: Database | undefined): Uint8Array {
+    if (openDb) return this.serialize(openDb);
+    const bytes = this.store.files.get(name);
+    if (!bytes) throw new SqlError(`File not found: ${name}`);
+    return bytes.slice();
+  }
+
+  async importFile(name: string, bytes: Uint8Array): Promise<void> {
+    this.store.files.set(name, bytes.slice());
+  }
+
+  deleteFile(name: string): void {
+    this.store.files.delete(name);
+  }
+}
+
+/** The browser's OPFS pool of access handles; files are named "/" + name inside it. */
+export class SahPoolBackend implements DbFileBackend {
+  constructor(private readonly pool: SAHPoolUtil) {}
+
+  openDb(_sqlite3: Sqlite3Static, name: string): OpfsSAHPoolDatabase {
+    return new this.pool.OpfsSAHPoolDb(`/${name}`);
+  }
+
+  afterWrite(): void {}
+
+  names(): string[] {
+    return this.pool
+      .getFileNames()
+      .map((n) => n.replace(/^\//, ''))
+      .filter((n) => !n.endsWith('-journal') && !n.endsWith('-wal'));
+  }
+
+  exportFile(name: string): Uint8Array {
+    return this.pool.exportFile(`/${name}`);
+  }
+
+  async importFile(name: string, bytes: Uint8Array): Promise<void> {
+    // every file needs its own slot, and a journal slot beside the open one
+    await this.pool.reserveMinimumCapacity(this.pool.getFileCount() + 3);
+    await this.pool.importDb(`/${name}`, bytes);
+  }
+
+  deleteFile(name: string): void {
+    this.pool.unlink(`/${name}`);
+  }
+}
+
+/** The C functions of the hot loops, called straight on the module's exports. */
+interface RawCalls {
+  sqlite3_bind_double(p: number, i: number, v: number): number;
+  sqlite3_bind_int(p: number, i: number, v: number): number;
+  sqlite3_bind_null(p: number, i: number): number;
+  sqlite3_step(p: number): number;
+  sqlite3_reset(p: number): number;
+  sqlite3_column_type(p: number, c: number): number;
+  sqlite3_column_double(p: number, c: number): number;
+  sqlite3_changes(db: number): number;
+}
+
+interface Stmt {
+  stmt: PreparedStatement;
+  p: number;
+}
+
+interface OpenDb {
+  name: string;
+  db: Database;
+}
+
+export class SqlEngine {
+  private readonly dbs = new Map<number, OpenDb>();
+  private nextHandle = 1;
+  private readonly x: RawCalls;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly backend: DbFileBackend,
+  ) {
+    // the wrapped capi functions convert every argument; these loops pass plain numbers
+    this.x = sqlite3.wasm.exports as unknown as RawCalls;
+  }
+
+  async handle(req: SqlRequest): Promise<unknown> {
+    switch (req.op) {
+      case 'open':
+        return this.open(req.name);
+      case 'close':
+        return this.close(req.db);
+      case 'isOpen':
+        return this.dbs.has(req.db);
+      case 'exec':
+        return this.write(req.db, (o) => this.execSql(o.db, req.sql));
+      case 'query':
+        return this.queryRs(this.get(req.db).db, req.sql, req.params);
+      case 'run':
+        return this.write(req.db, (o) => this.runOne(o.db, req.sql, req.params, []));
+      case 'batch':
+        return this.write(req.db, (o) =>
+          this.inTransaction(o.db, () => this.batchRows(o.db, req.sql, req.packed, [])),
+        );
+      case 'transaction':
+        return this.write(req.db, (o) => this.inTransaction(o.db, () => this.steps(o.db, req.steps)));
+      case 'listFiles':
+        return this.listFiles();
+      case 'fileExists':
+        return this.backend.names().includes(req.name);
+      case 'exportFile':
+        return this.exportFile(req.name);
+      case 'importFile':
+        return this.importFile(req.name, req.bytes);
+      case 'renameFile':
+        return this.renameFile(req.from, req.to);
+      case 'deleteFile':
+        return this.deleteFile(req.name);
+      case 'bench':
+        return this.benchRaw(req.rows, req.columns);
+    }
+  }
+
+  // ---- connections ----
+
+  private open(name: string): number {
+    if (!name || name.includes('/')) throw new SqlError(`invalid database file name: ${name}`);
+    const db = this.backend.openDb(this.sqlite3, name);
+    const handle = this.nextHandle++;
+    this.dbs.set(handle, { name, db });
+    return handle;
+  }
+
+  private close(handle: number): void {
+    const o = this.dbs.get(handle);
+    if (!o) return;
+    this.dbs.delete(handle);
+    this.backend.afterWrite(o.name, o.db);
+    o.db.close();
+  }
+
+  private get(handle: number): OpenDb {
+    const o = this.dbs.get(handle);
+    if (!o) throw new SqlError('database is closed');
+    return o;
+  }
+
+  private openByName(name: string): OpenDb | undefined {
+    for (const o of this.dbs.values()) if (o.name === name) return o;
+    return undefined;
+  }
+
+  private write<T>(handle: number, fn: (o: OpenDb) => T): T {
+    const o = this.get(handle);
+    try {
+      return fn(o);
+    } finally {
+      this.backend.afterWrite(o.name, o.db);
+    }
+  }
+
+  // ---- statements ----
+
+  private fail(db: Database, rc: number): never {
+    throw new SqlError(this.sqlite3.capi.sqlite3_errmsg(db), rc);
+  }
+
+  private execSql(db: Database, sql: string): null {
+    db.exec(sql);
+    return null;
+  }
+
+  private bindValue(stmtPtr: number, db: Database, index: number, v: SqlValue): void {
+    const capi = this.sqlite3.capi;
+    let rc: number;
+    if (typeof v === 'number') {
+      rc =
+        Number.isInteger(v) && v <= 0x7fffffff && v >= -0x80000000
+          ? capi.sqlite3_bind_int(stmtPtr, index, v)
+          : capi.sqlite3_bind_double(stmtPtr, index, v);
+    } else if (v === null || v === undefined) {
+      rc = capi.sqlite3_bind_null(stmtPtr, index);
+    } else if (typeof v === 'string') {
+      rc = capi.sqlite3_bind_text(stmtPtr, index, v, -1, capi.SQLITE_WASM_DEALLOC);
+    } else if (v instanceof Uint8Array) {
+      rc = capi.sqlite3_bind_blob(stmtPtr, index, v, v.length, capi.SQLITE_WASM_DEALLOC);
+    } else {
+      throw new SqlError(`cannot bind a value of type ${typeof v}`);
+    }
+    if (rc !== 0) this.fail(db, rc);
+  }
+
+  private resolve(p: SqlParam, results: WireTxResult[]): SqlValue {
+    if (!isInsertIdRef(p)) return p;
+    const r = results[p.insertIdOf];
+    if (!r || !('lastInsertRowId' in r)) throw new SqlError(`step ${p.insertIdOf} inserted no row`);
+    return r.lastInsertRowId;
+  }
+
+  // The statement object stays with the wrapper, which finalises whatever is
+  // left open when the database closes; the raw calls only use its pointer.
+  private prepare(db: Database, sql: string): Stmt {
+    const stmt = db.prepare(sql);
+    return { stmt, p: stmt.pointer as number };
+  }
+
+  private runOne(db: Database, sql: string, params: SqlParam[], results: WireTxResult[]): RunResult {
+    const capi = this.sqlite3.capi;
+    const st = this.prepare(db, sql);
+    const p = st.p;
+    try {
+      for (let i = 0; i < params.length; i++) this.bindValue(p, db, i + 1, this.resolve(params[i], results));
+      let rc = capi.sqlite3_step(p);
+      while (rc === capi.SQLITE_ROW) rc = capi.sqlite3_step(p);
+      if (rc !== capi.SQLITE_DONE) this.fail(db, rc);
+    } finally {
+      st.stmt.finalize();
+    }
+    return { lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db)), changes: capi.sqlite3_changes(db) };
+  }
+
+  private queryRs(db: Database, sql: string, params: SqlParam[], results: WireTxResult[] = []): ResultSet {
+    const capi = this.sqlite3.capi;
+    const st = this.prepare(db, sql);
+    const p = st.p;
+    try {
+      for (let i = 0; i < params.length; i++) this.bindValue(p, db, i + 1, this.resolve(params[i], results));
+      const n = capi.sqlite3_column_count(p);
+      const columns: string[] = [];
+      for (let c = 0; c < n; c++) columns.push(capi.sqlite3_column_name(p, c) ?? `column${c}`);
+      let cap = 64;
+      const nums: (Float64Array | null)[] = [];
+      const nulls: (Uint8Array | null)[] = [];
+      const anys: (SqlValue[] | null)[] = [];
+      for (let c = 0; c < n; c++) {
+        nums.push(new Float64Array(cap));
+        nulls.push(null);
+        anys.push(null);
+      }
+      let count = 0;
+      const x = this.x;
+      const ROW = capi.SQLITE_ROW;
+      const INTEGER = capi.SQLITE_INTEGER;
+      const FLOAT = capi.SQLITE_FLOAT;
+      const NULL = capi.SQLITE_NULL;
+      let rc = x.sqlite3_step(p);
+      while (rc === ROW) {
+        if (count === cap) {
+          cap *= 2;
+          for (let c = 0; c < n; c++) {
+            const f = nums[c];
+            if (f) {
+              const g = new Float64Array(cap);
+              g.set(f);
+              nums[c] = g;
+            }
+            const m = nulls[c];
+            if (m) {
+              const g = new Uint8Array(cap);
+              g.set(m);
+              nulls[c] = g;
+            }
+          }
+        }
+        for (let c = 0; c < n; c++) {
+          const t = x.sqlite3_column_type(p, c);
+          const f = nums[c];
+          if (t === FLOAT || t === INTEGER) {
+            const v = x.sqlite3_column_double(p, c);
+            if (f) f[count] = v;
+            else (anys[c] as SqlValue[])[count] = v;
+          } else if (t === NULL) {
+            if (f) {
+              let m = nulls[c];
+              if (!m) {
+                m = new Uint8Array(cap);
+                nulls[c] = m;
+              }
+              m[count] = 1;
+            } else (anys[c] as SqlValue[])[count] = null;
+          } else {
+            let a = anys[c];
+            if (!a) {
+              // the column holds text or blobs: keep it as plain values from here on
+              a = new Array(count);
+              const m = nulls[c];
+              for (let r = 0; r < count; r++) a[r] = m?.[r] ? null : (f as Float64Array)[r];
+              anys[c] = a;
+              nums[c] = null;
+              nulls[c] = null;
+            }
+            a[count] =
+              t === capi.SQLITE_TEXT
+                ? (capi.sqlite3_column_text(p, c) ?? '')
+                : new Uint8Array(this.blobOf(p, c));
+          }
+        }
+        count++;
+        rc = x.sqlite3_step(p);
+      }
+      if (rc !== capi.SQLITE_DONE) this.fail(db, rc);
+      const data: ColumnData[] = [];
+      for (let c = 0; c < n; c++) {
+        const f = nums[c];
+        if (f) {
+          const m = nulls[c];
+          data.push({ kind: 'num', values: f.slice(0, count), nulls: m ? m.slice(0, count) : null });
+        } else data.push({ kind: 'any', values: anys[c] as SqlValue[] });
+      }
+      return { columns, count, data };
+    } finally {
+      st.stmt.finalize();
+    }
+  }
+
+  private blobOf(p: number, c: number): Uint8Array {
+    const capi = this.sqlite3.capi;
+    const ptr = capi.sqlite3_column_blob(p, c);
+    const len = capi.sqlite3_column_bytes(p, c);
+    if (!ptr || len === 0) return new Uint8Array(0);
+    return this.sqlite3.wasm.heap8u().slice(ptr as number, (ptr as number) + len);
+  }
+
+  private batchRows(db: Database, sql: string, packed: ResultSet, results: WireTxResult[]): RunResult {
+    const capi = this.sqlite3.capi;
+    const st = this.prepare(db, sql);
+    const p = st.p;
+    let changes = 0;
+    try {
+      const width = packed.data.length;
+      if (capi.sqlite3_bind_parameter_count(p) !== width && packed.count > 0) {
+        throw new SqlError(
+          `batch rows have ${width} values, the statement takes ${capi.sqlite3_bind_parameter_count(p)}`,
+        );
+      }
+      const refs = packed.data.map((col) =>
+        col.kind === 'ref' ? this.resolve({ insertIdOf: col.insertIdOf }, results) : null,
+      );
+      const x = this.x;
+      const dbp = db.pointer as number;
+      for (let r = 0; r < packed.count; r++) {
+        for (let c = 0; c < width; c++) {
+          const col = packed.data[c];
+          if (col.kind === 'num') {
+            if (col.nulls?.[r]) x.sqlite3_bind_null(p, c + 1);
+            else {
+              const v = col.values[r];
+              if (Number.isInteger(v) && v <= 0x7fffffff && v >= -0x80000000) x.sqlite3_bind_int(p, c + 1, v);
+              else x.sqlite3_bind_double(p, c + 1, v);
+            }
+          } else if (col.kind === 'any') this.bindValue(p, db, c + 1, col.values[r]);
+          else this.bindValue(p, db, c + 1, refs[c]);
+        }
+        const rc = x.sqlite3_step(p);
+        if (rc !== capi.SQLITE_DONE && rc !== capi.SQLITE_ROW) this.fail(db, rc);
+        changes += x.sqlite3_changes(dbp);
+        x.sqlite3_reset(p);
+      }
+    } finally {
+      st.stmt.finalize();
+    }
+    return { lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db)), changes };
+  }
+
+  private steps(db: Database, steps: WireTxStep[]): WireTxResult[] {
+    const results: WireTxResult[] = [];
+    for (const s of steps) {
+      if (s.kind === 'exec') results.push(this.execSql(db, s.sql));
+      else if (s.kind === 'run') results.push(this.runOne(db, s.sql, s.params, results));
+      else if (s.kind === 'query') results.push(this.queryRs(db, s.sql, s.params, results));
+      else results.push(this.batchRows(db, s.sql, s.packed, results));
+    }
+    return results;
+  }
+
+  private inTransaction<T>(db: Database, fn: () => T): T {
+    const capi = this.sqlite3.capi;
+    if (capi.sqlite3_get_autocommit(db) === 0) return fn(); // already inside one
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const out = fn();
+      db.exec('COMMIT');
+      return out;
+    } catch (e) {
+      if (capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  // ---- files ----
+
+  private listFiles(): DbFileInfo[] {
+    return this.backend.names().map((name) => ({ name, size: this.exportFile(name).length }));
+  }
+
+  private exportFile(name: string): Uint8Array {
+    if (!this.backend.names().includes(name)) throw new SqlError(`File not found: ${name}`);
+    return this.backend.exportFile(name, this.openByName(name)?.db);
+  }
+
+  private async importFile(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.openByName(name)) throw new SqlError(`${name} is open`);
+    assertDatabaseBytes(bytes);
+    await this.backend.importFile(name, bytes);
+  }
+
+  private async renameFile(from: string, to: string): Promise<void> {
+    if (this.openByName(from) || this.openByName(to)) throw new SqlError('cannot rename an open database');
+    const bytes = this.exportFile(from);
+    await this.importFile(to, bytes);
+    this.backend.deleteFile(from);
+  }
+
+  private deleteFile(name: string): void {
+    if (this.openByName(name)) throw new SqlError(`${name} is open`);
+    if (this.backend.names().includes(name)) this.backend.deleteFile(name);
+  }
+
+  // ---- the benchmark's yardstick: the plain bind/step loop on rows made here ----
+
+  private benchRaw(rows: number, columns: number): { insertMs: number; selectMs: number; sum: number } {
+    const capi = this.sqlite3.capi;
+    const x = this.x;
+    const name = 'bench-raw.db';
+    if (this.backend.names().includes(name)) this.backend.deleteFile(name);
+    const db = this.backend.openDb(this.sqlite3, name);
+    try {
+      const cols = Array.from({ length: columns }, (_, i) => `c${i} num`).join(', ');
+      db.exec(`create table t (id integer primary key autoincrement, ${cols})`);
+      const marks = Array.from({ length: columns }, () => '?').join(', ');
+      const names = Array.from({ length: columns }, (_, i) => `c${i}`).join(', ');
+      const t0 = performance.now();
+      db.exec('BEGIN IMMEDIATE');
+      const st = this.prepare(db, `insert into t (${names}) values (${marks})`);
+      const p = st.p;
+      for (let r = 0; r < rows; r++) {
+        for (let c = 0; c < columns; c++) x.sqlite3_bind_double(p, c + 1, benchValue(r, c));
+        x.sqlite3_step(p);
+        x.sqlite3_reset(p);
+      }
+      st.stmt.finalize();
+      db.exec('COMMIT');
+      const t1 = performance.now();
+      const sq = this.prepare(db, `select id, ${names} from t order by id`);
+      const q = sq.p;
+      let sum = 0;
+      while (x.sqlite3_step(q) === capi.SQLITE_ROW) {
+        for (let c = 0; c <= columns; c++) sum += x.sqlite3_column_double(q, c);
+      }
+      sq.stmt.finalize();
+      const t2 = performance.now();
+      return { insertMs: t1 - t0, selectMs: t2 - t1, sum };
+    } finally {
+      db.close();
+      this.backend.deleteFile(name);
+    }
+  }
+}
+
+/** The values both sides of the benchmark insert: a ride-like mix of integers and fractions. */
+export function benchValue(r: number, c: number): number {
+  return c % 3 === 0 ? r * 1000 + c : (r % 97) + c / 8;
+}

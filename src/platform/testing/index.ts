@@ -1,0 +1,52 @@
+// A complete platform of test doubles for unit tests.
+import type { Platform } from '../platform';
+import { setPlatform } from '../platform';
+import { MapTextStore, TaggedPreferences } from '../preferences';
+import type { MemoryDbFiles } from '../sql_engine';
+import { MemoryFiles } from './memory_files';
+import { createMemorySql, type MemorySql } from './memory_sql';
+import { FixedDeviceInfo, FixedTabLock, RecordingAnalytics, RecordingCrashReporting } from './recorders';
+
+export interface TestPlatform extends Platform {
+  kind: 'test';
+  preferences: TaggedPreferences;
+  prefStore: MapTextStore;
+  files: MemoryFiles;
+  memorySql: MemorySql;
+  analytics: RecordingAnalytics;
+  crashReporting: RecordingCrashReporting;
+  device: FixedDeviceInfo;
+  tabLock: FixedTabLock;
+}
+
+export interface TestPlatformOptions {
+  /** Database files to start from, for example those of a previous "run". */
+  dbFiles?: MemoryDbFiles;
+  prefStore?: MapTextStore;
+  files?: MemoryFiles;
+}
+
+/** Builds a fresh test platform and makes it the current one. */
+export async function createTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const prefStore = opts.prefStore ?? new MapTextStore();
+  const memorySql = await createMemorySql(opts.dbFiles);
+  const p: TestPlatform = {
+    kind: 'test',
+    preferences: new TaggedPreferences(prefStore),
+    prefStore,
+    files: opts.files ?? new MemoryFiles(),
+    sql: memorySql.driver,
+    memorySql,
+    analytics: new RecordingAnalytics(),
+    crashReporting: new RecordingCrashReporting(),
+    appInfo: { appName: 'CrankVista', packageName: 'com.crankvista.app', version: '1.0.0', buildNumber: '1' },
+    device: new FixedDeviceInfo(),
+    tabLock: new FixedTabLock(),
+  };
+  setPlatform(p);
+  return p;
+}
+
+export { MemoryFiles } from './memory_files';
+export { createMemorySql } from './memory_sql';
+export * from './recorders';

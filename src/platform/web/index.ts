@@ -1,0 +1,29 @@
+import { LoggingAnalytics } from '../analytics';
+import { LoggingCrashReporting } from '../crash_reporting';
+import type { Platform } from '../platform';
+import { TaggedPreferences } from '../preferences';
+import { WebDeviceInfo } from './device';
+import { OpfsFiles } from './opfs_files';
+import { WebTabLock } from './tab_lock';
+import { createWorkerSql } from './web_sql';
+
+export const APP_INFO = {
+  appName: 'CrankVista',
+  packageName: 'com.crankvista.app',
+  version: __APP_VERSION__,
+  buildNumber: __APP_BUILD_NUMBER__,
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    preferences: new TaggedPreferences(window.localStorage),
+    files: new OpfsFiles(),
+    sql: createWorkerSql(),
+    analytics: new LoggingAnalytics(),
+    crashReporting: new LoggingCrashReporting(),
+    appInfo: APP_INFO,
+    device: new WebDeviceInfo(),
+    tabLock: new WebTabLock(),
+  };
+}

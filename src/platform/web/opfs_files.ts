@@ -1,0 +1,94 @@
+// App files in the origin-private file system. A writable stream writes to a
+// side file and replaces the target only when it closes, so a write cut short
+// leaves the previous content in place.
+import { type AppFiles, type FileEntry, FileNotFoundError, joinPath, splitPath } from '../files';
+
+export class OpfsFiles implements AppFiles {
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private async dir(name: string): Promise<FileSystemDirectoryHandle> {
+    if (!this.root) this.root = navigator.storage.getDirectory();
+    return (await this.root).getDirectoryHandle(name, { create: true });
+  }
+
+  private async handle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { directory, name } = splitPath(path);
+    const dir = await this.dir(directory);
+    try {
+      return await dir.getFileHandle(name, { create });
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+
+  async documentsDirectory() {
+    return '/documents';
+  }
+  async databasesDirectory() {
+    return '/databases';
+  }
+
+  async exists(path: string) {
+    try {
+      await this.handle(path, false);
+      return true;
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return false;
+      throw e;
+    }
+  }
+
+  async readBytes(path: string) {
+    const file = await (await this.handle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array) {
+    const h = await this.handle(path, true);
+    const w = await h.createWritable();
+    try {
+      await w.write(bytes as Uint8Array<ArrayBuffer>);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async readText(path: string) {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeText(path: string, text: string) {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async rename(from: string, to: string) {
+    if (from === to) return;
+    const bytes = await this.readBytes(from);
+    await this.writeBytes(to, bytes);
+    await this.delete(from);
+  }
+
+  async delete(path: string) {
+    const { directory, name } = splitPath(path);
+    const dir = await this.dir(directory);
+    try {
+      await dir.removeEntry(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+  }
+
+  async list(directory: string) {
+    const dir = await this.dir(directory.replace(/^\/+|\/+$/g, ''));
+    const out: FileEntry[] = [];
+    for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (h.kind !== 'file') continue;
+      const f = await (h as FileSystemFileHandle).getFile();
+      out.push({ name, path: joinPath(directory, name), size: f.size, modified: f.lastModified });
+    }
+    return out;
+  }
+}
