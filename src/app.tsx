@@ -3,6 +3,7 @@ import { AppBar, CssBaseline, createTheme, ThemeProvider, Toolbar, Typography } 
 import { useEffect, useState } from 'react';
 import { Home } from './home';
 import { platform } from './platform/platform';
+import { DialogHost } from './utils/dialogs';
 
 type InitState = { done: false } | { done: true; error?: unknown };
 
@@ -35,6 +36,7 @@ export function CrankVistaApp() {
         </Toolbar>
       </AppBar>
       <Home />
+      <DialogHost />
     </ThemeProvider>
   );
 }

@@ -3,8 +3,10 @@
 import type { Analytics } from './analytics';
 import type { CrashReporting } from './crash_reporting';
 import type { AppInfo, DeviceInfo } from './device';
+import type { FilePicker } from './file_picker';
 import type { AppFiles } from './files';
 import type { Preferences } from './preferences';
+import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
 import type { TabLock } from './tab_lock';
 
@@ -20,6 +22,8 @@ export interface Platform {
   appInfo: AppInfo;
   device: DeviceInfo;
   tabLock: TabLock;
+  filePicker: FilePicker;
+  shareSheet: ShareSheet;
 }
 
 let current: Platform | null = null;

@@ -5,7 +5,14 @@ import { MapTextStore, TaggedPreferences } from '../preferences';
 import type { MemoryDbFiles } from '../sql_engine';
 import { MemoryFiles } from './memory_files';
 import { createMemorySql, type MemorySql } from './memory_sql';
-import { FixedDeviceInfo, FixedTabLock, RecordingAnalytics, RecordingCrashReporting } from './recorders';
+import {
+  FixedDeviceInfo,
+  FixedTabLock,
+  RecordingAnalytics,
+  RecordingCrashReporting,
+  RecordingShareSheet,
+  ScriptedFilePicker,
+} from './recorders';
 
 export interface TestPlatform extends Platform {
   kind: 'test';
@@ -17,6 +24,8 @@ export interface TestPlatform extends Platform {
   crashReporting: RecordingCrashReporting;
   device: FixedDeviceInfo;
   tabLock: FixedTabLock;
+  filePicker: ScriptedFilePicker;
+  shareSheet: RecordingShareSheet;
 }
 
 export interface TestPlatformOptions {
@@ -42,6 +51,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     appInfo: { appName: 'CrankVista', packageName: 'com.crankvista.app', version: '1.0.0', buildNumber: '1' },
     device: new FixedDeviceInfo(),
     tabLock: new FixedTabLock(),
+    filePicker: new ScriptedFilePicker(),
+    shareSheet: new RecordingShareSheet(),
   };
   setPlatform(p);
   return p;

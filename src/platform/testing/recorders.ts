@@ -1,6 +1,8 @@
 import type { Analytics, AnalyticsParams } from '../analytics';
 import type { CrashReporting } from '../crash_reporting';
 import type { DeviceInfo, OsKind } from '../device';
+import { bytesStream, type FilePicker, type PickedFile } from '../file_picker';
+import type { ShareFile, ShareOptions, ShareOutcome, ShareSheet } from '../share_sheet';
 import type { TabLock } from '../tab_lock';
 
 export class RecordingAnalytics implements Analytics {
@@ -59,5 +61,41 @@ export class FixedTabLock implements TabLock {
   constructor(public owner = true) {}
   async acquire() {
     return this.owner;
+  }
+}
+
+export class ScriptedFilePicker implements FilePicker {
+  /** The next answers, in order: a file, null for a cancel, an Error to fail. */
+  readonly answers: (PickedFile | null | Error)[] = [];
+  calls = 0;
+  next(answer: PickedFile | null | Error): this {
+    this.answers.push(answer);
+    return this;
+  }
+  async pickFile() {
+    this.calls++;
+    const a = this.answers.shift();
+    if (a instanceof Error) throw a;
+    return a ?? null;
+  }
+}
+
+export function pickedFile(name: string, bytes: Uint8Array): PickedFile {
+  return { name, size: bytes.length, stream: () => bytesStream(bytes) };
+}
+
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: { files: ShareFile[]; options?: ShareOptions }[] = [];
+  readonly texts: { text: string; subject?: string }[] = [];
+  fail: Error | null = null;
+  async shareFiles(files: ShareFile[], options?: ShareOptions): Promise<ShareOutcome> {
+    if (this.fail) throw this.fail;
+    this.shared.push({ files, options });
+    return 'shared';
+  }
+  async shareText(text: string, subject?: string): Promise<ShareOutcome> {
+    if (this.fail) throw this.fail;
+    this.texts.push({ text, subject });
+    return 'shared';
   }
 }

@@ -3,7 +3,9 @@ import { LoggingCrashReporting } from '../crash_reporting';
 import type { Platform } from '../platform';
 import { TaggedPreferences } from '../preferences';
 import { WebDeviceInfo } from './device';
+import { WebFilePicker } from './file_picker';
 import { OpfsFiles } from './opfs_files';
+import { WebShareSheet } from './share_sheet';
 import { WebTabLock } from './tab_lock';
 import { createWorkerSql } from './web_sql';
 
@@ -25,5 +27,7 @@ export function createWebPlatform(): Platform {
     appInfo: APP_INFO,
     device: new WebDeviceInfo(),
     tabLock: new WebTabLock(),
+    filePicker: new WebFilePicker(),
+    shareSheet: new WebShareSheet(),
   };
 }

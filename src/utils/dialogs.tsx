@@ -1,0 +1,289 @@
+// The app's modal dialogs: a message with Close, an OK/Cancel question, radio
+// choices, and the building blocks that look like the platform they run on
+// (iPhone-style alerts on iPhones, material dialogs with upper-case button
+// captions elsewhere). Dialogs stack; each call yields a promise that settles
+// when its dialog closes, however it closes.
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Radio,
+} from '@mui/material';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { platform } from '../platform/platform';
+
+/** Where a dialog or sheet is shown from: the calling view's element, when the caller has one. */
+export interface ViewContext {
+  element?: Element | null;
+}
+
+const ACCENT = '#F44336';
+
+function isIPhone(): boolean {
+  return platform().device.os === 'ios';
+}
+
+// ---- the host ----
+
+/** What a shown dialog renders; `close` settles its promise with a value (undefined for a dismissal). */
+export type DialogRender = (close: (value?: unknown) => void) => ReactNode;
+
+export interface DialogRequest {
+  /** Which helper asked, so tests can answer without rendering. */
+  kind: 'close' | 'okCancel' | 'radio' | 'custom';
+  title?: string;
+  message?: string;
+  labels?: readonly string[];
+  selected?: number;
+  render: DialogRender;
+}
+
+/** Shows a dialog and yields the value it closed with. */
+export type DialogPresenter = (req: DialogRequest) => Promise<unknown>;
+
+let presenter: DialogPresenter | null = null;
+
+/** Installs the presenter: the mounted host does this; tests install a scripted one. */
+export function setDialogPresenter(p: DialogPresenter | null): void {
+  presenter = p;
+}
+
+function present(req: DialogRequest): Promise<unknown> {
+  if (!presenter) {
+    console.log(`Dialog not shown, no dialog host: ${req.title ?? req.kind}`);
+    return Promise.resolve(undefined);
+  }
+  return presenter(req);
+}
+
+interface OpenDialog {
+  id: number;
+  node: ReactNode;
+}
+
+/** Mounted once by the root view; renders every open dialog, the newest on top. */
+export function DialogHost() {
+  const [open, setOpen] = useState<OpenDialog[]>([]);
+  useEffect(() => {
+    let nextId = 1;
+    const p: DialogPresenter = (req) =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        let settled = false;
+        const close = (value?: unknown) => {
+          if (settled) return;
+          settled = true;
+          setOpen((list) => list.filter((d) => d.id !== id));
+          resolve(value);
+        };
+        setOpen((list) => [...list, { id, node: req.render(close) }]);
+      });
+    setDialogPresenter(p);
+    return () => {
+      if (presenter === p) setDialogPresenter(null);
+    };
+  }, []);
+  return (
+    <>
+      {open.map((d) => (
+        <Fragment key={d.id}>{d.node}</Fragment>
+      ))}
+    </>
+  );
+}
+
+// ---- building blocks ----
+
+/** A button caption: upper case except on iPhones, in the text itself. */
+export function adaptiveButtonText(caption: string): ReactNode {
+  return <span>{isIPhone() ? caption : caption.toUpperCase()}</span>;
+}
+
+export function adaptiveButton(caption: ReactNode, onPressed: () => void): ReactNode {
+  if (isIPhone()) {
+    return (
+      <Button
+        onClick={onPressed}
+        fullWidth
+        sx={{
+          textTransform: 'none',
+          color: '#0A84FF',
+          fontSize: 17,
+          borderRadius: 0,
+          py: 1.25,
+          borderTop: '0.5px solid rgba(128,128,128,0.4)',
+        }}
+      >
+        {caption}
+      </Button>
+    );
+  }
+  return (
+    <Button onClick={onPressed} sx={{ textTransform: 'none' }}>
+      {caption}
+    </Button>
+  );
+}
+
+interface AlertProps {
+  title: ReactNode;
+  content: ReactNode;
+  actions: ReactNode[];
+  /** Called for a tap outside or the back key. */
+  onDismiss: () => void;
+  iphone?: boolean;
+}
+
+function AlertFrame({ title, content, actions, onDismiss, iphone }: AlertProps) {
+  if (iphone) {
+    return (
+      <Dialog
+        open
+        onClose={onDismiss}
+        data-style="iphone"
+        slotProps={{
+          paper: { sx: { borderRadius: '14px', width: 270, textAlign: 'center', overflow: 'hidden' } },
+        }}
+      >
+        <DialogTitle sx={{ fontSize: 17, fontWeight: 600, pb: 0.5 }}>{title}</DialogTitle>
+        <DialogContent sx={{ fontSize: 13, pb: 2 }}>{content}</DialogContent>
+        <div style={{ display: 'flex', flexDirection: 'column' }}>{actions}</div>
+      </Dialog>
+    );
+  }
+  return (
+    <Dialog open onClose={onDismiss} data-style="material">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>{content}</DialogContent>
+      <DialogActions>{actions}</DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The dialog frame for the platform. Returns a render function for `showDialog`:
+ * the content and actions are built with the dialog's own close function.
+ */
+export function adaptiveAlertDialog(
+  title: ReactNode,
+  content: ReactNode,
+  actions: ReactNode[],
+  onDismiss: () => void,
+): ReactNode {
+  return (
+    <AlertFrame title={title} content={content} actions={actions} onDismiss={onDismiss} iphone={isIPhone()} />
+  );
+}
+
+/** Shows any dialog; yields the value it closed with, undefined when it was dismissed. */
+export function showDialog<T>(
+  _context: ViewContext,
+  render: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return present({ kind: 'custom', render: render as DialogRender }) as Promise<T | undefined>;
+}
+
+function ScrollText({ text }: { text: string }) {
+  return <div style={{ whiteSpace: 'pre-wrap', overflowY: 'auto', maxHeight: '60vh' }}>{text}</div>;
+}
+
+// ---- the three dialogs ----
+
+export async function showDialogClose(_context: ViewContext, title: string, message: string): Promise<void> {
+  await present({
+    kind: 'close',
+    title,
+    message,
+    render: (close) =>
+      adaptiveAlertDialog(
+        <span>{title}</span>,
+        <ScrollText text={message} />,
+        [<Fragment key="close">{adaptiveButton(adaptiveButtonText('Close'), () => close())}</Fragment>],
+        () => close(),
+      ),
+  });
+}
+
+export async function showDialogOkCancel(
+  _context: ViewContext,
+  title: string,
+  message: string,
+): Promise<boolean> {
+  const v = await present({
+    kind: 'okCancel',
+    title,
+    message,
+    render: (close) =>
+      adaptiveAlertDialog(
+        <span>{title}</span>,
+        <ScrollText text={message} />,
+        [
+          <Fragment key="ok">{adaptiveButton(adaptiveButtonText('OK'), () => close(true))}</Fragment>,
+          <Fragment key="cancel">
+            {adaptiveButton(adaptiveButtonText('Cancel'), () => close(false))}
+          </Fragment>,
+        ],
+        () => close(false),
+      ),
+  });
+  return v === true;
+}
+
+/** Radio choices, always material; yields the chosen 1-based position, 0 for Cancel or a dismissal. */
+export async function showRadioDialog(
+  _context: ViewContext,
+  title: string,
+  labels: readonly string[],
+  selected: number,
+): Promise<number> {
+  const v = await present({
+    kind: 'radio',
+    title,
+    labels,
+    selected,
+    render: (close) => (
+      <AlertFrame
+        title={<span>{title}</span>}
+        onDismiss={() => close(0)}
+        content={
+          <List disablePadding sx={{ pt: '12px', overflowY: 'auto' }}>
+            {labels.map((label, i) => {
+              const value = i + 1;
+              const marked = value === selected;
+              return (
+                <ListItemButton
+                  key={value}
+                  onClick={() => (marked ? undefined : close(value))}
+                  sx={{ px: 0 }}
+                >
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <Radio
+                      checked={marked}
+                      value={value}
+                      tabIndex={-1}
+                      sx={{ '&.Mui-checked': { color: ACCENT } }}
+                      slotProps={{ input: { 'aria-label': label } }}
+                    />
+                  </ListItemIcon>
+                  <ListItemText primary={label} />
+                </ListItemButton>
+              );
+            })}
+          </List>
+        }
+        actions={[
+          <Button key="cancel" onClick={() => close(0)} sx={{ textTransform: 'none' }}>
+            {adaptiveButtonText('Cancel')}
+          </Button>,
+        ]}
+      />
+    ),
+  });
+  return typeof v === 'number' ? v : 0;
+}
