@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DateTimeUtils } from './datetime_utils';
+
+const originalTz = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = originalTz;
+});
+
+/** A local date (month 1 to 12) at the given hour. */
+function local(y: number, m: number, d: number, h = 12): Date {
+  return new Date(y, m - 1, d, h);
+}
+
+describe('DateTimeUtils.getAge', () => {
+  it.each([
+    ['born 31 January, today 1 March', local(1990, 1, 31), local(2021, 3, 1), [31, 1, 1]],
+    ['born 29 February, today 1 March', local(2000, 2, 29), local(2021, 3, 1), [21, 0, 0]],
+    ['born 15 December, today 10 March', local(1990, 12, 15), local(2021, 3, 10), [30, 2, 26]],
+    ['born today ten years ago', local(2011, 6, 15), local(2021, 6, 15), [10, 0, 0]],
+    ['the day before the birthday', local(1980, 6, 15), local(2021, 6, 14), [40, 11, 29]],
+    ['a birth date in the future', local(2030, 1, 1), local(2021, 1, 1), [-9, 0, 0]],
+  ])('%s', (_case, birth, now, expected) => {
+    expect(DateTimeUtils.getAge(birth, now)).toEqual(expected);
+  });
+
+  // The birth date is stored as local midnight; the age must turn on the
+  // local birthday, neither early (east of Greenwich) nor late in the evening
+  // (west of it).
+  it.each(['Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])(
+    'turns on the local birthday in %s',
+    (tz) => {
+      process.env.TZ = tz;
+      const birth = new Date(1990, 2, 10, 0, 0); // 10 March 1990, local midnight
+      expect(DateTimeUtils.getAge(birth, new Date(2021, 2, 9, 0, 5))).toEqual([30, 11, 30]);
+      expect(DateTimeUtils.getAge(birth, new Date(2021, 2, 9, 23, 55))).toEqual([30, 11, 30]);
+      expect(DateTimeUtils.getAge(birth, new Date(2021, 2, 10, 0, 5))).toEqual([31, 0, 0]);
+      expect(DateTimeUtils.getAge(birth, new Date(2021, 2, 10, 23, 55))).toEqual([31, 0, 0]);
+    },
+  );
+
+  it('takes the current moment by default', () => {
+    const birth = new Date();
+    birth.setFullYear(birth.getFullYear() - 10);
+    expect(DateTimeUtils.getAge(birth)).toEqual([10, 0, 0]);
+  });
+});
+
+describe('DateTimeUtils date texts', () => {
+  it.each([
+    [local(2021, 7, 4), '7/4/2021'],
+    [local(2021, 12, 25), '12/25/2021'],
+    [null, '--'],
+    [undefined, '--'],
+    [new Date(Number.NaN), '--'],
+  ])('getDateString(%s) is %s', (date, expected) => {
+    expect(DateTimeUtils.getDateString(date)).toBe(expected);
+  });
+
+  it('formats patterns in English (United States)', () => {
+    const d = new Date(2021, 6, 4, 9, 5);
+    expect(DateTimeUtils.formatPattern(d, 'dMMMyyyy-HHmm')).toBe('4Jul2021-0905');
+    expect(DateTimeUtils.formatPattern(d, 'EEE, MMMM d')).toBe('Sun, July 4');
+  });
+});

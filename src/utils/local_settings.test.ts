@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PreferenceTypeError } from '../platform/preferences';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import {
+  type BoolSettingKey,
+  type DoubleSettingKey,
+  goalKey,
+  type IntSettingKey,
+  LocalSettings,
+  settingDef,
+  settingsCatalogue,
+  tireSizeKey,
+} from './local_settings';
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = await createTestPlatform();
+});
+
+async function readTyped(key: string, type: string): Promise<unknown> {
+  switch (type) {
+    case 'bool':
+      return LocalSettings.getBool(key as BoolSettingKey);
+    case 'int':
+      return LocalSettings.getInt(key as IntSettingKey);
+    case 'double':
+      return LocalSettings.getDouble(key as DoubleSettingKey);
+    default:
+      return LocalSettings.getString();
+  }
+}
+
+describe('LocalSettings', () => {
+  it('reads every catalogued key as its default on an empty store, writing nothing', async () => {
+    for (const [key, def] of Object.entries(settingsCatalogue)) {
+      expect(await readTyped(key, def.type), key).toBe(def.default);
+    }
+    expect(p.prefStore.map.size).toBe(0);
+  });
+
+  it.each([
+    ['isDark', true],
+    ['unitsOfMeasurement', 0],
+    ['targetIndicator', 0],
+    ['gradeCalculation', 0],
+    ['selectedBike', -1],
+    ['maxHeartRate', 180],
+    ['ftp', 200],
+    ['heartRateZoneLow', 133],
+    ['heartRateZoneHigh', 171],
+    ['cadenceZoneLow', 80],
+    ['cadenceZoneHigh', 110],
+    ['heightInCm', 175],
+    ['weightInKg', 80],
+    ['doNotSaveShortRides', true],
+    ['runCount', 1],
+    ['lastReviewTimestamp', -1],
+  ])('a fresh install reads %s as %s', async (key, expected) => {
+    const def = settingDef(key)!;
+    expect(await readTyped(key, def.type)).toBe(expected);
+  });
+
+  it('gives the run-time keys their defaults', async () => {
+    expect(await LocalSettings.getInt(tireSizeKey(12))).toBe(2096);
+    expect(await LocalSettings.getInt(goalKey('Distance', 'Weekly'))).toBe(0);
+    expect(await LocalSettings.getBool('hintMapSplitter')).toBe(false);
+    expect(tireSizeKey(3)).toBe('tiresize3');
+    expect(goalKey('Time', 'Monthly')).toBe('goalTimeMonthly');
+    expect(settingDef('noSuchKey')).toBeUndefined();
+  });
+
+  it('passes an explicit default through and sees each write at the next read', async () => {
+    expect(await LocalSettings.getInt('selectedBike', 42)).toBe(42);
+    expect(await LocalSettings.setInt('selectedBike', 7)).toBe(true);
+    expect(await LocalSettings.getInt('selectedBike')).toBe(7);
+    await LocalSettings.setInt('goalDistanceWeekly', 100000);
+    expect(await LocalSettings.containsKey('goalDistanceWeekly')).toBe(true);
+    expect(await LocalSettings.removeKey('goalDistanceWeekly')).toBe(true);
+    expect(await LocalSettings.containsKey('goalDistanceWeekly')).toBe(false);
+    expect(await LocalSettings.getInt('goalDistanceWeekly')).toBe(0);
+    expect(await LocalSettings.getString()).toBe('');
+    await LocalSettings.setString('Morning\nEvening');
+    expect(await LocalSettings.getString()).toBe('Morning\nEvening');
+  });
+
+  it('stores booleans as booleans and keeps whole doubles as doubles', async () => {
+    await LocalSettings.setBool('autoPause', true);
+    await LocalSettings.setDouble('autoPauseDelay', 15);
+    await LocalSettings.setInt('ftp', 250);
+    expect(await p.preferences.typeOf('autoPause')).toBe('bool');
+    expect(await p.preferences.typeOf('autoPauseDelay')).toBe('double');
+    expect(await p.preferences.typeOf('ftp')).toBe('int');
+    expect(await LocalSettings.getBool('autoPause')).toBe(true);
+    expect(await LocalSettings.getDouble('autoPauseDelay')).toBe(15);
+  });
+
+  it('fails a read under another type instead of converting', async () => {
+    await LocalSettings.setDouble('heightInCm', 180);
+    await LocalSettings.setInt('height', 180);
+    await expect(LocalSettings.getInt('heightInCm' as IntSettingKey)).rejects.toBeInstanceOf(
+      PreferenceTypeError,
+    );
+    await expect(LocalSettings.getDouble('height' as DoubleSettingKey)).rejects.toBeInstanceOf(
+      PreferenceTypeError,
+    );
+    await expect(LocalSettings.setInt('ftp', 200.5)).rejects.toThrow(TypeError);
+  });
+});
