@@ -1,0 +1,263 @@
+// Access to tables ride, ride_detail and ride_map.
+import { Ride } from '../models/ride';
+import { RideDetail, rideDetailColumns } from '../models/ride_detail';
+import { Aggregate } from '../page/aggregate';
+import { TrendItem } from '../page/trend_item';
+import type { ResultSet, Row, SqlParam, SqlValue } from '../platform/sql';
+import { TrendType } from '../utils/enums';
+import { DatabaseProvider } from './database_provider';
+
+const PAGE_COLUMNS = [
+  'id',
+  'uuid',
+  'name',
+  'tmStart',
+  'tmStop',
+  'cadDist',
+  'pwrDist',
+  'gpsDist',
+  'hasGps',
+  'hasHr',
+  'hasCad',
+  'hasPwr',
+  'pwrHasBal',
+  'hasBar',
+  'gpsCals',
+  'hrCals',
+  'cadCals',
+  'pwrCals',
+  'gpsElevGain',
+];
+const AGGREGATE_COLUMNS = [
+  'id',
+  'uuid',
+  'name',
+  'tmStart',
+  'tmActive',
+  'cadDist',
+  'pwrDist',
+  'gpsDist',
+  'hasGps',
+  'hasHr',
+  'hasCad',
+  'hasPwr',
+  'pwrHasBal',
+  'hasBar',
+  'gpsCals',
+  'cadCals',
+  'pwrCals',
+  'hrCals',
+  'gpsElevGain',
+];
+const TREND_COLUMNS = [
+  'id',
+  'uuid',
+  'name',
+  'tmStart',
+  'tmActive',
+  'hasGps',
+  'hasHr',
+  'hasCad',
+  'hasPwr',
+  'pwrHasBal',
+  'hasBar',
+  'cadDist',
+  'pwrDist',
+  'gpsDist',
+  'pwrCals',
+  'cadCals',
+  'gpsCals',
+  'hrCals',
+  'pwrRideFtp',
+];
+const PERIOD = 'tmStart >= ? and tmStart < ?';
+
+const SAMPLE_COLUMNS = rideDetailColumns.map((c) => c.name).filter((n) => n !== 'id');
+
+function sampleValues(d: RideDetail, rideId?: SqlParam): SqlParam[] {
+  const row = d.toJson();
+  return SAMPLE_COLUMNS.map((c) => (c === 'rideId' && rideId !== undefined ? rideId : row[c]));
+}
+
+function insertSamplesSql(): string {
+  return `insert into ride_detail (${SAMPLE_COLUMNS.join(', ')}) values (${SAMPLE_COLUMNS.map(() => '?').join(', ')})`;
+}
+
+export class RideProvider {
+  static async get(id: number): Promise<Ride | null> {
+    const rows = await DatabaseProvider.query('ride', { where: 'id = ?', whereArgs: [id] });
+    return rows.length ? Ride.fromJson(rows[0]) : null;
+  }
+
+  static async insert(ride: Ride): Promise<Ride> {
+    ride.id = await DatabaseProvider.insert('ride', ride.toJson() as Row);
+    return ride;
+  }
+
+  /**
+   * Stores a ride row and all its samples in one transaction: either both are
+   * stored or neither is. Sets the ride's id, and every sample's rideId, to the new id.
+   */
+  static async insertWithDetails(ride: Ride, details: readonly RideDetail[]): Promise<Ride> {
+    const row = ride.toJson() as Row;
+    row.id = null;
+    const steps = [DatabaseProvider.insertStep('ride', row)];
+    const rideIdRef = { insertIdOf: 0 };
+    const [inserted] = await DatabaseProvider.transaction(
+      details.length
+        ? [
+            ...steps,
+            { kind: 'batch', sql: insertSamplesSql(), rows: details.map((d) => sampleValues(d, rideIdRef)) },
+          ]
+        : steps,
+    );
+    const id = inserted && 'lastInsertRowId' in inserted ? inserted.lastInsertRowId : 0;
+    if (!(id > 0)) throw new Error('The ride was not stored: no id came back');
+    ride.id = id;
+    for (const d of details) d.rideId = id;
+    return ride;
+  }
+
+  static async update(ride: Ride): Promise<number> {
+    if (ride.id === null || ride.id === undefined) return 0;
+    return DatabaseProvider.update('ride', ride.toJson() as Row, 'id = ?', [ride.id]);
+  }
+
+  static async delete(id: number): Promise<number> {
+    await RideDetailProvider.deleteForRide(id);
+    await RideMapProvider.delete(id);
+    return DatabaseProvider.delete('ride', 'id = ?', [id]);
+  }
+
+  /** Rides newest first; null (never an empty list) when none is left. */
+  static async getPage(offset: number, limit: number): Promise<Ride[] | null> {
+    const rows = await DatabaseProvider.query('ride', {
+      columns: PAGE_COLUMNS,
+      orderBy: 'tmStart DESC',
+      limit,
+      offset,
+    });
+    return rows.length ? rows.map((r) => Ride.fromJson(r)) : null;
+  }
+
+  static async getAggregate(from: Date, to: Date): Promise<Aggregate> {
+    const agg = new Aggregate();
+    const rows = await DatabaseProvider.query('ride', {
+      columns: AGGREGATE_COLUMNS,
+      where: PERIOD,
+      whereArgs: [from.getTime(), to.getTime()],
+    });
+    const rides = rows.map((r) => Ride.fromJson(r));
+    agg.rideCount = rides.length;
+    for (const ride of rides) {
+      agg.timeActive += ride.tmActive ?? 0;
+      agg.distance += ride.distance;
+      agg.calories += ride.calories;
+      // a GPS ride without a stored climb adds nothing rather than spoiling the sum
+      if (ride.hasGps === 1) agg.elevationGain += ride.gpsElevGain ?? 0;
+    }
+    return agg;
+  }
+
+  static async getTrend(type: TrendType, from: Date, to: Date): Promise<TrendItem[]> {
+    // running totals need the rides by start time whatever order they were stored in
+    const rows = await DatabaseProvider.query('ride', {
+      columns: TREND_COLUMNS,
+      where: PERIOD,
+      whereArgs: [from.getTime(), to.getTime()],
+      orderBy: 'tmStart ASC',
+    });
+    const items: TrendItem[] = [];
+    let total = 0;
+    for (const row of rows) {
+      const ride = Ride.fromJson(row);
+      const date = new Date(ride.tmStart);
+      let value: number;
+      switch (type) {
+        case TrendType.distance:
+          value = ride.distance;
+          break;
+        case TrendType.calories:
+          value = ride.calories;
+          break;
+        case TrendType.ftp:
+          value = ride.pwrRideFtp ?? 0;
+          break;
+        case TrendType.time:
+          value = ride.tmActive ?? 0;
+          break;
+      }
+      if (type === TrendType.ftp) items.push(new TrendItem(date, value, 0));
+      else {
+        total += value;
+        items.push(new TrendItem(date, value, total));
+      }
+    }
+    return items.some((i) => i.value > 0) ? items : [];
+  }
+}
+
+/** Builds samples straight from the column-major result: thousands of rows without an object per row first. */
+function detailsFromColumns(rs: ResultSet): RideDetail[] {
+  const out: RideDetail[] = new Array(rs.count);
+  const cols = rs.columns.map((name, i) => ({ name, data: rs.data[i] }));
+  const known = cols.filter((c) => rideDetailColumns.some((d) => d.name === c.name));
+  const ints = new Set(rideDetailColumns.filter((c) => c.kind === 'int').map((c) => c.name));
+  const required = rideDetailColumns.filter((c) => c.required).map((c) => c.name);
+  for (const r of required) {
+    if (!known.some((c) => c.name === r))
+      throw new TypeError(`RideDetail: required key "${r}" is missing or null`);
+  }
+  for (let r = 0; r < rs.count; r++) {
+    const d = new RideDetail() as unknown as Record<string, SqlValue>;
+    for (const c of known) {
+      const col = c.data;
+      let v: SqlValue;
+      if (col.kind === 'num') v = col.nulls?.[r] ? null : col.values[r];
+      else if (col.kind === 'any') v = col.values[r];
+      else v = null;
+      if (v === null) {
+        if (required.includes(c.name))
+          throw new TypeError(`RideDetail: required key "${c.name}" is missing or null`);
+      } else if (typeof v !== 'number' || (ints.has(c.name) && !Number.isInteger(v))) {
+        throw new TypeError(
+          `RideDetail: "${c.name}" must be ${ints.has(c.name) ? 'an integer' : 'a number'}`,
+        );
+      }
+      d[c.name] = v;
+    }
+    out[r] = d as unknown as RideDetail;
+  }
+  return out;
+}
+
+export class RideDetailProvider {
+  /** All samples of a ride by time; null (never an empty list) when it has none. */
+  static async getAll(rideId: number): Promise<RideDetail[] | null> {
+    const rs = await DatabaseProvider.queryColumns('ride_detail', {
+      where: 'rideId = ?',
+      whereArgs: [rideId],
+      orderBy: 'timestamp',
+    });
+    return rs.count ? detailsFromColumns(rs) : null;
+  }
+
+  /** Inserts the samples, which already carry their ride's id, in one transaction. */
+  static async insertBatch(details: readonly RideDetail[]): Promise<void> {
+    await DatabaseProvider.insertBatch(
+      'ride_detail',
+      SAMPLE_COLUMNS,
+      details.map((d) => sampleValues(d) as SqlValue[]),
+    );
+  }
+
+  static async deleteForRide(rideId: number): Promise<number> {
+    return DatabaseProvider.delete('ride_detail', 'rideId = ?', [rideId]);
+  }
+}
+
+export class RideMapProvider {
+  static async delete(id: number): Promise<number> {
+    return DatabaseProvider.delete('ride_map', 'id = ?', [id]);
+  }
+}
