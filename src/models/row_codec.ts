@@ -89,3 +89,12 @@ export function requireSet<T>(record: string, name: string, value: T | null | un
     throw new Error(`${record}: required field "${name}" is not set`);
   return value;
 }
+
+/** Copies the values of `init` that are not undefined onto `target`, so defaults stay in place. */
+export function assignDefined<T extends object>(target: T, init: object | undefined): T {
+  if (init) {
+    for (const [k, v] of Object.entries(init))
+      if (v !== undefined) (target as Record<string, unknown>)[k] = v;
+  }
+  return target;
+}
