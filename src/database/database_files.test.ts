@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ShownDialog, scriptDialogs } from '../../test/dialogs';
+import { writeOldDatabase } from '../../test/fixtures/old_schema';
+import { makeRide } from '../../test/fixtures/rides';
+import { createTestPlatform, pickedFile, type TestPlatform } from '../platform/testing';
+import { setDialogPresenter } from '../utils/dialogs';
+import { LocalSettings } from '../utils/local_settings';
+import { BikeProvider } from './bike_provider';
+import { backupFileName, DatabaseProvider } from './database_provider';
+import { RideProvider } from './ride_provider';
+
+let p: TestPlatform;
+let shown: ShownDialog[];
+const ctx = {};
+
+beforeEach(async () => {
+  DatabaseProvider.resetForTests();
+  p = await createTestPlatform();
+  shown = scriptDialogs();
+  await DatabaseProvider.open();
+});
+
+afterEach(() => setDialogPresenter(null));
+
+const titles = () => shown.map((d) => `${d.title} / ${d.message}`);
+const dbBytes = () => p.memorySql.files.files.get('crankvista.db')?.slice();
+
+/** Makes a backup file's bytes from a database holding the given number of rides. */
+async function backupBytes(rides: number, version?: number): Promise<Uint8Array> {
+  await DatabaseProvider.close();
+  const q = await createTestPlatform();
+  if (version) await writeOldDatabase(q.sql, version);
+  await DatabaseProvider.open();
+  for (let i = 0; i < rides; i++) await RideProvider.insert(makeRide({ name: `backup ride ${i}` }));
+  await DatabaseProvider.close();
+  const bytes = await q.sql.exportFile('crankvista.db');
+  DatabaseProvider.resetForTests();
+  // back to the platform of the test
+  const { setPlatform } = await import('../platform/platform');
+  setPlatform(p);
+  await DatabaseProvider.open();
+  return bytes;
+}
+
+describe('backup', () => {
+  it('writes a byte copy named by the local time and hands it to the share sheet', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2021, 2, 5, 9, 7));
+    try {
+      await RideProvider.insert(makeRide());
+      await DatabaseProvider.backup(ctx);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(backupFileName(new Date(2021, 2, 5, 9, 7))).toBe('CrankVista-5Mar2021-0907.cvbak');
+    const backup = p.memorySql.files.files.get('CrankVista-5Mar2021-0907.cvbak');
+    expect(backup).toEqual(dbBytes());
+    expect(p.shareSheet.shared).toHaveLength(1);
+    const [share] = p.shareSheet.shared;
+    expect(share.files[0].name).toBe('CrankVista-5Mar2021-0907.cvbak');
+    expect(share.files[0].bytes).toEqual(backup);
+    expect(share.options).toMatchObject({
+      subject: 'CrankVista-5Mar2021-0907.cvbak',
+      text: 'The attachment is the CrankVista backup file.',
+    });
+    expect(shown).toEqual([]);
+    expect(DatabaseProvider.isOpen()).toBe(true);
+  });
+
+  it('without rides says so, writes nothing and stays open', async () => {
+    await DatabaseProvider.backup(ctx);
+    expect(titles()).toEqual(['Backup / No rides have been saved, no data to backup.']);
+    expect([...p.memorySql.files.files.keys()]).toEqual(['crankvista.db']);
+    expect(DatabaseProvider.isOpen()).toBe(true);
+  });
+
+  it('a failing share sheet is reported after the database is reopened', async () => {
+    await RideProvider.insert(makeRide());
+    p.shareSheet.fail = new Error('no sheet');
+    await DatabaseProvider.backup(ctx);
+    expect(titles()).toEqual([
+      'Backup / There was an error while sharing the backup file. Please try again.',
+    ]);
+    expect(DatabaseProvider.isOpen()).toBe(true);
+  });
+});
+
+describe('restore and recover', () => {
+  it('restores a backup of an older schema version, upgrading it, and keeps the previous database', async () => {
+    const bytes = await backupBytes(2, 6);
+    await RideProvider.insert(makeRide({ name: 'current' }));
+    const before = dbBytes();
+    p.filePicker.next(pickedFile('CrankVista-1Jan2026-0800.cvbak', bytes));
+    await DatabaseProvider.restore(ctx);
+    expect(titles()).toEqual([
+      'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+    ]);
+    expect(DatabaseProvider.isOpen()).toBe(true);
+    const names = (await RideProvider.getPage(0, 20))?.map((r) => r.name).sort();
+    expect(names).toEqual(['Morning ride', 'backup ride 0', 'backup ride 1']);
+    expect(p.memorySql.files.files.get('crankvista.old')).toEqual(before);
+    expect(p.memorySql.files.files.has('crankvista.cvbak')).toBe(false);
+  });
+
+  it.each([
+    ['a name without the backup ending', 'ride.gpx', 'good'],
+    ['the ending in upper case', 'BACKUP.CVBAK', 'good'],
+    ['random bytes', 'x.cvbak', 'random'],
+    ['an SQLite file without the tables', 'x.cvbak', 'foreign'],
+  ])('refuses %s and leaves the database byte for byte', async (_what, name, kind) => {
+    let bytes: Uint8Array;
+    if (kind === 'good') bytes = await backupBytes(1);
+    else if (kind === 'random') bytes = new Uint8Array(4096).map((_, i) => (i * 31) % 251);
+    else {
+      const db = await p.sql.open('other.db');
+      await p.sql.exec(db, 'create table notes (t text)');
+      await p.sql.setUserVersion(db, 3);
+      await p.sql.close(db);
+      bytes = await p.sql.exportFile('other.db');
+      await p.sql.deleteFile('other.db');
+    }
+    await RideProvider.insert(makeRide({ name: 'current' }));
+    const before = dbBytes();
+    p.filePicker.next(pickedFile(name, bytes));
+    await DatabaseProvider.restore(ctx);
+    expect(titles()).toEqual(['Error / The selected file is not a CrankVista backup file.']);
+    expect(dbBytes()).toEqual(before);
+    expect(p.memorySql.files.files.has('crankvista.old')).toBe(false);
+    expect(DatabaseProvider.isOpen()).toBe(true);
+  });
+
+  it('a cancelled pick only says so', async () => {
+    p.filePicker.next(null);
+    await DatabaseProvider.restore(ctx);
+    expect(titles()).toEqual(['Restore canceled / The database restore was canceled.']);
+    expect(DatabaseProvider.isOpen()).toBe(true);
+  });
+
+  it('a backup without rides is restored but reported empty; recovery brings the previous one back, once', async () => {
+    const empty = await backupBytes(0);
+    await RideProvider.insert(makeRide({ name: 'mine' }));
+    p.filePicker.next(pickedFile('empty.cvbak', empty));
+    await DatabaseProvider.restore(ctx);
+    await DatabaseProvider.recover(ctx);
+    expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['mine']);
+    await DatabaseProvider.recover(ctx);
+    expect(titles()).toEqual([
+      'Restore failed / Your database could not be restored from backup or was empty.',
+      'Recovery successful / Your database was restored from a local copy.',
+      'Recovery failed / The local backup copy of your database could not be found. This can happen if you have never made a backup or if you have already performed recovery.',
+    ]);
+    expect(DatabaseProvider.isOpen()).toBe(true);
+  });
+
+  it('a selected bike the restored database lacks goes back to -1', async () => {
+    const bytes = await backupBytes(1);
+    await LocalSettings.setInt('selectedBike', 3);
+    p.filePicker.next(pickedFile('b.cvbak', bytes));
+    await DatabaseProvider.restore(ctx);
+    expect(await LocalSettings.getInt('selectedBike', -1)).toBe(3); // the backup has the sample bikes 1 to 3
+    await BikeProvider.delete(3);
+    await DatabaseProvider.close();
+    const without = await p.sql.exportFile('crankvista.db');
+    await DatabaseProvider.open();
+    await DatabaseProvider.recover(ctx); // back to the database from before the restore, which has bike 3
+    p.filePicker.next(pickedFile('c.cvbak', without));
+    await DatabaseProvider.restore(ctx);
+    expect(await LocalSettings.getInt('selectedBike', -1)).toBe(-1);
+  });
+
+  it('a restored file that does not open puts the previous database back', async () => {
+    const bytes = await backupBytes(1);
+    await RideProvider.insert(makeRide({ name: 'mine' }));
+    p.filePicker.next(pickedFile('b.cvbak', bytes));
+    // the reopen after the swap fails; the one after putting the old file back works
+    const open = DatabaseProvider.open;
+    let calls = 0;
+    const spy = vi.spyOn(DatabaseProvider, 'open').mockImplementation(() => {
+      calls++;
+      return calls === 1 ? Promise.reject(new Error('file is not a database')) : open.call(DatabaseProvider);
+    });
+    await DatabaseProvider.restore(ctx);
+    spy.mockRestore();
+    expect(titles()).toEqual([
+      'Restore failed / Your database could not be restored from backup. Your previous database has been put back.',
+    ]);
+    expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['mine']);
+  });
+});
+
+describe('compression and factory reset', () => {
+  it('vacuum compresses the open database', async () => {
+    expect(await DatabaseProvider.vacuum()).toBe(true);
+  });
+
+  it('a reset brings back only the sample bikes, keeps the settings and clears the selected bike', async () => {
+    await RideProvider.insert(makeRide());
+    await LocalSettings.setInt('ftp', 275);
+    await LocalSettings.setInt('selectedBike', 2);
+    await DatabaseProvider.resetToFactoryDefaults();
+    expect((await BikeProvider.getAll())?.map((b) => b.id)).toEqual([1, 2, 3]);
+    expect(await RideProvider.getPage(0, 1)).toBeNull();
+    expect(await LocalSettings.getInt('ftp', 200)).toBe(275);
+    expect(await LocalSettings.getInt('selectedBike', -1)).toBe(-1);
+  });
+});
