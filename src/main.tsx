@@ -1,9 +1,16 @@
 // The entry point: error handlers, platform selection, root render.
 import { createRoot } from 'react-dom/client';
 import { CrankVistaApp } from './app';
+import { DatabaseProvider } from './database/database_provider';
 import { type Platform, platform, setPlatform } from './platform/platform';
 import { createSimPlatform } from './platform/sim';
 import { createWebPlatform } from './platform/web';
+
+/** What the browser tests and the demo reach through `window.crankvista` on the simulated platform. */
+export interface SimHandle {
+  platform: Platform;
+  DatabaseProvider: typeof DatabaseProvider;
+}
 
 function choosePlatform(): Platform {
   const params = new URLSearchParams(window.location.search);
@@ -40,7 +47,7 @@ async function main() {
   window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
   if (p.kind === 'sim') {
     // the browser tests and the demo reach the simulated devices through this handle
-    (window as unknown as { crankvista: { platform: Platform } }).crankvista = { platform: p };
+    (window as unknown as { crankvista: SimHandle }).crankvista = { platform: p, DatabaseProvider };
   }
   const root = createRoot(document.getElementById('root') as HTMLElement);
   if (!(await p.tabLock.acquire())) {
