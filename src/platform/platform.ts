@@ -6,6 +6,7 @@ import type { AppInfo, DeviceInfo } from './device';
 import type { AppFiles } from './files';
 import type { Preferences } from './preferences';
 import type { SqlDriver } from './sql';
+import type { StorageInfo } from './storage_info';
 import type { TabLock } from './tab_lock';
 
 export type PlatformKind = 'web' | 'sim' | 'test';
@@ -20,6 +21,7 @@ export interface Platform {
   appInfo: AppInfo;
   device: DeviceInfo;
   tabLock: TabLock;
+  storageInfo: StorageInfo;
 }
 
 let current: Platform | null = null;

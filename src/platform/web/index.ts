@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import { TaggedPreferences } from '../preferences';
 import { WebDeviceInfo } from './device';
 import { OpfsFiles } from './opfs_files';
+import { WebStorageInfo } from './storage_info';
 import { WebTabLock } from './tab_lock';
 import { createWorkerSql } from './web_sql';
 
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     appInfo: APP_INFO,
     device: new WebDeviceInfo(),
     tabLock: new WebTabLock(),
+    storageInfo: new WebStorageInfo(),
   };
 }
