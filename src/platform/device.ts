@@ -14,6 +14,13 @@ export interface DeviceInfo {
   model(): Promise<string | undefined>;
   /** The operating system's name and version, when the platform tells it. */
   systemVersion(): Promise<string | undefined>;
+  /**
+   * The operating system's lower-case name ("android", "ios", "windows",
+   * "macos", "linux", ...), or the empty text when unknown.
+   */
+  osName(): string;
+  /** The operating system's version text as the platform reports it; empty when unknown. */
+  osVersion(): string;
   /** The locale, for example "en-US". */
   locale(): string;
 }

@@ -8,6 +8,7 @@ import type { AppFiles } from './files';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
+import type { StorageInfo } from './storage_info';
 import type { TabLock } from './tab_lock';
 
 export type PlatformKind = 'web' | 'sim' | 'test';
@@ -24,6 +25,7 @@ export interface Platform {
   tabLock: TabLock;
   filePicker: FilePicker;
   shareSheet: ShareSheet;
+  storageInfo: StorageInfo;
 }
 
 let current: Platform | null = null;

@@ -13,6 +13,7 @@ import {
   RecordingShareSheet,
   ScriptedFilePicker,
 } from './recorders';
+import { FixedStorageInfo } from './storage_info';
 
 export interface TestPlatform extends Platform {
   kind: 'test';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   tabLock: FixedTabLock;
   filePicker: ScriptedFilePicker;
   shareSheet: RecordingShareSheet;
+  storageInfo: FixedStorageInfo;
 }
 
 export interface TestPlatformOptions {
@@ -53,6 +55,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     tabLock: new FixedTabLock(),
     filePicker: new ScriptedFilePicker(),
     shareSheet: new RecordingShareSheet(),
+    storageInfo: new FixedStorageInfo(),
   };
   setPlatform(p);
   return p;
@@ -61,3 +64,4 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
 export { MemoryFiles } from './memory_files';
 export { createMemorySql } from './memory_sql';
 export * from './recorders';
+export { FixedStorageInfo } from './storage_info';

@@ -45,12 +45,23 @@ export class FixedDeviceInfo implements DeviceInfo {
     public modelText: string | undefined = 'Pixel 8',
     public system: string | undefined = 'Android 15',
     public localeText = 'en-US',
+    public osNameText = 'android',
+    public osVersionText = '15',
   ) {}
+  /** Makes `model()` fail, as a platform query that throws. */
+  failModel: Error | null = null;
   async model() {
+    if (this.failModel) throw this.failModel;
     return this.modelText;
   }
   async systemVersion() {
     return this.system;
+  }
+  osName() {
+    return this.osNameText;
+  }
+  osVersion() {
+    return this.osVersionText;
   }
   locale() {
     return this.localeText;

@@ -19,15 +19,64 @@ export function osFromUserAgent(ua: string, maxTouchPoints = 0): OsKind {
   return 'other';
 }
 
+/** The lower-case operating-system name, from the client hint's platform when there is one. */
+export function osNameFromUserAgent(ua: string, hintPlatform?: string, maxTouchPoints = 0): string {
+  const os = osFromUserAgent(ua, maxTouchPoints);
+  if (os !== 'other') return os;
+  const hint = hintPlatform?.toLowerCase().replace(/\s+/g, '');
+  if (hint && hint !== 'unknown') return hint;
+  if (/Windows/i.test(ua)) return 'windows';
+  if (/CrOS/.test(ua)) return 'chromeos';
+  if (/Macintosh|Mac OS X/.test(ua)) return 'macos';
+  if (/Linux|X11/.test(ua)) return 'linux';
+  return '';
+}
+
+/** The operating-system version the User-Agent text gives, or the empty text. */
+export function osVersionFromUserAgent(ua: string): string {
+  const patterns = [
+    /Android ([\d.]+)/,
+    /OS (\d+(?:_\d+)*) like Mac OS X/,
+    /Windows NT ([\d.]+)/,
+    /CrOS \S+ ([\d.]+)/,
+    /Mac OS X (\d+(?:[_.]\d+)*)/,
+  ];
+  for (const re of patterns) {
+    const m = re.exec(ua);
+    if (m) return m[1].replace(/_/g, '.');
+  }
+  return '';
+}
+
 export class WebDeviceInfo implements DeviceInfo {
   readonly os: OsKind = osFromUserAgent(navigator.userAgent, navigator.maxTouchPoints);
+  private hintValues: Promise<Record<string, unknown>> | null = null;
+  // the high-entropy version arrives asynchronously; until then the User-Agent's own
+  private versionHint = '';
 
-  private async hints(): Promise<Record<string, unknown>> {
-    try {
-      return (await uaData()?.getHighEntropyValues?.(['model', 'platformVersion'])) ?? {};
-    } catch {
-      return {};
-    }
+  constructor() {
+    void this.hints().then((h) => {
+      if (typeof h.platformVersion === 'string' && h.platformVersion) this.versionHint = h.platformVersion;
+    });
+  }
+
+  private hints(): Promise<Record<string, unknown>> {
+    this.hintValues ??= (async () => {
+      try {
+        return (await uaData()?.getHighEntropyValues?.(['model', 'platformVersion'])) ?? {};
+      } catch {
+        return {};
+      }
+    })();
+    return this.hintValues;
+  }
+
+  osName() {
+    return osNameFromUserAgent(navigator.userAgent, uaData()?.platform, navigator.maxTouchPoints);
+  }
+
+  osVersion() {
+    return this.versionHint || osVersionFromUserAgent(navigator.userAgent);
   }
 
   async model() {

@@ -6,6 +6,7 @@ import { WebDeviceInfo } from './device';
 import { WebFilePicker } from './file_picker';
 import { OpfsFiles } from './opfs_files';
 import { WebShareSheet } from './share_sheet';
+import { WebStorageInfo } from './storage_info';
 import { WebTabLock } from './tab_lock';
 import { createWorkerSql } from './web_sql';
 
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     tabLock: new WebTabLock(),
     filePicker: new WebFilePicker(),
     shareSheet: new WebShareSheet(),
+    storageInfo: new WebStorageInfo(),
   };
 }

@@ -1,0 +1,189 @@
+// Unit conversions and the texts the screens share. Everything is stored in
+// metric units; imperial units exist only on screen.
+import { UnitsOfMeasurement } from './enums';
+import { roundHalfAwayFromZero, roundToDecimals } from './number_utils';
+
+/** The rider's choice of units. */
+export type Units = UnitsOfMeasurement;
+const IMPERIAL: Units = UnitsOfMeasurement.imperial;
+
+const METRES_PER_KM = 1000;
+const METRES_PER_MILE = 1609.344;
+const KMH_PER_MS = 3.6;
+const MPH_PER_MS = 2.23693629;
+const FEET_PER_METRE = 3.2808399;
+const CM_PER_INCH = 2.54;
+const LBS_PER_KG = 2.20462262;
+
+// ---- process-wide values shared by the ride screen and the page grid ----
+
+/** Height of the system status bar in logical pixels; written by the ride screen at every build. */
+export let statusBarHeight = 0;
+/** Number of map cells on all pages of the selected bike. */
+export let mapWidgetCount = 0;
+
+export function getStatusBarHeight(): number {
+  return statusBarHeight;
+}
+
+export function setStatusBarHeight(value: number): void {
+  statusBarHeight = value;
+}
+
+export function getMapWidgetCount(): number {
+  return mapWidgetCount;
+}
+
+export function setMapWidgetCount(value: number): void {
+  mapWidgetCount = value;
+}
+
+/** Adds (or, with a negative delta, takes away) map cells; returns the new count. */
+export function addMapWidgetCount(delta: number): number {
+  mapWidgetCount += delta;
+  return mapWidgetCount;
+}
+
+// ---- number patterns ----
+
+interface NumberPattern {
+  minInt: number;
+  minFrac: number;
+  maxFrac: number;
+}
+
+const patternCache = new Map<string, NumberPattern>();
+
+function parsePattern(pattern: string): NumberPattern {
+  const cached = patternCache.get(pattern);
+  if (cached) return cached;
+  const m = /^([#0]*)(?:\.([#0]*))?$/.exec(pattern);
+  if (!m || !/^#*0*$/.test(m[1]) || (m[2] !== undefined && !/^0*#*$/.test(m[2]))) {
+    throw new Error(`unsupported number pattern "${pattern}"`);
+  }
+  const intPart = m[1];
+  const fracPart = m[2] ?? '';
+  const parsed = {
+    minInt: intPart.replace(/#/g, '').length,
+    minFrac: fracPart.replace(/#/g, '').length,
+    maxFrac: fracPart.length,
+  };
+  patternCache.set(pattern, parsed);
+  return parsed;
+}
+
+function integerDigits(n: number): string {
+  // toFixed falls back to exponent form from 1e21 on; such values are whole numbers anyway
+  return n < 1e21 ? n.toFixed(0) : BigInt(n).toString();
+}
+
+/**
+ * Formats a number by a decimal pattern ("###", "#####", "####0.0",
+ * "####0.00", ...): "0" a required digit, "#" an optional one, "." the
+ * decimal point. English (United States) symbols, no grouping; the last
+ * digit is rounded with halves away from zero. A result that rounds to zero
+ * carries no minus sign.
+ */
+export function doubleToString(value: number, pattern: string): string {
+  const { minInt, minFrac, maxFrac } = parsePattern(pattern);
+  if (Number.isNaN(value)) return 'NaN';
+  if (!Number.isFinite(value)) return value < 0 ? '-∞' : '∞';
+  const rounded = roundToDecimals(Math.abs(value), maxFrac);
+  let intText: string;
+  let fracText = '';
+  if (maxFrac === 0) {
+    intText = integerDigits(rounded);
+  } else {
+    const fixed =
+      rounded < 1e21 ? rounded.toFixed(maxFrac) : `${integerDigits(rounded)}.${'0'.repeat(maxFrac)}`;
+    const point = fixed.indexOf('.');
+    intText = fixed.slice(0, point);
+    fracText = fixed.slice(point + 1);
+    while (fracText.length > minFrac && fracText.endsWith('0')) fracText = fracText.slice(0, -1);
+  }
+  intText = intText.replace(/^0+/, '');
+  if (intText.length < minInt) intText = intText.padStart(minInt, '0');
+  // a whole number with no required digits still shows as "0"
+  if (intText === '' && fracText === '') intText = '0';
+  const text = fracText === '' ? intText : `${intText}.${fracText}`;
+  return value < 0 && rounded !== 0 ? `-${text}` : text;
+}
+
+// ---- conversions ----
+
+/** Kilometres or miles with one decimal, without the unit. */
+export function distance(metres: number, units: Units): string {
+  return doubleToString(metres / (units === IMPERIAL ? METRES_PER_MILE : METRES_PER_KM), '####0.0');
+}
+
+/** km/h or mph, rounded to one decimal. */
+export function speed(metresPerSecond: number, units: Units): number {
+  return roundToDecimals(metresPerSecond * (units === IMPERIAL ? MPH_PER_MS : KMH_PER_MS), 1);
+}
+
+/** Metres or feet, rounded to one decimal. */
+export function altitude(metres: number, units: Units): number {
+  return roundToDecimals(units === IMPERIAL ? metres * FEET_PER_METRE : metres, 1);
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** h:mm:ss, or m:ss under one hour, of a whole number of seconds. */
+function clockText(totalSeconds: number): string {
+  const h = Math.floor(totalSeconds / 3600);
+  const m = Math.floor(totalSeconds / 60) % 60;
+  const s = totalSeconds % 60;
+  return h === 0 ? `${m}:${twoDigits(s)}` : `${h}:${twoDigits(m)}:${twoDigits(s)}`;
+}
+
+/** Minutes and seconds per kilometre or per mile; "0:0" below 0.5 m/s, where no pace exists. */
+export function pace(metresPerSecond: number, units: Units): string {
+  if (!(metresPerSecond >= 0.5)) return '0:0';
+  const minutesPerUnit = 60 / (metresPerSecond * (units === IMPERIAL ? MPH_PER_MS : KMH_PER_MS));
+  // rounded before splitting, so 4:59.6 is 5:00 and never 4:60
+  return clockText(roundHalfAwayFromZero(minutesPerUnit * 60));
+}
+
+const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW', 'N'];
+
+/** The compass point of a heading in degrees, or "--" when absent or outside 0 to 360 after rounding. */
+export function direction(heading: number | null | undefined): string {
+  if (heading === null || heading === undefined) return '--';
+  const k = roundHalfAwayFromZero(heading / 45);
+  return Number.isInteger(k) && k >= 0 && k <= 8 ? COMPASS[k] : '--';
+}
+
+/**
+ * h:mm:ss, or m:ss under one hour. The milliseconds are rounded to whole
+ * seconds first (59.6 s is 1:00). A negative or unknown duration shows as
+ * 0:00 rather than as a wrapped clock.
+ */
+export function formatHHMMSS(milliseconds: number): string {
+  const total = roundHalfAwayFromZero(milliseconds / 1000);
+  if (!(total > 0)) return '0:00';
+  return clockText(total);
+}
+
+/** h:mm, with 0 hours under one hour; the minutes are truncated, never rounded up. */
+export function formatHHMM(milliseconds: number): string {
+  if (!(milliseconds >= 1)) return '0:00';
+  const minutes = Math.floor(milliseconds / 1000 / 60);
+  const h = Math.floor(minutes / 60);
+  return `${h}:${twoDigits(minutes % 60)}`;
+}
+
+/** Whole centimetres and " cm", or feet and inches (5'9"), the inches rounded before splitting. */
+export function heightToString(units: Units, centimetres: number): string {
+  if (units !== IMPERIAL) return `${doubleToString(centimetres, '#####')} cm`;
+  const inches = roundHalfAwayFromZero(centimetres / CM_PER_INCH);
+  return `${Math.trunc(inches / 12)}'${inches % 12}"`;
+}
+
+/** Whole kilograms or pounds, a blank and the unit. */
+export function weightToString(units: Units, kilograms: number): string {
+  return units === IMPERIAL
+    ? `${doubleToString(kilograms * LBS_PER_KG, '#####')} lbs`
+    : `${doubleToString(kilograms, '#####')} kg`;
+}
