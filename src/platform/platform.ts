@@ -1,10 +1,12 @@
 // The bundle of platform services, built once by the entry point (or by a
 // test) and read by everything above the platform layer.
 import type { Analytics } from './analytics';
+import type { Barometer } from './barometer';
 import type { CrashReporting } from './crash_reporting';
 import type { AppInfo, DeviceInfo } from './device';
 import type { FilePicker } from './file_picker';
 import type { AppFiles } from './files';
+import type { BackgroundLocation, LocationPermissionStatus } from './location';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
@@ -26,6 +28,9 @@ export interface Platform {
   filePicker: FilePicker;
   shareSheet: ShareSheet;
   storageInfo: StorageInfo;
+  location: BackgroundLocation;
+  locationPermission: LocationPermissionStatus;
+  barometer: Barometer;
 }
 
 let current: Platform | null = null;

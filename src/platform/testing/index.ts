@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { setPlatform } from '../platform';
 import { MapTextStore, TaggedPreferences } from '../preferences';
 import type { MemoryDbFiles } from '../sql_engine';
+import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
 import { MemoryFiles } from './memory_files';
 import { createMemorySql, type MemorySql } from './memory_sql';
 import {
@@ -28,6 +29,9 @@ export interface TestPlatform extends Platform {
   filePicker: ScriptedFilePicker;
   shareSheet: RecordingShareSheet;
   storageInfo: FixedStorageInfo;
+  location: ScriptedLocation;
+  locationPermission: FixedLocationPermission;
+  barometer: ScriptedBarometer;
 }
 
 export interface TestPlatformOptions {
@@ -56,11 +60,15 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     filePicker: new ScriptedFilePicker(),
     shareSheet: new RecordingShareSheet(),
     storageInfo: new FixedStorageInfo(),
+    location: new ScriptedLocation(),
+    locationPermission: new FixedLocationPermission(),
+    barometer: new ScriptedBarometer(),
   };
   setPlatform(p);
   return p;
 }
 
+export * from './location';
 export { MemoryFiles } from './memory_files';
 export { createMemorySql } from './memory_sql';
 export * from './recorders';

@@ -2,8 +2,10 @@ import { LoggingAnalytics } from '../analytics';
 import { LoggingCrashReporting } from '../crash_reporting';
 import type { Platform } from '../platform';
 import { TaggedPreferences } from '../preferences';
+import { NoBarometer } from './barometer';
 import { WebDeviceInfo } from './device';
 import { WebFilePicker } from './file_picker';
+import { WebLocation, WebLocationPermission } from './location';
 import { OpfsFiles } from './opfs_files';
 import { WebShareSheet } from './share_sheet';
 import { WebStorageInfo } from './storage_info';
@@ -31,5 +33,8 @@ export function createWebPlatform(): Platform {
     filePicker: new WebFilePicker(),
     shareSheet: new WebShareSheet(),
     storageInfo: new WebStorageInfo(),
+    location: new WebLocation(),
+    locationPermission: new WebLocationPermission(),
+    barometer: new NoBarometer(),
   };
 }
