@@ -1,8 +1,14 @@
 // Benchmarks that run in the browser, each against a yardstick measured in the same run.
-import { rowsOf } from '../src/platform/sql';
-import { benchRaw } from '../src/platform/sql_client';
+import { DatabaseProvider } from '../src/database/database_provider';
+import { RideDetailProvider, RideProvider } from '../src/database/ride_provider';
+import { CREATE_STATEMENTS } from '../src/database/schema';
+import { Ride } from '../src/models/ride';
+import { RideDetail, rideDetailColumns } from '../src/models/ride_detail';
+import { platform, setPlatform } from '../src/platform/platform';
+import { rowsOf, type SqlValue } from '../src/platform/sql';
+import { benchRaw, benchRawRows, type SqlClient } from '../src/platform/sql_client';
 import { benchValue } from '../src/platform/sql_engine';
-import { createWorkerSql } from '../src/platform/web/web_sql';
+import { createWebPlatform } from '../src/platform/web';
 
 export interface BenchLine {
   name: string;
@@ -21,8 +27,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function sqlBatchBench(): Promise<BenchLine[]> {
-  const sql = createWorkerSql();
+async function sqlBatchBench(sql: SqlClient): Promise<BenchLine[]> {
   const names = Array.from({ length: COLUMNS }, (_, i) => `c${i}`);
   const rows = Array.from({ length: RIDE_ROWS }, (_, r) => names.map((_, c) => benchValue(r, c)));
   const insert: number[] = [];
@@ -65,6 +70,112 @@ async function sqlBatchBench(): Promise<BenchLine[]> {
   ];
 }
 
+/** A six-hour ride of one sample a second with every source present. */
+function sixHourRide(): { ride: Ride; details: RideDetail[] } {
+  const start = Date.UTC(2026, 5, 1, 6, 0, 0);
+  const details: RideDetail[] = [];
+  for (let i = 0; i < RIDE_ROWS; i++) {
+    details.push(
+      Object.assign(new RideDetail(), {
+        rideId: -1,
+        timestamp: start + i * 1000,
+        hr: 120 + (i % 40),
+        lat: 45.5 + i * 1e-5,
+        lon: -73.6 + Math.sin(i / 600) * 0.01,
+        acc: 4 + (i % 5) / 2,
+        alt: 50 + Math.sin(i / 900) * 30,
+        head: (i * 7) % 360,
+        gpsSpd: 7 + Math.sin(i / 60),
+        gpsSpdAcc: 0.5,
+        gpsDist: i * 7.1,
+        cad: 80 + (i % 20),
+        cadSpd: 7.05,
+        cadDist: i * 7.05,
+        pwr: 150 + (i % 120),
+        pwrSpd: 7.02,
+        pwrCad: 81 + (i % 19),
+        pwrDist: i * 7.02,
+        pwrBal: 96 + (i % 8),
+        bar: 48 + Math.sin(i / 900) * 30,
+      }),
+    );
+  }
+  const ride = Object.assign(new Ride(), {
+    uuid: '9b2f7c1e-0d4a-4c55-8f0e-3a6b5d1c2e7f',
+    name: 'Six hours',
+    tmStart: start,
+    tmStop: start + RIDE_ROWS * 1000,
+    tmActive: RIDE_ROWS * 1000,
+    hasHr: 1,
+    hasGps: 1,
+    hasCad: 1,
+    hasPwr: 1,
+    pwrHasBal: 1,
+    hasBar: 1,
+  });
+  return { ride, details };
+}
+
+async function rideSaveBench(): Promise<BenchLine[]> {
+  const p = platform();
+  await DatabaseProvider.close();
+  await p.sql.deleteFile('crankvista.db');
+  await DatabaseProvider.open();
+  const sql = p.sql as SqlClient;
+  const columns = rideDetailColumns.map((c) => c.name).filter((n) => n !== 'id');
+  const save: number[] = [];
+  const read: number[] = [];
+  const rawSave: number[] = [];
+  const rawRead: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { ride, details } = sixHourRide();
+    const t0 = performance.now();
+    const saved = await RideProvider.insertWithDetails(ride, details);
+    const t1 = performance.now();
+    const back = await RideDetailProvider.getAll(saved.id as number);
+    const t2 = performance.now();
+    if (back?.length !== RIDE_ROWS) throw new Error(`read back ${back?.length} samples`);
+    save.push(t1 - t0);
+    read.push(t2 - t1);
+    await RideProvider.delete(saved.id as number);
+
+    // the same rows, bound and read by the plain loops into an identical schema
+    await sql.deleteFile('bench-rows.db');
+    const db = await sql.open('bench-rows.db');
+    for (const s of CREATE_STATEMENTS) await sql.exec(db, s);
+    const rows = details.map((d) => {
+      const row = d.toJson();
+      return columns.map((c) => row[c] as SqlValue);
+    });
+    const raw = await benchRawRows(
+      sql,
+      db,
+      `insert into ride_detail (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+      rows,
+      'select * from ride_detail where rideId = ? order by timestamp',
+      [saved.id as number],
+    );
+    rawSave.push(raw.insertMs);
+    rawRead.push(raw.selectMs);
+    await sql.close(db);
+    await sql.deleteFile('bench-rows.db');
+  }
+  const line = (name: string, ms: number[], base: number[], goal: number): BenchLine => {
+    const m = median(ms);
+    const b = median(base);
+    return { name, ms: m, baselineMs: b, ratio: m / b, goal };
+  };
+  return [
+    line(
+      `save a 6-hour ride (1 ride row + ${RIDE_ROWS} samples) vs raw insert of the rows`,
+      save,
+      rawSave,
+      1.3,
+    ),
+    line(`read all ${RIDE_ROWS} samples of a ride as records vs raw select`, read, rawRead, 1.5),
+  ];
+}
+
 declare global {
   interface Window {
     benchDone?: { lines: BenchLine[] } | { error: string };
@@ -73,7 +184,11 @@ declare global {
 
 async function main() {
   const lines: BenchLine[] = [];
-  lines.push(...(await sqlBatchBench()));
+  // one SQL worker for everything: the pool's files belong to a single one
+  const p = createWebPlatform();
+  setPlatform(p);
+  lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
+  lines.push(...(await rideSaveBench()));
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);
   window.benchDone = { lines };
 }

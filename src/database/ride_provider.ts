@@ -3,7 +3,7 @@ import { Ride } from '../models/ride';
 import { RideDetail, rideDetailColumns } from '../models/ride_detail';
 import { Aggregate } from '../page/aggregate';
 import { TrendItem } from '../page/trend_item';
-import type { ResultSet, Row, SqlParam, SqlValue } from '../platform/sql';
+import type { ColumnData, ResultSet, Row, SqlParam, SqlValue } from '../platform/sql';
 import { TrendType } from '../utils/enums';
 import { DatabaseProvider } from './database_provider';
 
@@ -197,36 +197,91 @@ export class RideProvider {
   }
 }
 
-/** Builds samples straight from the column-major result: thousands of rows without an object per row first. */
+type Col = ColumnData | null;
+
+function cell(c: Col, r: number): SqlValue {
+  if (c === null) return null;
+  if (c.kind === 'num') return c.nulls !== null && c.nulls[r] === 1 ? null : c.values[r];
+  return c.kind === 'any' ? c.values[r] : null;
+}
+
+function fail(name: string, what: string): never {
+  throw new TypeError(
+    `RideDetail: ${what === 'missing' ? `required key "${name}" is missing or null` : `"${name}" must be ${what}`}`,
+  );
+}
+
+function num(c: Col, r: number, name: string): number | null {
+  const v = cell(c, r);
+  if (v === null || typeof v === 'number') return v;
+  return fail(name, 'a number');
+}
+
+function int(c: Col, r: number, name: string): number | null {
+  const v = num(c, r, name);
+  return v === null || Number.isInteger(v) ? v : fail(name, 'an integer');
+}
+
+function reqInt(c: Col, r: number, name: string): number {
+  return int(c, r, name) ?? fail(name, 'missing');
+}
+
+/**
+ * Builds the samples straight from the column-major result, by the same
+ * rules as `RideDetail.fromJson`, without an intermediate object per row:
+ * a long ride has tens of thousands of them.
+ */
 function detailsFromColumns(rs: ResultSet): RideDetail[] {
+  const col = (name: string): Col => {
+    const i = rs.columns.indexOf(name);
+    return i < 0 ? null : rs.data[i];
+  };
+  const id = col('id');
+  const rideId = col('rideId');
+  const timestamp = col('timestamp');
+  const lat = col('lat');
+  const lon = col('lon');
+  const acc = col('acc');
+  const alt = col('alt');
+  const head = col('head');
+  const gpsSpd = col('gpsSpd');
+  const gpsSpdAcc = col('gpsSpdAcc');
+  const gpsDist = col('gpsDist');
+  const cad = col('cad');
+  const cadSpd = col('cadSpd');
+  const cadDist = col('cadDist');
+  const pwr = col('pwr');
+  const pwrSpd = col('pwrSpd');
+  const pwrCad = col('pwrCad');
+  const pwrDist = col('pwrDist');
+  const pwrBal = col('pwrBal');
+  const bar = col('bar');
+  const hr = col('hr');
   const out: RideDetail[] = new Array(rs.count);
-  const cols = rs.columns.map((name, i) => ({ name, data: rs.data[i] }));
-  const known = cols.filter((c) => rideDetailColumns.some((d) => d.name === c.name));
-  const ints = new Set(rideDetailColumns.filter((c) => c.kind === 'int').map((c) => c.name));
-  const required = rideDetailColumns.filter((c) => c.required).map((c) => c.name);
-  for (const r of required) {
-    if (!known.some((c) => c.name === r))
-      throw new TypeError(`RideDetail: required key "${r}" is missing or null`);
-  }
   for (let r = 0; r < rs.count; r++) {
-    const d = new RideDetail() as unknown as Record<string, SqlValue>;
-    for (const c of known) {
-      const col = c.data;
-      let v: SqlValue;
-      if (col.kind === 'num') v = col.nulls?.[r] ? null : col.values[r];
-      else if (col.kind === 'any') v = col.values[r];
-      else v = null;
-      if (v === null) {
-        if (required.includes(c.name))
-          throw new TypeError(`RideDetail: required key "${c.name}" is missing or null`);
-      } else if (typeof v !== 'number' || (ints.has(c.name) && !Number.isInteger(v))) {
-        throw new TypeError(
-          `RideDetail: "${c.name}" must be ${ints.has(c.name) ? 'an integer' : 'a number'}`,
-        );
-      }
-      d[c.name] = v;
-    }
-    out[r] = d as unknown as RideDetail;
+    const d = new RideDetail();
+    d.id = int(id, r, 'id');
+    d.rideId = reqInt(rideId, r, 'rideId');
+    d.timestamp = reqInt(timestamp, r, 'timestamp');
+    d.lat = num(lat, r, 'lat');
+    d.lon = num(lon, r, 'lon');
+    d.acc = num(acc, r, 'acc');
+    d.alt = num(alt, r, 'alt');
+    d.head = num(head, r, 'head');
+    d.gpsSpd = num(gpsSpd, r, 'gpsSpd');
+    d.gpsSpdAcc = num(gpsSpdAcc, r, 'gpsSpdAcc');
+    d.gpsDist = num(gpsDist, r, 'gpsDist');
+    d.cad = num(cad, r, 'cad');
+    d.cadSpd = num(cadSpd, r, 'cadSpd');
+    d.cadDist = num(cadDist, r, 'cadDist');
+    d.pwr = num(pwr, r, 'pwr');
+    d.pwrSpd = num(pwrSpd, r, 'pwrSpd');
+    d.pwrCad = num(pwrCad, r, 'pwrCad');
+    d.pwrDist = num(pwrDist, r, 'pwrDist');
+    d.pwrBal = reqInt(pwrBal, r, 'pwrBal');
+    d.bar = num(bar, r, 'bar');
+    d.hr = int(hr, r, 'hr');
+    out[r] = d;
   }
   return out;
 }

@@ -188,7 +188,15 @@ export type SqlRequest =
   | { op: 'importFile'; name: string; bytes: Uint8Array }
   | { op: 'renameFile'; from: string; to: string }
   | { op: 'deleteFile'; name: string }
-  | { op: 'bench'; rows: number; columns: number };
+  | { op: 'bench'; rows: number; columns: number }
+  | {
+      op: 'benchRows';
+      db: DbHandle;
+      insertSql: string;
+      packed: ResultSet;
+      selectSql: string;
+      params: SqlValue[];
+    };
 
 export type WireTxStep =
   | { kind: 'exec'; sql: string }

@@ -110,3 +110,19 @@ export interface RawBenchResult {
 export function benchRaw(client: SqlClient, rows: number, columns: number): Promise<RawBenchResult> {
   return client.callRaw({ op: 'bench', rows, columns });
 }
+
+/**
+ * The yardstick for storing and reading given rows: the plain bind/step loop
+ * in one transaction and the plain step/column loop, timed inside the engine.
+ */
+export function benchRawRows(
+  client: SqlClient,
+  db: DbHandle,
+  insertSql: string,
+  rows: SqlValue[][],
+  selectSql: string,
+  params: SqlValue[],
+): Promise<RawBenchResult> {
+  const packed = packRows(rows);
+  return client.callRaw({ op: 'benchRows', db, insertSql, packed, selectSql, params });
+}

@@ -217,6 +217,8 @@ export class SqlEngine {
         return this.deleteFile(req.name);
       case 'bench':
         return this.benchRaw(req.rows, req.columns);
+      case 'benchRows':
+        return this.benchRows(this.get(req.db).db, req.insertSql, req.packed, req.selectSql, req.params);
     }
   }
 
@@ -331,10 +333,16 @@ export class SqlEngine {
       const nums: (Float64Array | null)[] = [];
       const nulls: (Uint8Array | null)[] = [];
       const anys: (SqlValue[] | null)[] = [];
+      // Columns declared numeric hold numbers or null in every row this app
+      // writes: read the number first and ask for the type only when it is 0,
+      // which is also what a null reads as. One call per cell instead of two.
+      const numericDecl = new Uint8Array(n);
       for (let c = 0; c < n; c++) {
         nums.push(new Float64Array(cap));
         nulls.push(null);
         anys.push(null);
+        const decl = capi.sqlite3_column_decltype(p, c)?.toLowerCase();
+        numericDecl[c] = decl === 'num' || decl === 'integer' || decl === 'real' ? 1 : 0;
       }
       let count = 0;
       const x = this.x;
@@ -362,8 +370,15 @@ export class SqlEngine {
           }
         }
         for (let c = 0; c < n; c++) {
-          const t = x.sqlite3_column_type(p, c);
           const f = nums[c];
+          if (f !== null && numericDecl[c] === 1) {
+            const v = x.sqlite3_column_double(p, c);
+            if (v !== 0) {
+              f[count] = v;
+              continue;
+            }
+          }
+          const t = x.sqlite3_column_type(p, c);
           if (t === FLOAT || t === INTEGER) {
             const v = x.sqlite3_column_double(p, c);
             if (f) f[count] = v;
@@ -513,6 +528,44 @@ export class SqlEngine {
   private deleteFile(name: string): void {
     if (this.openByName(name)) throw new SqlError(`${name} is open`);
     if (this.backend.names().includes(name)) this.backend.deleteFile(name);
+  }
+
+  private benchRows(
+    db: Database,
+    insertSql: string,
+    packed: ResultSet,
+    selectSql: string,
+    params: SqlValue[],
+  ): { insertMs: number; selectMs: number; sum: number } {
+    const capi = this.sqlite3.capi;
+    const x = this.x;
+    const t0 = performance.now();
+    db.exec('BEGIN IMMEDIATE');
+    const st = this.prepare(db, insertSql);
+    const p = st.p;
+    for (let r = 0; r < packed.count; r++) {
+      for (let c = 0; c < packed.data.length; c++) {
+        const col = packed.data[c];
+        if (col.kind === 'num') {
+          if (col.nulls?.[r]) x.sqlite3_bind_null(p, c + 1);
+          else x.sqlite3_bind_double(p, c + 1, col.values[r]);
+        } else this.bindValue(p, db, c + 1, col.kind === 'any' ? col.values[r] : null);
+      }
+      x.sqlite3_step(p);
+      x.sqlite3_reset(p);
+    }
+    st.stmt.finalize();
+    db.exec('COMMIT');
+    const t1 = performance.now();
+    const sq = this.prepare(db, selectSql);
+    for (let i = 0; i < params.length; i++) this.bindValue(sq.p, db, i + 1, params[i]);
+    const n = capi.sqlite3_column_count(sq.p);
+    let sum = 0;
+    while (x.sqlite3_step(sq.p) === capi.SQLITE_ROW) {
+      for (let c = 0; c < n; c++) sum += x.sqlite3_column_double(sq.p, c);
+    }
+    sq.stmt.finalize();
+    return { insertMs: t1 - t0, selectMs: performance.now() - t1, sum };
   }
 
   // ---- the benchmark's yardstick: the plain bind/step loop on rows made here ----
