@@ -1,6 +1,7 @@
 // The bundle of platform services, built once by the entry point (or by a
 // test) and read by everything above the platform layer.
 import type { Analytics } from './analytics';
+import type { BluetoothClient } from './bluetooth';
 import type { CrashReporting } from './crash_reporting';
 import type { AppInfo, DeviceInfo } from './device';
 import type { AppFiles } from './files';
@@ -20,6 +21,7 @@ export interface Platform {
   appInfo: AppInfo;
   device: DeviceInfo;
   tabLock: TabLock;
+  bluetooth: BluetoothClient;
 }
 
 let current: Platform | null = null;

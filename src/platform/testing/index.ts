@@ -6,6 +6,7 @@ import type { MemoryDbFiles } from '../sql_engine';
 import { MemoryFiles } from './memory_files';
 import { createMemorySql, type MemorySql } from './memory_sql';
 import { FixedDeviceInfo, FixedTabLock, RecordingAnalytics, RecordingCrashReporting } from './recorders';
+import { ScriptedBluetooth } from './scripted_bluetooth';
 
 export interface TestPlatform extends Platform {
   kind: 'test';
@@ -17,6 +18,7 @@ export interface TestPlatform extends Platform {
   crashReporting: RecordingCrashReporting;
   device: FixedDeviceInfo;
   tabLock: FixedTabLock;
+  bluetooth: ScriptedBluetooth;
 }
 
 export interface TestPlatformOptions {
@@ -42,6 +44,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     appInfo: { appName: 'CrankVista', packageName: 'com.crankvista.app', version: '1.0.0', buildNumber: '1' },
     device: new FixedDeviceInfo(),
     tabLock: new FixedTabLock(),
+    bluetooth: new ScriptedBluetooth(),
   };
   setPlatform(p);
   return p;
@@ -50,3 +53,4 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
 export { MemoryFiles } from './memory_files';
 export { createMemorySql } from './memory_sql';
 export * from './recorders';
+export * from './scripted_bluetooth';

@@ -5,6 +5,7 @@ import { TaggedPreferences } from '../preferences';
 import { WebDeviceInfo } from './device';
 import { OpfsFiles } from './opfs_files';
 import { WebTabLock } from './tab_lock';
+import { WebBluetooth } from './web_bluetooth';
 import { createWorkerSql } from './web_sql';
 
 export const APP_INFO = {
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     appInfo: APP_INFO,
     device: new WebDeviceInfo(),
     tabLock: new WebTabLock(),
+    bluetooth: new WebBluetooth(),
   };
 }
