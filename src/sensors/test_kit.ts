@@ -31,6 +31,8 @@ export interface Kit<H extends BtHandler> {
   handler: H;
   updates: H[];
   disconnects: H[];
+  /** Both callbacks in the order of their calls: "update <connection state>" and "disconnect". */
+  events: string[];
   /** Sends a notified value of the measurement characteristic. */
   notify(bytes: number[]): void;
 }
@@ -70,8 +72,15 @@ export async function handlerKit<K extends SensorType>(
   device.sensorType = kind;
   const updates: HandlerOf<K>[] = [];
   const disconnects: HandlerOf<K>[] = [];
-  const onUpdate = (h: BtHandler) => updates.push(h as HandlerOf<K>);
-  const onDisconnect = (h: BtHandler) => disconnects.push(h as HandlerOf<K>);
+  const events: string[] = [];
+  const onUpdate = (h: BtHandler) => {
+    updates.push(h as HandlerOf<K>);
+    events.push(`update ${h.connectionState}`);
+  };
+  const onDisconnect = (h: BtHandler) => {
+    disconnects.push(h as HandlerOf<K>);
+    events.push('disconnect');
+  };
   const circ = opts.wheelCircumference ?? 2105;
   let handler: BtHandler;
   if (kind === SensorType.heartRate)
@@ -88,6 +97,7 @@ export async function handlerKit<K extends SensorType>(
     handler: handler as HandlerOf<K>,
     updates,
     disconnects,
+    events,
     notify: (bytes) => service.notify(MEASUREMENT[kind], bytes),
   };
 }
