@@ -156,7 +156,10 @@ export abstract class BtHandler {
 
   /** Called by each subclass's constructor once its own fields are set. */
   protected initialize(device: BluetoothDevice, service: BleService, batteryService?: BleService): void {
-    this.listening = this.listen(device, service, batteryService);
+    // nobody waits for this, so a failure must end here, logged
+    this.listening = this.listen(device, service, batteryService).catch((e) =>
+      btLog(`${device.name} could not start listening: ${errorText(e)}`),
+    );
   }
 
   /** Subscribes to the connection state, reads the supplemental values, then subscribes to the notifications. */

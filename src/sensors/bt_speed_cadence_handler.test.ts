@@ -66,7 +66,7 @@ describe('CSC Measurement decoding', () => {
     expect(h.hasWheel).toBe(false);
   });
 
-  it('crank from the spec sequence: 120 then 240 computed is stored as 200', async () => {
+  it('crank: 120, then 240 computed is stored as 200', async () => {
     const { handler: h, notify } = await kit();
     notify(csc(undefined, [10, 0]));
     notify(csc(undefined, [11, 512]));
