@@ -2,6 +2,7 @@
 // test) and read by everything above the platform layer.
 import type { Analytics } from './analytics';
 import type { Barometer } from './barometer';
+import type { BluetoothClient } from './bluetooth';
 import type { CrashReporting } from './crash_reporting';
 import type { AppInfo, DeviceInfo } from './device';
 import type { FilePicker } from './file_picker';
@@ -31,6 +32,7 @@ export interface Platform {
   location: BackgroundLocation;
   locationPermission: LocationPermissionStatus;
   barometer: Barometer;
+  bluetooth: BluetoothClient;
 }
 
 let current: Platform | null = null;

@@ -2,7 +2,8 @@
 // storage, with simulated devices in place of the phone's.
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
+import { SimBluetooth } from './sim_bluetooth';
 
 export function createSimPlatform(): Platform {
-  return { ...createWebPlatform(), kind: 'sim' };
+  return { ...createWebPlatform(), kind: 'sim', bluetooth: new SimBluetooth() };
 }

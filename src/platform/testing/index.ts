@@ -14,6 +14,7 @@ import {
   RecordingShareSheet,
   ScriptedFilePicker,
 } from './recorders';
+import { ScriptedBluetooth } from './scripted_bluetooth';
 import { FixedStorageInfo } from './storage_info';
 
 export interface TestPlatform extends Platform {
@@ -32,6 +33,7 @@ export interface TestPlatform extends Platform {
   location: ScriptedLocation;
   locationPermission: FixedLocationPermission;
   barometer: ScriptedBarometer;
+  bluetooth: ScriptedBluetooth;
 }
 
 export interface TestPlatformOptions {
@@ -63,6 +65,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     location: new ScriptedLocation(),
     locationPermission: new FixedLocationPermission(),
     barometer: new ScriptedBarometer(),
+    bluetooth: new ScriptedBluetooth(),
   };
   setPlatform(p);
   return p;
@@ -72,4 +75,5 @@ export * from './location';
 export { MemoryFiles } from './memory_files';
 export { createMemorySql } from './memory_sql';
 export * from './recorders';
+export * from './scripted_bluetooth';
 export { FixedStorageInfo } from './storage_info';

@@ -10,6 +10,7 @@ import { OpfsFiles } from './opfs_files';
 import { WebShareSheet } from './share_sheet';
 import { WebStorageInfo } from './storage_info';
 import { WebTabLock } from './tab_lock';
+import { WebBluetooth } from './web_bluetooth';
 import { createWorkerSql } from './web_sql';
 
 export const APP_INFO = {
@@ -36,5 +37,6 @@ export function createWebPlatform(): Platform {
     location: new WebLocation(),
     locationPermission: new WebLocationPermission(),
     barometer: new NoBarometer(),
+    bluetooth: new WebBluetooth(),
   };
 }
