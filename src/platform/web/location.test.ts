@@ -172,6 +172,12 @@ describe('the browser location service', () => {
     expect(seen.provider).toEqual([{ enabled: false, status: 2 }]);
     expect(seen.enabled).toEqual([]);
     expect(browser.cleared).toEqual([1]);
+    // the prompt was only dismissed: a new start asks again
+    const again = loc.start();
+    await flush();
+    expect(browser.watches).toHaveLength(2);
+    browser.deliver();
+    expect((await again).enabled).toBe(true);
   });
 
   it('does not even watch when the permission is denied, and starts watching once it is granted', async () => {

@@ -105,6 +105,8 @@ export class WebLocation implements BackgroundLocation {
   private watchId: number | null = null;
   /** The browser's permission state, once asked; undefined where the browser cannot tell. */
   private permission: PermissionState | undefined;
+  /** The permission state as the browser's permission API last told it. */
+  private browserPermission: PermissionState | undefined;
   private permissionWatched: Promise<void> | null = null;
   /** The position source failed since the last fix. */
   private unavailable = false;
@@ -149,7 +151,8 @@ export class WebLocation implements BackgroundLocation {
       return this.state();
     }
     await this.watchPermission();
-    if (this.permission === 'denied') return this.state();
+    // a dismissed prompt refuses the watch but leaves the browser asking again: watch again then
+    if (this.browserPermission === 'denied') return this.state();
     if (this.permission === 'granted') this.setEnabled(true);
     this.beginWatch();
     if (this.enabled) return this.state();
@@ -188,6 +191,7 @@ export class WebLocation implements BackgroundLocation {
         const status = await navigator.permissions?.query({ name: 'geolocation' });
         if (!status) return;
         this.permission = status.state;
+        this.browserPermission = status.state;
         this.lastProvider = { enabled: status.state !== 'denied', status: statusOf(status.state) };
         status.addEventListener('change', () => this.permissionChanged(status.state));
       } catch {
@@ -199,6 +203,7 @@ export class WebLocation implements BackgroundLocation {
 
   private permissionChanged(state: PermissionState) {
     this.permission = state;
+    this.browserPermission = state;
     if (state === 'denied') {
       this.stopWatch();
       this.setEnabled(false);
