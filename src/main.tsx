@@ -3,13 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
 import { type Platform, platform, setPlatform } from './platform/platform';
-import { createSimPlatform } from './platform/sim';
+import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 
 /** What the browser tests and the demo reach through `window.crankvista` on the simulated platform. */
 export interface SimHandle {
   platform: Platform;
   DatabaseProvider: typeof DatabaseProvider;
+  /** The simulated devices' controls. */
+  sim: SimControls;
 }
 
 function choosePlatform(): Platform {
@@ -47,7 +49,11 @@ async function main() {
   window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
   if (p.kind === 'sim') {
     // the browser tests and the demo reach the simulated devices through this handle
-    (window as unknown as { crankvista: SimHandle }).crankvista = { platform: p, DatabaseProvider };
+    (window as unknown as { crankvista: SimHandle }).crankvista = {
+      platform: p,
+      DatabaseProvider,
+      sim: simControlsOf(p),
+    };
   }
   const root = createRoot(document.getElementById('root') as HTMLElement);
   if (!(await p.tabLock.acquire())) {

@@ -2,8 +2,41 @@
 // storage, with simulated devices in place of the phone's.
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
+import { SimBarometer, type SimBarometerControl } from './sim_barometer';
 import { SimBluetooth } from './sim_bluetooth';
+import { SimLocation, type SimLocationControl, SimLocationPermission } from './sim_location';
+import { SimRide } from './sim_track';
+
+/** The handles through which the browser tests and the demo script the simulated devices. */
+export interface SimControls {
+  location: SimLocationControl;
+  barometer: SimBarometerControl;
+  bluetooth: SimBluetooth;
+}
+
+const controls = new WeakMap<Platform, SimControls>();
 
 export function createSimPlatform(): Platform {
-  return { ...createWebPlatform(), kind: 'sim', bluetooth: new SimBluetooth() };
+  // one ride feeds both the location and the barometer
+  const ride = new SimRide();
+  const location = new SimLocation(ride);
+  const barometer = new SimBarometer(ride);
+  const bluetooth = new SimBluetooth();
+  const p: Platform = {
+    ...createWebPlatform(),
+    kind: 'sim',
+    location,
+    locationPermission: new SimLocationPermission(location),
+    barometer,
+    bluetooth,
+  };
+  controls.set(p, { location: location.control, barometer: barometer.control, bluetooth });
+  return p;
+}
+
+/** The controls of a platform made by createSimPlatform. */
+export function simControlsOf(p: Platform): SimControls {
+  const c = controls.get(p);
+  if (!c) throw new Error('not a simulated platform');
+  return c;
 }
