@@ -606,6 +606,88 @@ export class SensorsNotifier extends ChangeNotifier {
     return this.doNotSaveShortRides && this.tickCount < 60;
   }
 
+  /**
+   * Puts every live value and running statistic of the sensors, the GPS
+   * and the barometer back to its start value, for a new ride. Presence
+   * flags, batteries, the position and the status stay. The value setters
+   * ignore writes while not recording, so this writes their fields directly.
+   * Announces nothing.
+   */
+  _clearLiveValues(): void {
+    this.hasBarometer = false;
+    this.barometerAltitude = 0;
+    this.barometerCorrection = undefined;
+    this.gpsSpeedRaw = 0;
+    this.scSpeedRaw = 0;
+    this.powerSpeedRaw = 0;
+    this.gpsSpeed = 0;
+    this.gpsSpeedMax = 0;
+    this.gpsSpeedAvg = 0;
+    this.gpsDistance = 0;
+    this.gpsElevationGain = 0;
+    this.gpsElevationLoss = 0;
+    this.gpsElevationMin = undefined;
+    this.gpsElevationMax = undefined;
+    this.gpsCalories = undefined;
+    this.elevationReference = undefined;
+    this.gpsSpeedCount = 0;
+    this.gpsSpeedSum = 0;
+    this.grade = 0;
+    this.lastGrade = undefined;
+
+    this.#scCadence = 0;
+    this.scCadenceMax = 0;
+    this.scCadenceSum = 0;
+    this.scCadenceCount = 0;
+    this.scCadenceAvg = 0;
+    this.#scSpeed = 0;
+    this.scSpeedMax = 0;
+    this.scSpeedAvg = 0;
+    this.scSpeedSum = 0;
+    this.scSpeedCount = 0;
+    this.scDistance = 0;
+    this.scCalories = 0;
+    this.scSpeedValues.clear();
+    this.scCadenceValues.clear();
+
+    this.#heartRate = 0;
+    this.heartRateMax = 0;
+    this.heartRateSum = 0;
+    this.heartRateCount = 0;
+    this.heartRateAvg = 0;
+    this.hrCalories = 0;
+
+    this.pwrHasWheel = false;
+    this.pwrHasCrank = false;
+    this.#power = 0;
+    this.powerMax = 0;
+    this.powerSum = 0;
+    this.powerCount = 0;
+    this.powerAvg = 0;
+    this.#powerCadence = 0;
+    this.powerCadenceMax = 0;
+    this.powerCadenceSum = 0;
+    this.powerCadenceCount = 0;
+    this.powerCadenceAvg = 0;
+    this.#powerSpeed = 0;
+    this.powerSpeedMax = 0;
+    this.powerSpeedAvg = 0;
+    this.powerSpeedSum = 0;
+    this.powerSpeedCount = 0;
+    this.powerDistance = 0;
+    this.powerEnergy = 0;
+    this.powerBalance = 100;
+    this.hasPowerBalance = false;
+    this.powerPerKg = 0;
+    this.powerPerKgAvg = 0;
+    this.powerPerKgMax = 0;
+
+    this.#hrDropped = false;
+    this.#wheelDropped = false;
+    this.#crankDropped = false;
+    this.#powerDropped = false;
+  }
+
   // ---- sensor value maps from the Bluetooth manager ----
 
   /** A status text of the Bluetooth manager. */
