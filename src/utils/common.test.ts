@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createTestPlatform } from '../platform/testing';
 import {
   addMapWidgetCount,
   altitude,
@@ -7,8 +8,10 @@ import {
   doubleToString,
   formatHHMM,
   formatHHMMSS,
+  getHeightFromLocalSettings,
   getMapWidgetCount,
   getStatusBarHeight,
+  getWeightFromLocalSettings,
   heightToString,
   mapWidgetCount,
   pace,
@@ -215,5 +218,32 @@ describe('process-wide values', () => {
     expect(addMapWidgetCount(-1)).toBe(1);
     expect(mapWidgetCount).toBe(1);
     expect(getMapWidgetCount()).toBe(1);
+  });
+});
+
+describe('height and weight from the settings', () => {
+  it.each([
+    ['height', 'heightInCm', getHeightFromLocalSettings, 175],
+    ['weight', 'weightInKg', getWeightFromLocalSettings, 80],
+  ] as const)('moves the integer "%s" to "%s"', async (oldKey, newKey, read, fallback) => {
+    const p = await createTestPlatform();
+    await p.preferences.setInt(oldKey, 180);
+    expect(await read()).toBe(180);
+    expect(await p.preferences.getDouble(newKey)).toBe(180);
+    // the old key stays, but is no longer read
+    await p.preferences.setInt(oldKey, 150);
+    expect(await read()).toBe(180);
+    expect(await p.preferences.getInt(oldKey)).toBe(150);
+
+    const fresh = await createTestPlatform();
+    expect(await read()).toBe(fallback);
+    expect(await fresh.preferences.getDouble(newKey)).toBe(fallback);
+  });
+
+  it('reads the present key without touching the old one', async () => {
+    const p = await createTestPlatform();
+    await p.preferences.setDouble('heightInCm', 168.5);
+    await p.preferences.setInt('height', 190);
+    expect(await getHeightFromLocalSettings()).toBe(168.5);
   });
 });

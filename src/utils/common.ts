@@ -1,6 +1,7 @@
 // Unit conversions and the texts the screens share. Everything is stored in
 // metric units; imperial units exist only on screen.
 import { UnitsOfMeasurement } from './enums';
+import { LocalSettings } from './local_settings';
 import { roundHalfAwayFromZero, roundToDecimals } from './number_utils';
 
 /** The rider's choice of units. */
@@ -186,4 +187,25 @@ export function weightToString(units: Units, kilograms: number): string {
   return units === IMPERIAL
     ? `${doubleToString(kilograms * LBS_PER_KG, '#####')} lbs`
     : `${doubleToString(kilograms, '#####')} kg`;
+}
+
+// ---- the rider's height and weight in the settings ----
+// Early versions kept them as whole numbers under "height" and "weight". The
+// first read on such a device copies the value to the present key, which
+// every later read uses; the old key is left in place.
+
+/** The rider's height in centimetres. */
+export async function getHeightFromLocalSettings(): Promise<number> {
+  if (await LocalSettings.containsKey('heightInCm')) return LocalSettings.getDouble('heightInCm');
+  const height = await LocalSettings.getInt('height');
+  await LocalSettings.setDouble('heightInCm', height);
+  return height;
+}
+
+/** The rider's weight in kilograms. */
+export async function getWeightFromLocalSettings(): Promise<number> {
+  if (await LocalSettings.containsKey('weightInKg')) return LocalSettings.getDouble('weightInKg');
+  const weight = await LocalSettings.getInt('weight');
+  await LocalSettings.setDouble('weightInKg', weight);
+  return weight;
 }

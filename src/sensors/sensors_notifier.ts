@@ -1,0 +1,1247 @@
+// The live-ride state holder: recording state, the ride in progress (its
+// samples, running statistics and live track), the latest value of every
+// source, the sensor status line, and in-memory copies of the rider's
+// profile and of the display and recording settings.
+//
+// Screens rebuild from its fields after every announcement. Sensor
+// notifications and location fixes change values without announcing; the
+// recording tick announces once a second.
+import type { Ride } from '../models/ride';
+import type { RideDetail } from '../models/ride_detail';
+import type { Analytics } from '../platform/analytics';
+import { BarometerError } from '../platform/barometer';
+import type {
+  LocationConfig,
+  LocationFix,
+  LocationState,
+  ProviderChangeEvent,
+  Unsubscribe,
+} from '../platform/location';
+import { platform } from '../platform/platform';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { getHeightFromLocalSettings, getWeightFromLocalSettings } from '../utils/common';
+import { DateTimeUtils } from '../utils/datetime_utils';
+import {
+  Gender,
+  GradeCalculation,
+  genderFromSetting,
+  RecordingState,
+  TargetIndicator,
+  UnitsOfMeasurement,
+} from '../utils/enums';
+import { GeoUtils, type LatLng } from '../utils/geo_utils';
+import { LocalSettings } from '../utils/local_settings';
+import { Position } from './position';
+import {
+  barometerCorrection,
+  barometricAltitude,
+  caloriesUsingHeartRate,
+  caloriesUsingSpeed,
+  gradeOverLastSamples,
+  hasCorrectionSamples,
+  isAltitudeInRange,
+  limitGradeStep,
+  maxCadenceRise,
+  maxSpeedRise,
+  type RiderProfile,
+  restingMetabolicRate,
+  samplesMoved,
+  smoothNext,
+  smoothRideElevation,
+  standingSpeed,
+} from './ride_math';
+
+/** One notification of a Bluetooth value stream: named values, keys as the manager writes them. */
+export type SensorValues = Readonly<Record<string, unknown>>;
+
+/** A sensor's link as its value map carries it under "connectionState". */
+export type SensorConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+/** A subscription to one of the Bluetooth manager's streams. */
+export interface StreamSubscription {
+  cancel(): void | Promise<void>;
+}
+
+/** The live track as the map draws it. */
+export interface TrackLine {
+  id: string;
+  points: readonly LatLng[];
+  /** 32-bit ARGB. */
+  color: number;
+  width: number;
+}
+
+/** 25 years of 365 days: the birth date assumed while the rider has given none. */
+const DEFAULT_AGE_MS = 9125 * 24 * 60 * 60 * 1000;
+
+const GPS_FAILED_MESSAGE =
+  'The GPS could not be started.\nPlease be sure you have granted CrankVista location permissions and restart the app.';
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A boolean value of a map; undefined when absent, and a logged drop when it is something else. */
+function readBool(values: SensorValues, key: string): boolean | undefined {
+  const v = values[key];
+  if (v === undefined) return undefined;
+  if (typeof v === 'boolean') return v;
+  console.log(`Ignoring "${key}": not a boolean: ${String(v)}`);
+  return undefined;
+}
+
+/** A finite number of a map; undefined when absent, and a logged drop when it is something else. */
+function readNumber(values: SensorValues, key: string): number | undefined {
+  const v = values[key];
+  if (v === undefined) return undefined;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  console.log(`Ignoring "${key}": not a number: ${String(v)}`);
+  return undefined;
+}
+
+function readInt(values: SensorValues, key: string): number | undefined {
+  const v = readNumber(values, key);
+  return v === undefined ? undefined : Math.round(v);
+}
+
+/**
+ * Whether a source counts as dropped after this map: a disconnected state
+ * drops it, a connected one (or none reported yet) brings it back, and the
+ * states in between keep what was.
+ */
+function droppedAfter(values: SensorValues, wasDropped: boolean): boolean {
+  const state = values.connectionState;
+  if (state === 'disconnected') return true;
+  if (state === undefined || state === null || state === 'connected') return false;
+  return wasDropped;
+}
+
+export class SensorsNotifier extends ChangeNotifier {
+  _analytics: Analytics | undefined = undefined;
+  #hasGpsAlwaysAuthorization = true;
+  #isInitialized = false;
+  isGpsEnabled = false;
+  #isMapRotationEnabled = true;
+  #isMapTiltEnabled = false;
+  #isMapDarkModeEnabled = false;
+  #unitsOfMeasurement = UnitsOfMeasurement.metric;
+  #targetIndicator = TargetIndicator.icon;
+  #gradeCalculation = GradeCalculation.barometer;
+  #recordingState = RecordingState.stopped;
+  /** ms since the epoch; read through `_getRideStartTime`. */
+  rideStartTime = 0;
+  /** ms since the epoch; read through `_getRideCurrentTime`. */
+  rideCurrentTime = 0;
+  #isAutoPauseEnabled = false;
+  stationarySeconds = 0;
+  samePositionSeconds = 0;
+  lastPosition: Position | undefined = undefined;
+  #isAutoSwipeEnabled = false;
+  #isAutoUploadToStrava = false;
+  #doNotSaveShortRides = true;
+  isRecording = false;
+  /** ms of recorded (not paused) time. */
+  activeTimeSum = 0;
+  lastActiveStamp = 0;
+  oneSecondTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  rideDetails: RideDetail[] = [];
+  // unsmoothed speeds of the three sources, taken at any time: they decide movement
+  gpsSpeedRaw = 0;
+  scSpeedRaw = 0;
+  powerSpeedRaw = 0;
+  hasBarometer = false;
+  barometerAltitude = 0;
+  statusSubscription: StreamSubscription | undefined = undefined;
+  hasGps = false;
+  position: Position | undefined = undefined;
+
+  gpsSpeed = 0;
+  gpsSpeedMax = 0;
+  gpsSpeedAvg = 0;
+  gpsDistance = 0;
+  gpsElevationGain = 0;
+  gpsElevationLoss = 0;
+  gpsElevationMin: number | undefined = undefined;
+  gpsElevationMax: number | undefined = undefined;
+  gpsCalories: number | undefined = undefined;
+  elevationReference: number | undefined = undefined;
+  gpsSpeedCount = 0;
+  gpsSpeedSum = 0;
+  grade = 0;
+  lastGrade: number | undefined = undefined;
+  barometerCorrection: number | undefined = undefined;
+
+  // The current values behind the value setters below. The setters act only
+  // while recording, so code that resets them (a new ride) writes these.
+  #scCadence = 0;
+  #scSpeed = 0;
+  #heartRate = 0;
+  #power = 0;
+  #powerCadence = 0;
+  #powerSpeed = 0;
+
+  speedCadenceSubscription: StreamSubscription | undefined = undefined;
+  scCadenceMax = 0;
+  scCadenceSum = 0;
+  scCadenceCount = 0;
+  scCadenceAvg = 0;
+  scSpeedMax = 0;
+  scSpeedAvg = 0;
+  scSpeedSum = 0;
+  scSpeedCount = 0;
+  scDistance = 0;
+  scCalories = 0;
+  /** Latest "speed", "hasBattery" and "batteryLevel" of a sensor with wheel data. */
+  scSpeedValues = new Map<string, unknown>();
+  /** Latest "cadence", "hasBattery" and "batteryLevel" of a sensor with crank data. */
+  scCadenceValues = new Map<string, unknown>();
+
+  heartRateSubscription: StreamSubscription | undefined = undefined;
+  hasHeartRate = false;
+  heartRateMax = 0;
+  heartRateSum = 0;
+  heartRateCount = 0;
+  heartRateAvg = 0;
+  hrHasBattery = false;
+  hrBatteryLevel = -1;
+  hrCalories = 0;
+
+  powerSubscription: StreamSubscription | undefined = undefined;
+  hasPower = false;
+  pwrHasWheel = false;
+  pwrHasCrank = false;
+  powerMax = 0;
+  powerSum = 0;
+  powerCount = 0;
+  powerAvg = 0;
+  powerCadenceMax = 0;
+  powerCadenceSum = 0;
+  powerCadenceCount = 0;
+  powerCadenceAvg = 0;
+  powerSpeedMax = 0;
+  powerSpeedAvg = 0;
+  powerSpeedSum = 0;
+  powerSpeedCount = 0;
+  powerDistance = 0;
+  /** kJ */
+  powerEnergy = 0;
+  pwrHasBattery = false;
+  pwrBatteryLevel = -1;
+  hasPowerBalance = false;
+  /** Half-percent steps; 100 is even. */
+  powerBalance = 100;
+  powerPerKg = 0;
+  powerPerKgAvg = 0;
+  powerPerKgMax = 0;
+
+  #birthday: Date | undefined = undefined;
+  #gender = Gender.male;
+  #height = 175.0;
+  #weight = 80.0;
+  #hrZoneMax = 180;
+  #hrZoneLow = 133.0;
+  #hrZoneHigh = 171.0;
+  #cadZoneLow = 80.0;
+  #cadZoneHigh = 110.0;
+  #ftp = 200;
+  #pwrZoneIdx: number | undefined = undefined;
+  /** The selected bike is stationary: no GPS data is recorded. */
+  isStationary = false;
+  #sensorStatus = '';
+  #stopNotify = false;
+  /** The ride screen must rebuild its pages at its next build. */
+  reloadMainScreen = false;
+  tickCount = 0;
+  /** s */
+  autoPauseDelay = 10;
+  /** s */
+  autoSwipeDelay = 10;
+  polylines = new Map<string, TrackLine>();
+  trackPoints: LatLng[] = [];
+  mapZoom = 17.0;
+  isStartingScan = false;
+  isStoppingScan = false;
+  isStartingRecording = false;
+  isStoppingRecording = false;
+
+  // whether each sensor's link is down; its current values then read 0
+  #hrDropped = false;
+  #wheelDropped = false;
+  #crankDropped = false;
+  #powerDropped = false;
+  #locationSubscriptions: Unsubscribe[] = [];
+
+  // ---- settings copies: announce unless stopNotify is set ----
+
+  #settingChanged(): void {
+    if (!this.#stopNotify) this.notifyListeners();
+  }
+
+  get unitsOfMeasurement(): UnitsOfMeasurement {
+    return this.#unitsOfMeasurement;
+  }
+  set unitsOfMeasurement(value: UnitsOfMeasurement) {
+    this.#unitsOfMeasurement = value;
+    this.#settingChanged();
+  }
+
+  get targetIndicator(): TargetIndicator {
+    return this.#targetIndicator;
+  }
+  set targetIndicator(value: TargetIndicator) {
+    this.#targetIndicator = value;
+    this.#settingChanged();
+  }
+
+  get gradeCalculation(): GradeCalculation {
+    return this.#gradeCalculation;
+  }
+  set gradeCalculation(value: GradeCalculation) {
+    this.#gradeCalculation = value;
+    this.#settingChanged();
+  }
+
+  get isMapRotationEnabled(): boolean {
+    return this.#isMapRotationEnabled;
+  }
+  set isMapRotationEnabled(value: boolean) {
+    this.#isMapRotationEnabled = value;
+    this.#settingChanged();
+  }
+
+  get isMapTiltEnabled(): boolean {
+    return this.#isMapTiltEnabled;
+  }
+  set isMapTiltEnabled(value: boolean) {
+    this.#isMapTiltEnabled = value;
+    this.#settingChanged();
+  }
+
+  get isMapDarkModeEnabled(): boolean {
+    return this.#isMapDarkModeEnabled;
+  }
+  set isMapDarkModeEnabled(value: boolean) {
+    this.#isMapDarkModeEnabled = value;
+    this.#settingChanged();
+  }
+
+  get isAutoPauseEnabled(): boolean {
+    return this.#isAutoPauseEnabled;
+  }
+  /** Also carries a pause over: with auto-pause on, a pause counts as automatic, and back. */
+  set isAutoPauseEnabled(value: boolean) {
+    this.#isAutoPauseEnabled = value;
+    if (value && this.#recordingState === RecordingState.paused) {
+      this.#recordingState = RecordingState.autoPaused;
+    } else if (!value && this.#recordingState === RecordingState.autoPaused) {
+      this.#recordingState = RecordingState.paused;
+    }
+    this.#settingChanged();
+  }
+
+  get isAutoSwipeEnabled(): boolean {
+    return this.#isAutoSwipeEnabled;
+  }
+  set isAutoSwipeEnabled(value: boolean) {
+    this.#isAutoSwipeEnabled = value;
+    this.#settingChanged();
+  }
+
+  get isAutoUploadToStrava(): boolean {
+    return this.#isAutoUploadToStrava;
+  }
+  set isAutoUploadToStrava(value: boolean) {
+    this.#isAutoUploadToStrava = value;
+    this.#settingChanged();
+  }
+
+  get doNotSaveShortRides(): boolean {
+    return this.#doNotSaveShortRides;
+  }
+  set doNotSaveShortRides(value: boolean) {
+    this.#doNotSaveShortRides = value;
+    this.#settingChanged();
+  }
+
+  get stopNotify(): boolean {
+    return this.#stopNotify;
+  }
+  /** While set, the settings setters stay quiet; dropping it announces the whole batch once. */
+  set stopNotify(value: boolean) {
+    this.#stopNotify = value;
+    console.log(`stopNotify = ${value}`);
+    if (!value) this.notifyListeners();
+  }
+
+  // ---- state and profile: always announce ----
+
+  get recordingState(): RecordingState {
+    return this.#recordingState;
+  }
+  set recordingState(value: RecordingState) {
+    this.#recordingState = value;
+    this.notifyListeners();
+  }
+
+  get isInitialized(): boolean {
+    return this.#isInitialized;
+  }
+  set isInitialized(value: boolean) {
+    this.#isInitialized = value;
+    this.notifyListeners();
+  }
+
+  get sensorStatus(): string {
+    return this.#sensorStatus;
+  }
+  set sensorStatus(value: string) {
+    this.#sensorStatus = value;
+    this.notifyListeners();
+  }
+
+  get hasGpsAlwaysAuthorization(): boolean {
+    return this.#hasGpsAlwaysAuthorization;
+  }
+  set hasGpsAlwaysAuthorization(value: boolean) {
+    this.#hasGpsAlwaysAuthorization = value;
+    this.notifyListeners();
+  }
+
+  get birthday(): Date | undefined {
+    return this.#birthday;
+  }
+  set birthday(value: Date | undefined) {
+    this.#birthday = value;
+    this.notifyListeners();
+  }
+
+  get gender(): Gender {
+    return this.#gender;
+  }
+  set gender(value: Gender) {
+    this.#gender = value;
+    this.notifyListeners();
+  }
+
+  /** cm */
+  get height(): number {
+    return this.#height;
+  }
+  set height(value: number) {
+    this.#height = value;
+    this.notifyListeners();
+  }
+
+  /** kg */
+  get weight(): number {
+    return this.#weight;
+  }
+  set weight(value: number) {
+    this.#weight = value;
+    this.notifyListeners();
+  }
+
+  get hrZoneMax(): number {
+    return this.#hrZoneMax;
+  }
+  set hrZoneMax(value: number) {
+    this.#hrZoneMax = value;
+    this.notifyListeners();
+  }
+
+  get hrZoneLow(): number {
+    return this.#hrZoneLow;
+  }
+  set hrZoneLow(value: number) {
+    this.#hrZoneLow = value;
+    this.notifyListeners();
+  }
+
+  get hrZoneHigh(): number {
+    return this.#hrZoneHigh;
+  }
+  set hrZoneHigh(value: number) {
+    this.#hrZoneHigh = value;
+    this.notifyListeners();
+  }
+
+  get cadZoneLow(): number {
+    return this.#cadZoneLow;
+  }
+  set cadZoneLow(value: number) {
+    this.#cadZoneLow = value;
+    this.notifyListeners();
+  }
+
+  get cadZoneHigh(): number {
+    return this.#cadZoneHigh;
+  }
+  set cadZoneHigh(value: number) {
+    this.#cadZoneHigh = value;
+    this.notifyListeners();
+  }
+
+  get ftp(): number {
+    return this.#ftp;
+  }
+  set ftp(value: number) {
+    this.#ftp = value;
+    this.notifyListeners();
+  }
+
+  get pwrZoneIdx(): number | undefined {
+    return this.#pwrZoneIdx;
+  }
+  set pwrZoneIdx(value: number | undefined) {
+    this.#pwrZoneIdx = value;
+    this.notifyListeners();
+  }
+
+  // ---- profile loading ----
+
+  /** Loads the profile from the settings, announcing after each field. */
+  async _getUserParms(): Promise<void> {
+    console.log('_getUserParms - begin');
+    await this._initializeAge();
+    await this._initializeGender();
+    await this._initializeHeight();
+    await this._initializeWeight();
+    await this._initializeHeartRateZone();
+    await this._initializeCadenceZone();
+    await this._initializeFtp();
+    console.log('_getUserParms - end');
+  }
+
+  async _initializeAge(): Promise<void> {
+    const ms = await LocalSettings.getInt('birthday', 0);
+    this.birthday = ms === 0 ? new Date(Date.now() - DEFAULT_AGE_MS) : new Date(ms);
+  }
+
+  async _initializeGender(): Promise<void> {
+    this.gender = genderFromSetting(await LocalSettings.getInt('gender', 0));
+  }
+
+  async _initializeHeight(): Promise<void> {
+    this.height = await getHeightFromLocalSettings();
+  }
+
+  async _initializeWeight(): Promise<void> {
+    this.weight = await getWeightFromLocalSettings();
+  }
+
+  async _initializeHeartRateZone(): Promise<void> {
+    const max = await LocalSettings.getInt('maxHeartRate', 180);
+    const low = await LocalSettings.getDouble('heartRateZoneLow', 133);
+    const high = await LocalSettings.getDouble('heartRateZoneHigh', 171);
+    this.hrZoneMax = max;
+    this.hrZoneLow = low;
+    this.hrZoneHigh = high;
+  }
+
+  async _initializeCadenceZone(): Promise<void> {
+    const low = await LocalSettings.getDouble('cadenceZoneLow', 80);
+    const high = await LocalSettings.getDouble('cadenceZoneHigh', 110);
+    this.cadZoneLow = low;
+    this.cadZoneHigh = high;
+  }
+
+  async _initializeFtp(): Promise<void> {
+    const ftp = await LocalSettings.getInt('ftp', 200);
+    const zone = await LocalSettings.getInt('pwrZoneIdx', 0);
+    this.ftp = ftp;
+    this.pwrZoneIdx = zone;
+  }
+
+  /**
+   * The rider's age in whole years. Without a birth date it assumes the
+   * default one at once (without announcing: this runs inside the calorie
+   * sums) and reloads the stored one in the background.
+   */
+  _getAge(): number {
+    if (this.#birthday === undefined) {
+      this._initializeAge().catch((e) => console.log(`_initializeAge failed: ${errorText(e)}`));
+      this.#birthday = new Date(Date.now() - DEFAULT_AGE_MS);
+    }
+    return DateTimeUtils.getAge(this.#birthday)[0];
+  }
+
+  // ---- times ----
+
+  _getRideStartTime(): number {
+    if (this.rideStartTime < 1) this.rideStartTime = Date.now();
+    return this.rideStartTime;
+  }
+
+  _getRideCurrentTime(): number {
+    if (this.rideCurrentTime < 1) this.rideCurrentTime = Date.now();
+    return this.rideCurrentTime;
+  }
+
+  /** ms from the start of the ride to the latest tick, pauses included. */
+  get elapsedTime(): number {
+    const start = this._getRideStartTime();
+    const current = this._getRideCurrentTime();
+    return Math.max(0, current - start);
+  }
+
+  /** ms recorded, never more than the elapsed time. */
+  get activeTime(): number {
+    return Math.min(this.activeTimeSum, this.elapsedTime);
+  }
+
+  get pausedTime(): number {
+    return Math.max(0, this.elapsedTime - this.activeTime);
+  }
+
+  /** The saved ride's id, read from the first sample; -1 without samples. */
+  get rideId(): number {
+    return this.rideDetails.length > 0 ? this.rideDetails[0].rideId : -1;
+  }
+
+  isRideTooShort(): boolean {
+    return this.doNotSaveShortRides && this.tickCount < 60;
+  }
+
+  /**
+   * Puts every live value and running statistic of the sensors, the GPS
+   * and the barometer back to its start value, for a new ride. Presence
+   * flags, batteries, the position and the status stay. The value setters
+   * ignore writes while not recording, so this writes their fields directly.
+   * Announces nothing.
+   */
+  _clearLiveValues(): void {
+    this.hasBarometer = false;
+    this.barometerAltitude = 0;
+    this.barometerCorrection = undefined;
+    this.gpsSpeedRaw = 0;
+    this.scSpeedRaw = 0;
+    this.powerSpeedRaw = 0;
+    this.gpsSpeed = 0;
+    this.gpsSpeedMax = 0;
+    this.gpsSpeedAvg = 0;
+    this.gpsDistance = 0;
+    this.gpsElevationGain = 0;
+    this.gpsElevationLoss = 0;
+    this.gpsElevationMin = undefined;
+    this.gpsElevationMax = undefined;
+    this.gpsCalories = undefined;
+    this.elevationReference = undefined;
+    this.gpsSpeedCount = 0;
+    this.gpsSpeedSum = 0;
+    this.grade = 0;
+    this.lastGrade = undefined;
+
+    this.#scCadence = 0;
+    this.scCadenceMax = 0;
+    this.scCadenceSum = 0;
+    this.scCadenceCount = 0;
+    this.scCadenceAvg = 0;
+    this.#scSpeed = 0;
+    this.scSpeedMax = 0;
+    this.scSpeedAvg = 0;
+    this.scSpeedSum = 0;
+    this.scSpeedCount = 0;
+    this.scDistance = 0;
+    this.scCalories = 0;
+    this.scSpeedValues.clear();
+    this.scCadenceValues.clear();
+
+    this.#heartRate = 0;
+    this.heartRateMax = 0;
+    this.heartRateSum = 0;
+    this.heartRateCount = 0;
+    this.heartRateAvg = 0;
+    this.hrCalories = 0;
+
+    this.pwrHasWheel = false;
+    this.pwrHasCrank = false;
+    this.#power = 0;
+    this.powerMax = 0;
+    this.powerSum = 0;
+    this.powerCount = 0;
+    this.powerAvg = 0;
+    this.#powerCadence = 0;
+    this.powerCadenceMax = 0;
+    this.powerCadenceSum = 0;
+    this.powerCadenceCount = 0;
+    this.powerCadenceAvg = 0;
+    this.#powerSpeed = 0;
+    this.powerSpeedMax = 0;
+    this.powerSpeedAvg = 0;
+    this.powerSpeedSum = 0;
+    this.powerSpeedCount = 0;
+    this.powerDistance = 0;
+    this.powerEnergy = 0;
+    this.powerBalance = 100;
+    this.hasPowerBalance = false;
+    this.powerPerKg = 0;
+    this.powerPerKgAvg = 0;
+    this.powerPerKgMax = 0;
+
+    this.#hrDropped = false;
+    this.#wheelDropped = false;
+    this.#crankDropped = false;
+    this.#powerDropped = false;
+  }
+
+  // ---- sensor value maps from the Bluetooth manager ----
+
+  /** A status text of the Bluetooth manager. */
+  _onBluetoothStatus(text: unknown): void {
+    this.sensorStatus = typeof text === 'string' ? text : String(text);
+  }
+
+  /** A heart-rate map: "hasHeartRate", "heartRate", "hasBattery", "batteryLevel", "connectionState". */
+  _onHeartRateValues(values: SensorValues): void {
+    const dropped = droppedAfter(values, this.#hrDropped);
+    if (dropped !== this.#hrDropped) {
+      console.log(dropped ? 'Heart-rate monitor dropped' : 'Heart-rate monitor back');
+    }
+    this.#hrDropped = dropped;
+    if (dropped) this.#heartRate = 0;
+
+    const has = readBool(values, 'hasHeartRate');
+    if (has !== undefined) this.hasHeartRate = has;
+    const hr = readInt(values, 'heartRate');
+    // a dropped monitor's map repeats its last reading, which is no longer true
+    if (hr !== undefined && !dropped) this.heartRate = hr;
+    const hasBattery = readBool(values, 'hasBattery');
+    if (hasBattery !== undefined) this.hrHasBattery = hasBattery;
+    const level = readInt(values, 'batteryLevel');
+    if (level !== undefined) this.hrBatteryLevel = level;
+  }
+
+  /**
+   * A speed and cadence map. One map serves a combined sensor or a wheel and
+   * a crank sensor; "hasWheel" and "hasCrank" tell which the pushing sensor
+   * measures.
+   */
+  _onSpeedCadenceValues(values: SensorValues): void {
+    const wheel = readBool(values, 'hasWheel') ?? false;
+    const crank = readBool(values, 'hasCrank') ?? false;
+    // the map names the link of the sensor that pushed it, so only the parts
+    // that sensor measures follow its state
+    if (wheel) this.#wheelDropped = droppedAfter(values, this.#wheelDropped);
+    if (crank) this.#crankDropped = droppedAfter(values, this.#crankDropped);
+    if (this.#wheelDropped) {
+      this.#scSpeed = 0;
+      this.scSpeedRaw = 0;
+      if (this.scSpeedValues.has('speed')) this.scSpeedValues.set('speed', 0);
+    }
+    if (this.#crankDropped) {
+      this.#scCadence = 0;
+      if (this.scCadenceValues.has('cadence')) this.scCadenceValues.set('cadence', 0);
+    }
+
+    const cadence = readNumber(values, 'cadence');
+    if (cadence !== undefined && !this.#crankDropped) {
+      this.scCadence = cadence;
+      if (crank) this.scCadenceValues.set('cadence', this.#scCadence);
+    }
+    const speed = readNumber(values, 'speed');
+    if (speed !== undefined && !this.#wheelDropped) {
+      this.scSpeed = speed;
+      if (wheel) this.scSpeedValues.set('speed', this.#scSpeed);
+    }
+    const distance = readNumber(values, 'distance');
+    if (distance !== undefined) this.scDistance = distance;
+    const hasBattery = readBool(values, 'hasBattery');
+    if (hasBattery !== undefined) {
+      if (wheel) this.scSpeedValues.set('hasBattery', hasBattery);
+      if (crank) this.scCadenceValues.set('hasBattery', hasBattery);
+    }
+    const level = readInt(values, 'batteryLevel');
+    if (level !== undefined) {
+      if (wheel) this.scSpeedValues.set('batteryLevel', level);
+      if (crank) this.scCadenceValues.set('batteryLevel', level);
+    }
+  }
+
+  /** A power-meter map. */
+  _onPowerValues(values: SensorValues): void {
+    const dropped = droppedAfter(values, this.#powerDropped);
+    if (dropped !== this.#powerDropped) console.log(dropped ? 'Power meter dropped' : 'Power meter back');
+    this.#powerDropped = dropped;
+    if (dropped) {
+      this.#power = 0;
+      this.#powerCadence = 0;
+      this.#powerSpeed = 0;
+      this.powerSpeedRaw = 0;
+      this.powerPerKg = 0;
+    }
+
+    const hasPower = readBool(values, 'hasPower');
+    if (hasPower !== undefined) this.hasPower = hasPower;
+    const hasWheel = readBool(values, 'hasWheel');
+    if (hasWheel !== undefined) this.pwrHasWheel = hasWheel;
+    const hasCrank = readBool(values, 'hasCrank');
+    if (hasCrank !== undefined) this.pwrHasCrank = hasCrank;
+    if (!dropped) {
+      const power = readNumber(values, 'power');
+      if (power !== undefined) this.power = power;
+      const cadence = readNumber(values, 'cadence');
+      if (cadence !== undefined) this.powerCadence = cadence;
+      const speed = readNumber(values, 'speed');
+      if (speed !== undefined) this.powerSpeed = speed;
+    }
+    const distance = readNumber(values, 'distance');
+    if (distance !== undefined) this.powerDistance = distance;
+    const hasBattery = readBool(values, 'hasBattery');
+    if (hasBattery !== undefined) this.pwrHasBattery = hasBattery;
+    const level = readInt(values, 'batteryLevel');
+    if (level !== undefined) this.pwrBatteryLevel = level;
+    const hasBalance = readBool(values, 'hasPowerBalance');
+    if (hasBalance !== undefined) this.hasPowerBalance = hasBalance;
+    if (values.powerBalance === null) {
+      this.powerBalance = 100;
+    } else {
+      const balance = readInt(values, 'powerBalance');
+      if (balance !== undefined) this.powerBalance = balance;
+    }
+  }
+
+  // ---- value setters: the current value and the ride's running statistics ----
+
+  /** Current heart rate, bpm. */
+  get heartRate(): number {
+    return this.#heartRate;
+  }
+  set heartRate(hr: number) {
+    if (!this.isRecording) return;
+    this.#heartRate = hr;
+    if (hr > this.heartRateMax) this.heartRateMax = hr;
+    this.heartRateCount += 1;
+    this.heartRateSum += hr;
+    this.heartRateAvg = this.heartRateSum / this.heartRateCount;
+    // a monitor notifies about once a second, each notification one second's worth
+    this.hrCalories += this._calculateCaloriesUsingHeartRate(hr);
+  }
+
+  /** Current (smoothed) speed of the speed sensor, m/s. */
+  get scSpeed(): number {
+    return this.#scSpeed;
+  }
+  set scSpeed(v: number) {
+    this.scSpeedRaw = v;
+    if (!this.isRecording) return;
+    const s = this.#nextSpeed(this.#scSpeed, v, this.scSpeedAvg);
+    this.#scSpeed = s;
+    if (s > this.scSpeedMax) this.scSpeedMax = s;
+    if (s >= standingSpeed) {
+      this.scSpeedCount += 1;
+      this.scSpeedSum += s;
+      this.scSpeedAvg = this.scSpeedSum / this.scSpeedCount;
+    }
+    this.scCalories = this._calculateCaloriesUsingSpeed(this.scSpeedAvg);
+  }
+
+  /** Current (smoothed) speed of the power meter, m/s. */
+  get powerSpeed(): number {
+    return this.#powerSpeed;
+  }
+  set powerSpeed(v: number) {
+    this.powerSpeedRaw = v;
+    if (!this.isRecording) return;
+    const s = this.#nextSpeed(this.#powerSpeed, v, this.powerSpeedAvg);
+    this.#powerSpeed = s;
+    if (s > this.powerSpeedMax) this.powerSpeedMax = s;
+    if (s >= standingSpeed) {
+      this.powerSpeedCount += 1;
+      this.powerSpeedSum += s;
+      this.powerSpeedAvg = this.powerSpeedSum / this.powerSpeedCount;
+    }
+  }
+
+  /** Speeds below 1 m/s show as standing; others rise at most 2.24 m/s a reading. */
+  #nextSpeed(current: number, v: number, average: number): number {
+    const next = Math.max(v, 0);
+    return next < standingSpeed ? 0 : smoothNext(current, next, average, maxSpeedRise);
+  }
+
+  /** Current (smoothed) cadence of the speed and cadence sensor, rev/min. */
+  get scCadence(): number {
+    return this.#scCadence;
+  }
+  set scCadence(v: number) {
+    if (!this.isRecording) return;
+    const s = smoothNext(this.#scCadence, Math.max(v, 0), this.scCadenceAvg, maxCadenceRise);
+    this.#scCadence = s;
+    if (s > this.scCadenceMax) this.scCadenceMax = s;
+    // coasting does not lower the average
+    if (s > 0) {
+      this.scCadenceCount += 1;
+      this.scCadenceSum += s;
+      this.scCadenceAvg = this.scCadenceSum / this.scCadenceCount;
+    }
+  }
+
+  /** Current (smoothed) cadence of the power meter, rev/min. */
+  get powerCadence(): number {
+    return this.#powerCadence;
+  }
+  set powerCadence(v: number) {
+    if (!this.isRecording) return;
+    const s = smoothNext(this.#powerCadence, Math.max(v, 0), this.powerCadenceAvg, maxCadenceRise);
+    this.#powerCadence = s;
+    if (s > this.powerCadenceMax) this.powerCadenceMax = s;
+    if (s > 0) {
+      this.powerCadenceCount += 1;
+      this.powerCadenceSum += s;
+      this.powerCadenceAvg = this.powerCadenceSum / this.powerCadenceCount;
+    }
+  }
+
+  /** Current power, W. */
+  get power(): number {
+    return this.#power;
+  }
+  set power(p: number) {
+    if (!this.isRecording) return;
+    this.#power = p;
+    if (p > this.powerMax) this.powerMax = p;
+    // zeros count: freewheeling lowers the average power
+    this.powerCount += 1;
+    this.powerSum += p;
+    this.powerAvg = this.powerSum / this.powerCount;
+    this.powerEnergy = this.powerAvg * (this.activeTimeSum / 3600000) * 3.6;
+    const w = this.weight;
+    if (w >= 20 && w <= 225) {
+      this.powerPerKg = p / w;
+      this.powerPerKgAvg = this.powerAvg / w;
+      this.powerPerKgMax = this.powerMax / w;
+    } else {
+      this.powerPerKg = 0;
+      this.powerPerKgAvg = 0;
+      this.powerPerKgMax = 0;
+    }
+  }
+
+  // ---- derived sensor getters ----
+
+  get hasSpeedOrCadence(): boolean {
+    return this.scSpeedValues.has('speed') || this.scCadenceValues.has('cadence');
+  }
+
+  get scHasWheel(): boolean {
+    return this.scSpeedValues.size > 0;
+  }
+
+  get scHasCrank(): boolean {
+    return this.scCadenceValues.size > 0;
+  }
+
+  get scSpeedHasBattery(): boolean {
+    return this.scSpeedValues.has('hasBattery');
+  }
+
+  get scCadenceHasBattery(): boolean {
+    return this.scCadenceValues.has('hasBattery');
+  }
+
+  get scSpeedBatteryLevel(): number {
+    return batteryLevelOf(this.scSpeedValues);
+  }
+
+  get scCadenceBatteryLevel(): number {
+    return batteryLevelOf(this.scCadenceValues);
+  }
+
+  // ---- smoothing and calories ----
+
+  _smoothNext(previous: number, next: number, average: number, maxDelta: number): number {
+    return smoothNext(previous, next, average, maxDelta);
+  }
+
+  #profile(): RiderProfile {
+    return { gender: this.#gender, weight: this.#weight, height: this.#height, age: this._getAge() };
+  }
+
+  /** kcal per day at rest. */
+  _calculateRestingMetabolicRate(): number {
+    return restingMetabolicRate(this.#profile());
+  }
+
+  /** kcal of the ride so far from its average speed. */
+  _calculateCaloriesUsingSpeed(averageSpeed: number): number {
+    if (this.#birthday === undefined || this.activeTimeSum === 0) return 0;
+    return caloriesUsingSpeed(averageSpeed, this.activeTimeSum, this.#profile());
+  }
+
+  /** kcal of one heart-rate notification, counted as one second. */
+  _calculateCaloriesUsingHeartRate(hr: number): number {
+    if (this.#birthday === undefined || this.activeTimeSum === 0) return 0;
+    return caloriesUsingHeartRate(hr, this.activeTimeSum, this.#profile());
+  }
+
+  // ---- location ----
+
+  /** The location service's configuration, stationary or moving. */
+  _getBgConfig(isMoving: boolean): LocationConfig {
+    const android = platform().device.os === 'android';
+    const config: LocationConfig = {
+      reset: true,
+      isMoving,
+      desiredAccuracy: -1,
+      distanceFilter: 5.0,
+      stopOnStationary: false,
+      stopOnTerminate: true,
+      startOnBoot: false,
+      preventSuspend: true,
+      foregroundService: true,
+      persistMode: 0,
+      logLevel: 0,
+      debug: false,
+      locationAuthorizationRequest: android ? 'WhenInUse' : 'Always',
+    };
+    if (!android) {
+      config.heartbeatInterval = 30;
+      config.backgroundPermissionRationale = {
+        title: "Allow {applicationName} to access to this device's location in the background?",
+        message:
+          'In order to track your activity while the screen is off or while using other apps, please enable the "{backgroundPermissionOptionLabel}" location permission.',
+        positiveAction: 'Change to "{backgroundPermissionOptionLabel}"',
+        negativeAction: 'Cancel',
+      };
+    }
+    return config;
+  }
+
+  /** Starts location tracking in stationary mode; fails with a message for the rider when it stays off. */
+  async _initGps(): Promise<void> {
+    console.log('_initGps - begin');
+    this.hasGps = false;
+    await delay(1000);
+    const location = platform().location;
+    for (const unsubscribe of this.#locationSubscriptions) unsubscribe();
+    this.#locationSubscriptions = [
+      location.onEnabledChange((enabled) => this._onBgEnabledChange(enabled)),
+      location.onLocation((fix) => this._onBgLocation(fix)),
+      location.onMotionChange((fix) => this._onBgMotionChange(fix)),
+      location.onProviderChange((event) => this._onBgProviderChange(event)),
+    ];
+    let state: LocationState | undefined;
+    try {
+      state = await this._bgStart(await location.ready(this._getBgConfig(false)));
+    } catch (e) {
+      console.log(`_initGps - ${errorText(e)}`);
+    }
+    if (!state?.enabled) throw new Error(GPS_FAILED_MESSAGE);
+    console.log('_initGps - end');
+  }
+
+  async _bgStart(state: LocationState): Promise<LocationState> {
+    console.log(`_bgStart - ${JSON.stringify(state)}`);
+    if (state.enabled) return state;
+    try {
+      const started = await platform().location.start();
+      console.log(`bg: start complete - ${JSON.stringify(started)}`);
+      return started;
+    } catch (e) {
+      console.log(`bg: start failed - ${errorText(e)}`);
+      return state;
+    }
+  }
+
+  _onBgLocation(fix: LocationFix): void {
+    this._updatePosition(fix);
+  }
+
+  _onBgMotionChange(fix: LocationFix): void {
+    console.log('_onBgMotionChange');
+    console.log(`${fix.activity.type} ${fix.activity.confidence}%`);
+    if (fix.isMoving) {
+      this._updatePosition(fix);
+    } else {
+      this.gpsSpeedRaw = 0;
+    }
+    console.log(`Speed: ${this.gpsSpeedRaw}`);
+  }
+
+  _onBgProviderChange(event: ProviderChangeEvent): void {
+    console.log(`_onBgProviderChange - ${event.status}`);
+    this.hasGpsAlwaysAuthorization = event.status === 3;
+  }
+
+  _onBgEnabledChange(enabled: boolean): void {
+    console.log(`_onBgLocation - ${enabled}`);
+    this.isGpsEnabled = enabled;
+    if (!enabled) this.gpsSpeedRaw = 0;
+  }
+
+  /** Makes a fix the current position, with its raw and its smoothed speed. */
+  _updatePosition(fix: LocationFix): void {
+    const c = fix.coords;
+    if (!Number.isFinite(c?.latitude) || !Number.isFinite(c?.longitude)) {
+      console.log('Ignoring a fix without a usable position');
+      return;
+    }
+    this.gpsSpeedRaw = c.speed === -1 ? 0 : c.speed;
+    let speed = 0;
+    if (fix.isMoving && this.gpsSpeedRaw >= standingSpeed) {
+      speed = smoothNext(this.position?.speed ?? 0, this.gpsSpeedRaw, this.gpsSpeedAvg, maxSpeedRise);
+    }
+    const time = Date.parse(fix.timestamp);
+    this.position = new Position({
+      latitude: c.latitude,
+      longitude: c.longitude,
+      timestamp: Number.isNaN(time) ? Date.now() : time,
+      altitude: c.altitude ?? 0,
+      accuracy: c.accuracy,
+      heading: c.heading === -1 ? 0 : c.heading,
+      floor: c.floor,
+      speed,
+      speedAccuracy: c.speedAccuracy === -1 ? 0 : c.speedAccuracy,
+      isMocked: false,
+    });
+    this.hasGps = !this.isStationary;
+  }
+
+  /** Whether any of the three raw speeds says the rider moves. */
+  #isMoving(): boolean {
+    return (
+      this.gpsSpeedRaw >= standingSpeed ||
+      this.scSpeedRaw >= standingSpeed ||
+      this.powerSpeedRaw >= standingSpeed
+    );
+  }
+
+  /** Distance, speeds, elevation, climb, grade and calories from the newest sample. */
+  _updateGpsStats(): void {
+    const n = this.rideDetails.length;
+    if (!this.hasGps || n === 0) return;
+    const s = this.rideDetails[n - 1];
+    if (!this.position || s.lat === null || s.lon === null) {
+      console.log('No GPS data');
+      return;
+    }
+    let e = s.alt ?? 0;
+    if (
+      this.hasBarometer &&
+      this.barometerCorrection === undefined &&
+      hasCorrectionSamples(this.rideDetails)
+    ) {
+      this.barometerCorrection = this._getBarometerCorrection(this.rideDetails);
+    }
+    if (this.barometerCorrection !== undefined && s.bar !== null) e = s.bar + this.barometerCorrection;
+
+    if (n >= 2) {
+      const p = this.rideDetails[n - 2];
+      if (p.lat !== null && p.lon !== null)
+        this.gpsDistance += GeoUtils.distanceBetween(p.lat, p.lon, s.lat, s.lon);
+    }
+    if (this.gpsElevationMin === undefined || e < this.gpsElevationMin) this.gpsElevationMin = e;
+    if (this.gpsElevationMax === undefined || e > this.gpsElevationMax) this.gpsElevationMax = e;
+    if (this.elevationReference === undefined) this.elevationReference = e;
+
+    const moving = this.#isMoving();
+    if (s.bar !== null && moving) {
+      const up = Math.max(0, e - this.elevationReference);
+      if (up >= 2) {
+        this.gpsElevationGain += up;
+        this.elevationReference = e;
+      } else {
+        const down = Math.max(0, this.elevationReference - e);
+        if (down >= 2) {
+          this.gpsElevationLoss += down;
+          this.elevationReference = e;
+        }
+      }
+    }
+
+    this.gpsSpeed = s.gpsSpd ?? 0;
+    if (this.gpsSpeed >= standingSpeed) {
+      this.gpsSpeedCount += 1;
+      this.gpsSpeedSum += this.gpsSpeed;
+      if (this.gpsSpeed > this.gpsSpeedMax) this.gpsSpeedMax = this.gpsSpeed;
+      this.gpsSpeedAvg = this.gpsSpeedSum / this.gpsSpeedCount;
+      this.gpsCalories = this._calculateCaloriesUsingSpeed(this.gpsSpeedAvg);
+    }
+
+    if (moving) {
+      const [found, grade] = this._calculateCurrentGrade();
+      if (found) this.grade = grade;
+    }
+  }
+
+  // ---- barometer, grade and elevation ----
+
+  /** Reads the barometer once at start; its failures never stop the start. */
+  async _initBarometer(): Promise<void> {
+    console.log('_initBarometer - begin');
+    try {
+      await platform().barometer.initialize();
+      await this._updateBarometer();
+    } catch (e) {
+      console.log(`Exception while initializing barometer: ${errorText(e)}`);
+    }
+    console.log('_initBarometer - end');
+  }
+
+  /** Takes a plausible barometric altitude; implausible readings leave the last one. */
+  async _updateBarometer(): Promise<void> {
+    let p: number;
+    try {
+      p = await platform().barometer.readPressure();
+    } catch (e) {
+      if (e instanceof BarometerError) {
+        console.log(`Error getting barometer: ${e.message}`);
+        return;
+      }
+      throw e;
+    }
+    if (p === 0) {
+      console.log('Barometer not found');
+      return;
+    }
+    const a = barometricAltitude(p);
+    // a negative or unreadable pressure gives NaN, which no range test would catch
+    if (!isAltitudeInRange(a)) {
+      console.log(`Barometer out of range: ${a}`);
+      return;
+    }
+    this.hasBarometer = true;
+    this.barometerAltitude = a;
+  }
+
+  /** The elevation shown: barometric and corrected once a correction exists, else the fix's altitude. */
+  get gpsElevation(): number {
+    if (!this.position) return 0;
+    if (this.barometerCorrection !== undefined) return this.barometerAltitude + this.barometerCorrection;
+    return this.position.altitude;
+  }
+
+  /** [found, grade]: the grade over the last 90 m, at most one point from the previous one. */
+  _calculateCurrentGrade(): [boolean, number] {
+    const useBarometer = this.hasBarometer && this.#gradeCalculation === GradeCalculation.barometer;
+    const raw = gradeOverLastSamples(this.rideDetails, useBarometer);
+    if (raw === undefined) return [false, 0];
+    const g = limitGradeStep(raw, this.lastGrade);
+    this.lastGrade = g;
+    return [true, g];
+  }
+
+  /** GPS altitude minus barometric altitude over the first samples that carry both. */
+  _getBarometerCorrection(samples: readonly RideDetail[]): number {
+    return barometerCorrection(samples);
+  }
+
+  /** Whether the ride's fixes moved at all; never on a stationary bike. */
+  _hasMovement(): boolean {
+    if (this.isStationary) return false;
+    return samplesMoved(this.rideDetails);
+  }
+
+  /** Smooths a finished ride's elevation into the ride row and every sample's `alt`. */
+  _smoothElevationData(ride: Ride, samples: readonly RideDetail[], offset: number): void {
+    smoothRideElevation(ride, samples, offset, this.hasBarometer);
+  }
+}
+
+function batteryLevelOf(values: Map<string, unknown>): number {
+  const v = values.get('batteryLevel');
+  return typeof v === 'number' ? Math.round(v) : -1;
+}
