@@ -8,8 +8,8 @@ export interface PositionFields {
   longitude: number;
   /** Milliseconds since the epoch, as the location service reports the fix. */
   timestamp: number;
-  /** Metres (GPS altitude). */
-  altitude: number;
+  /** Metres (GPS altitude); null when the service reports none, as browsers often do. */
+  altitude: number | null;
   /** Horizontal accuracy in metres. */
   accuracy: number;
   /** Degrees clockwise from north; 0 when the service reports none. */
@@ -29,7 +29,7 @@ export interface PositionJson {
   latitude: number;
   timestamp: number;
   accuracy: number;
-  altitude: number;
+  altitude: number | null;
   floor: number | null;
   heading: number;
   speed: number;
@@ -56,7 +56,7 @@ export class Position {
   readonly latitude: number;
   readonly longitude: number;
   readonly timestamp: number;
-  readonly altitude: number;
+  readonly altitude: number | null;
   readonly accuracy: number;
   readonly heading: number;
   readonly floor: number | null;
@@ -123,7 +123,7 @@ export class Position {
       this.speedAccuracy,
       this.timestamp,
     ]) {
-      h = hashDouble(h, x);
+      h = hashDouble(h, x ?? Number.NaN);
     }
     return h >>> 0;
   }

@@ -712,6 +712,19 @@ describe('GPS statistics', () => {
     expect([n.gpsSpeed, n.gpsSpeedCount, n.gpsElevationMax]).toEqual([5, 1, 100]);
   });
 
+  it('a fix without altitude leaves the elevation unknown but still counts distance and speed', () => {
+    n._onBgLocation({
+      ...makeFix({ lat: 45, lon: 7, speed: 5 }),
+      coords: { ...makeFix({ lat: 45, lon: 7 }).coords, speed: 5, altitude: undefined },
+    });
+    expect(n.position?.altitude).toBeNull();
+    tick({ alt: null, gpsSpd: 5 });
+    tick({ alt: null, lat: 45.001, gpsSpd: 5 });
+    expect([n.gpsElevationMin, n.gpsElevationMax, n.gpsElevationGain]).toEqual([undefined, undefined, 0]);
+    expect(n.gpsDistance).toBeGreaterThan(100);
+    expect(n.gpsSpeedCount).toBe(2);
+  });
+
   it('applies the barometer correction from the tenth sample on', () => {
     n.hasBarometer = true;
     for (let i = 0; i < 9; i++) tick({ alt: 130, bar: 100 });

@@ -1089,7 +1089,7 @@ export class SensorsNotifier extends ChangeNotifier {
       latitude: c.latitude,
       longitude: c.longitude,
       timestamp: Number.isNaN(time) ? Date.now() : time,
-      altitude: c.altitude ?? 0,
+      altitude: c.altitude ?? null,
       accuracy: c.accuracy,
       heading: c.heading === -1 ? 0 : c.heading,
       floor: c.floor,
@@ -1118,7 +1118,7 @@ export class SensorsNotifier extends ChangeNotifier {
       console.log('No GPS data');
       return;
     }
-    let e = s.alt ?? 0;
+    let e: number | null = s.alt;
     if (
       this.hasBarometer &&
       this.barometerCorrection === undefined &&
@@ -1133,12 +1133,18 @@ export class SensorsNotifier extends ChangeNotifier {
       if (p.lat !== null && p.lon !== null)
         this.gpsDistance += GeoUtils.distanceBetween(p.lat, p.lon, s.lat, s.lon);
     }
+    // a fix without altitude (and no barometer) tells nothing about elevation
+    if (e !== null) this.#updateElevationStats(e, s.bar !== null);
+    this.#updateGpsSpeedStats(s);
+  }
+
+  #updateElevationStats(e: number, hasBar: boolean): void {
     if (this.gpsElevationMin === undefined || e < this.gpsElevationMin) this.gpsElevationMin = e;
     if (this.gpsElevationMax === undefined || e > this.gpsElevationMax) this.gpsElevationMax = e;
     if (this.elevationReference === undefined) this.elevationReference = e;
 
     const moving = this.#isMoving();
-    if (s.bar !== null && moving) {
+    if (hasBar && moving) {
       const up = Math.max(0, e - this.elevationReference);
       if (up >= 2) {
         this.gpsElevationGain += up;
@@ -1151,7 +1157,10 @@ export class SensorsNotifier extends ChangeNotifier {
         }
       }
     }
+  }
 
+  #updateGpsSpeedStats(s: RideDetail): void {
+    const moving = this.#isMoving();
     this.gpsSpeed = s.gpsSpd ?? 0;
     if (this.gpsSpeed >= standingSpeed) {
       this.gpsSpeedCount += 1;
@@ -1211,7 +1220,7 @@ export class SensorsNotifier extends ChangeNotifier {
   get gpsElevation(): number {
     if (!this.position) return 0;
     if (this.barometerCorrection !== undefined) return this.barometerAltitude + this.barometerCorrection;
-    return this.position.altitude;
+    return this.position.altitude ?? 0;
   }
 
   /** [found, grade]: the grade over the last 90 m, at most one point from the previous one. */
