@@ -182,6 +182,28 @@ export class DatabaseProvider {
     return platform().sql.queryColumns(DatabaseProvider._db, sql, args);
   }
 
+  /** The same select handed over in chunks of rows as they are read; while closed, none after a short wait. */
+  static async queryChunks(
+    table: string,
+    o: QueryOptions,
+    chunkRows: number,
+    onChunk: (rs: ResultSet) => void,
+  ): Promise<void> {
+    const { sql, args } = DatabaseProvider._selectSql(table, o);
+    if (DatabaseProvider._db === null) return DatabaseProvider._closedRead(undefined);
+    // a chunk the caller cannot take fails the read, after the driver is done with it
+    let failure: { error: unknown } | null = null;
+    await platform().sql.queryChunks(DatabaseProvider._db, sql, args, chunkRows, (rs) => {
+      if (failure) return;
+      try {
+        onChunk(rs);
+      } catch (error) {
+        failure = { error };
+      }
+    });
+    if (failure) throw (failure as { error: unknown }).error;
+  }
+
   static insertStep(table: string, row: Row): TxStep & { kind: 'run' } {
     const keys = Object.keys(row).map(ident);
     return {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
+import { rideDetailColumns } from '../models/ride_detail';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { TrendType } from '../utils/enums';
 import { DatabaseProvider } from './database_provider';
@@ -165,6 +166,34 @@ describe('RideDetailProvider', () => {
     expect(await RideDetailProvider.getAll(999)).toBeNull();
     await RideDetailProvider.insertBatch([]);
     expect(await count('ride_detail')).toBe(2);
+  });
+
+  it('reads a long ride across many chunks in time order, and fails on a row it cannot read', async () => {
+    const ride = await RideProvider.insertWithDetails(
+      makeRide(),
+      Array.from({ length: 5000 }, (_, i) =>
+        makeSample({ timestamp: 10_000 - i, hr: i % 2 ? null : 100 + (i % 50) }),
+      ),
+    );
+    const back = (await RideDetailProvider.getAll(ride.id as number)) ?? [];
+    expect(back.length).toBe(5000);
+    expect(back.every((d, i) => i === 0 || d.timestamp > back[i - 1].timestamp)).toBe(true);
+    expect(back[4999]).toMatchObject({ timestamp: 10_000, hr: 100 });
+    expect(back[4998].hr).toBeNull();
+    const db = await p.sql.open('crankvista.db');
+    await p.sql.run(db, 'update ride_detail set hr = ? where timestamp = ?', [120.5, 6000]);
+    await expect(RideDetailProvider.getAll(ride.id as number)).rejects.toThrow(/"hr" must be an integer/);
+    await p.sql.run(db, 'update ride_detail set hr = ? where timestamp = ?', ['high', 6000]);
+    await expect(RideDetailProvider.getAll(ride.id as number)).rejects.toThrow(/"hr" must be a number/);
+  });
+
+  it('stores every sample column, and integers as integers', async () => {
+    const ride = await RideProvider.insertWithDetails(makeRide(), [
+      makeSample({ hr: 141.5, pwrBal: 99.5, timestamp: 7.4, alt: Number.NaN }),
+    ]);
+    const [row] = await DatabaseProvider.query('ride_detail', { where: 'rideId = ?', whereArgs: [ride.id] });
+    expect(Object.keys(row).sort()).toEqual(rideDetailColumns.map((c) => c.name).sort());
+    expect(row).toMatchObject({ hr: 142, pwrBal: 100, timestamp: 7, alt: null });
   });
 
   it('while the database is closed: reads yield nothing, the batch fails', async () => {

@@ -1,10 +1,11 @@
 // Access to tables ride, ride_detail and ride_map.
 import { Ride } from '../models/ride';
-import { RideDetail, rideDetailColumns } from '../models/ride_detail';
+import { RideDetail } from '../models/ride_detail';
 import { Aggregate } from '../page/aggregate';
 import { TrendItem } from '../page/trend_item';
 import type { ColumnData, ResultSet, Row, SqlParam, SqlValue } from '../platform/sql';
 import { TrendType } from '../utils/enums';
+import { roundHalfAwayFromZero } from '../utils/number_utils';
 import { DatabaseProvider } from './database_provider';
 
 const PAGE_COLUMNS = [
@@ -72,11 +73,71 @@ const TREND_COLUMNS = [
 ];
 const PERIOD = 'tmStart >= ? and tmStart < ?';
 
-const SAMPLE_COLUMNS = rideDetailColumns.map((c) => c.name).filter((n) => n !== 'id');
+const SAMPLE_COLUMNS = [
+  'rideId',
+  'timestamp',
+  'lat',
+  'lon',
+  'acc',
+  'alt',
+  'head',
+  'gpsSpd',
+  'gpsSpdAcc',
+  'gpsDist',
+  'cad',
+  'cadSpd',
+  'cadDist',
+  'pwr',
+  'pwrSpd',
+  'pwrCad',
+  'pwrDist',
+  'pwrBal',
+  'bar',
+  'hr',
+];
 
+function n(v: number | null): number | null {
+  return v !== null && Number.isFinite(v) ? v : null;
+}
+
+function i(v: number | null): number | null {
+  return v !== null && Number.isFinite(v) ? roundHalfAwayFromZero(v) : null;
+}
+
+function required(v: number | null, name: string): number {
+  const r = i(v);
+  if (r === null) throw new Error(`RideDetail: required field "${name}" is not set`);
+  return r;
+}
+
+/**
+ * A sample's values in the order of SAMPLE_COLUMNS, by the rules of its row
+ * form (integers rounded, non-finite numbers as null), written out field by
+ * field: a long ride has tens of thousands of samples to store.
+ */
 function sampleValues(d: RideDetail, rideId?: SqlParam): SqlParam[] {
-  const row = d.toJson();
-  return SAMPLE_COLUMNS.map((c) => (c === 'rideId' && rideId !== undefined ? rideId : row[c]));
+  return [
+    rideId ?? required(d.rideId, 'rideId'),
+    required(d.timestamp, 'timestamp'),
+    n(d.lat),
+    n(d.lon),
+    n(d.acc),
+    n(d.alt),
+    n(d.head),
+    n(d.gpsSpd),
+    n(d.gpsSpdAcc),
+    n(d.gpsDist),
+    n(d.cad),
+    n(d.cadSpd),
+    n(d.cadDist),
+    n(d.pwr),
+    n(d.pwrSpd),
+    n(d.pwrCad),
+    n(d.pwrDist),
+    required(d.pwrBal, 'pwrBal'),
+    n(d.bar),
+    i(d.hr),
+  ];
 }
 
 function insertSamplesSql(): string {
@@ -231,7 +292,7 @@ function reqInt(c: Col, r: number, name: string): number {
  * rules as `RideDetail.fromJson`, without an intermediate object per row:
  * a long ride has tens of thousands of them.
  */
-function detailsFromColumns(rs: ResultSet): RideDetail[] {
+function detailsFromColumns(rs: ResultSet, out: RideDetail[]): void {
   const col = (name: string): Col => {
     const i = rs.columns.indexOf(name);
     return i < 0 ? null : rs.data[i];
@@ -257,7 +318,6 @@ function detailsFromColumns(rs: ResultSet): RideDetail[] {
   const pwrBal = col('pwrBal');
   const bar = col('bar');
   const hr = col('hr');
-  const out: RideDetail[] = new Array(rs.count);
   for (let r = 0; r < rs.count; r++) {
     const d = new RideDetail();
     d.id = int(id, r, 'id');
@@ -281,20 +341,24 @@ function detailsFromColumns(rs: ResultSet): RideDetail[] {
     d.pwrBal = reqInt(pwrBal, r, 'pwrBal');
     d.bar = num(bar, r, 'bar');
     d.hr = int(hr, r, 'hr');
-    out[r] = d;
+    out.push(d);
   }
-  return out;
 }
+
+/** Rows per chunk of a sample read: the records of one chunk are built while the next is read. */
+const SAMPLE_CHUNK_ROWS = 2048;
 
 export class RideDetailProvider {
   /** All samples of a ride by time; null (never an empty list) when it has none. */
   static async getAll(rideId: number): Promise<RideDetail[] | null> {
-    const rs = await DatabaseProvider.queryColumns('ride_detail', {
-      where: 'rideId = ?',
-      whereArgs: [rideId],
-      orderBy: 'timestamp',
-    });
-    return rs.count ? detailsFromColumns(rs) : null;
+    const out: RideDetail[] = [];
+    await DatabaseProvider.queryChunks(
+      'ride_detail',
+      { where: 'rideId = ?', whereArgs: [rideId], orderBy: 'timestamp' },
+      SAMPLE_CHUNK_ROWS,
+      (rs) => detailsFromColumns(rs, out),
+    );
+    return out.length ? out : null;
   }
 
   /** Inserts the samples, which already carry their ride's id, in one transaction. */

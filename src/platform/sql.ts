@@ -70,6 +70,17 @@ export interface SqlDriver {
   query(db: DbHandle, sql: string, params?: SqlValue[]): Promise<Row[]>;
   /** Like query, but keeps the column-major form, for large reads. */
   queryColumns(db: DbHandle, sql: string, params?: SqlValue[]): Promise<ResultSet>;
+  /**
+   * A large read in chunks of column-major rows, handed over as they are
+   * read so that the caller works on one chunk while the next is read.
+   */
+  queryChunks(
+    db: DbHandle,
+    sql: string,
+    params: SqlValue[],
+    chunkRows: number,
+    onChunk: (rs: ResultSet) => void,
+  ): Promise<void>;
   run(db: DbHandle, sql: string, params?: SqlValue[]): Promise<RunResult>;
   /** Runs one prepared statement for every parameter row, all in one transaction. */
   batch(db: DbHandle, sql: string, rows: SqlValue[][]): Promise<RunResult>;
@@ -179,6 +190,7 @@ export type SqlRequest =
   | { op: 'isOpen'; db: DbHandle }
   | { op: 'exec'; db: DbHandle; sql: string }
   | { op: 'query'; db: DbHandle; sql: string; params: SqlValue[] }
+  | { op: 'queryChunks'; db: DbHandle; sql: string; params: SqlValue[]; chunkRows: number }
   | { op: 'run'; db: DbHandle; sql: string; params: SqlValue[] }
   | { op: 'batch'; db: DbHandle; sql: string; packed: ResultSet }
   | { op: 'transaction'; db: DbHandle; steps: WireTxStep[] }

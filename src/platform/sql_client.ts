@@ -18,7 +18,11 @@ import {
   type WireTxStep,
 } from './sql';
 
-export type SqlTransport = (req: SqlRequest, transfer: ArrayBuffer[]) => Promise<unknown>;
+export type SqlTransport = (
+  req: SqlRequest,
+  transfer: ArrayBuffer[],
+  onPartial?: (value: ResultSet) => void,
+) => Promise<unknown>;
 
 export class SqlClient implements SqlDriver {
   constructor(private readonly send: SqlTransport) {}
@@ -48,6 +52,15 @@ export class SqlClient implements SqlDriver {
   }
   queryColumns(db: DbHandle, sql: string, params: SqlValue[] = []): Promise<ResultSet> {
     return this.call({ op: 'query', db, sql, params });
+  }
+  async queryChunks(
+    db: DbHandle,
+    sql: string,
+    params: SqlValue[],
+    chunkRows: number,
+    onChunk: (rs: ResultSet) => void,
+  ): Promise<void> {
+    await this.send({ op: 'queryChunks', db, sql, params, chunkRows }, [], onChunk);
   }
   run(db: DbHandle, sql: string, params: SqlValue[] = []): Promise<RunResult> {
     return this.call({ op: 'run', db, sql, params });

@@ -43,6 +43,7 @@ export interface DbFileBackend {
   openDb(sqlite3: Sqlite3Static, name: string): Database;
   /** Called after a request that may have written to an open database. */
   afterWrite(name: string, db: Database): void;
+  closeDb(name: string, db: Database): void;
   names(): string[];
   exportFile(name: string, openDb: Database | undefined): Uint8Array;
   importFile(name: string, bytes: Uint8Array): Promise<void>;
@@ -60,7 +61,30 @@ export class MemoryBackend implements DbFileBackend {
     readonly store: MemoryDbFiles,
   ) {}
 
+  // Every handle of one file shares one in-memory connection, as handles of
+  // one file on disk share its content.
+  private readonly open = new Map<string, { db: Database; refs: number }>();
+
   openDb(sqlite3: Sqlite3Static, name: string): Database {
+    const shared = this.open.get(name);
+    if (shared && this.store.files.has(name)) {
+      shared.refs++;
+      return shared.db;
+    }
+    const db = this.openFresh(sqlite3, name);
+    this.open.set(name, { db, refs: 1 });
+    return db;
+  }
+
+  closeDb(name: string, db: Database): void {
+    const shared = this.open.get(name);
+    if (shared && shared.db === db && --shared.refs > 0) return;
+    if (shared?.db === db) this.open.delete(name);
+    this.afterWrite(name, db);
+    db.close();
+  }
+
+  private openFresh(sqlite3: Sqlite3Static, name: string): Database {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const bytes = this.store.files.get(name);
     if (bytes && bytes.length > 0) {
@@ -126,6 +150,10 @@ export class SahPoolBackend implements DbFileBackend {
 
   afterWrite(): void {}
 
+  closeDb(_name: string, db: Database): void {
+    db.close();
+  }
+
   names(): string[] {
     return this.pool
       .getFileNames()
@@ -183,7 +211,8 @@ export class SqlEngine {
     this.x = sqlite3.wasm.exports as unknown as RawCalls;
   }
 
-  async handle(req: SqlRequest): Promise<unknown> {
+  /** Runs one request; `partial` receives the chunks of a chunked read before the request settles. */
+  async handle(req: SqlRequest, partial?: (value: ResultSet) => void): Promise<unknown> {
     switch (req.op) {
       case 'open':
         return this.open(req.name);
@@ -195,6 +224,13 @@ export class SqlEngine {
         return this.write(req.db, (o) => this.execSql(o.db, req.sql));
       case 'query':
         return this.queryRs(this.get(req.db).db, req.sql, req.params);
+      case 'queryChunks': {
+        const emit = partial ?? (() => {});
+        const rows = Math.max(1, Math.floor(req.chunkRows));
+        const last = this.queryRs(this.get(req.db).db, req.sql, req.params, [], { rows, emit });
+        if (last.count > 0) emit(last);
+        return null;
+      }
       case 'run':
         return this.write(req.db, (o) => this.runOne(o.db, req.sql, req.params, []));
       case 'batch':
@@ -236,8 +272,7 @@ export class SqlEngine {
     const o = this.dbs.get(handle);
     if (!o) return;
     this.dbs.delete(handle);
-    this.backend.afterWrite(o.name, o.db);
-    o.db.close();
+    this.backend.closeDb(o.name, o.db);
   }
 
   private get(handle: number): OpenDb {
@@ -320,7 +355,13 @@ export class SqlEngine {
     return { lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db)), changes: capi.sqlite3_changes(db) };
   }
 
-  private queryRs(db: Database, sql: string, params: SqlParam[], results: WireTxResult[] = []): ResultSet {
+  private queryRs(
+    db: Database,
+    sql: string,
+    params: SqlParam[],
+    results: WireTxResult[] = [],
+    chunk?: { rows: number; emit: (rs: ResultSet) => void },
+  ): ResultSet {
     const capi = this.sqlite3.capi;
     const st = this.prepare(db, sql);
     const p = st.p;
@@ -328,44 +369,76 @@ export class SqlEngine {
       for (let i = 0; i < params.length; i++) this.bindValue(p, db, i + 1, this.resolve(params[i], results));
       const n = capi.sqlite3_column_count(p);
       const columns: string[] = [];
-      for (let c = 0; c < n; c++) columns.push(capi.sqlite3_column_name(p, c) ?? `column${c}`);
-      let cap = 64;
-      const nums: (Float64Array | null)[] = [];
-      const nulls: (Uint8Array | null)[] = [];
-      const anys: (SqlValue[] | null)[] = [];
       // Columns declared numeric hold numbers or null in every row this app
       // writes: read the number first and ask for the type only when it is 0,
       // which is also what a null reads as. One call per cell instead of two.
       const numericDecl = new Uint8Array(n);
       for (let c = 0; c < n; c++) {
-        nums.push(new Float64Array(cap));
-        nulls.push(null);
-        anys.push(null);
+        columns.push(capi.sqlite3_column_name(p, c) ?? `column${c}`);
         const decl = capi.sqlite3_column_decltype(p, c)?.toLowerCase();
         numericDecl[c] = decl === 'num' || decl === 'integer' || decl === 'real' ? 1 : 0;
       }
-      let count = 0;
       const x = this.x;
       const ROW = capi.SQLITE_ROW;
       const INTEGER = capi.SQLITE_INTEGER;
       const FLOAT = capi.SQLITE_FLOAT;
       const NULL = capi.SQLITE_NULL;
+      // with a chunk size, rows go out in full chunks of fixed-size arrays as
+      // they are read, so the receiver works on one while the next is read
+      const fixed = chunk !== undefined;
+      let cap = chunk?.rows ?? 256;
+      let nums: (Float64Array | null)[] = [];
+      let nulls: (Uint8Array | null)[] = [];
+      let anys: (SqlValue[] | null)[] = [];
+      const fresh = () => {
+        nums = [];
+        nulls = [];
+        anys = [];
+        for (let c = 0; c < n; c++) {
+          nums.push(new Float64Array(cap));
+          nulls.push(null);
+          anys.push(null);
+        }
+      };
+      const collect = (count: number, exact: boolean): ResultSet => {
+        const data: ColumnData[] = [];
+        for (let c = 0; c < n; c++) {
+          const f = nums[c];
+          if (f) {
+            const m = nulls[c];
+            data.push(
+              exact
+                ? { kind: 'num', values: f, nulls: m }
+                : { kind: 'num', values: f.slice(0, count), nulls: m ? m.slice(0, count) : null },
+            );
+          } else data.push({ kind: 'any', values: anys[c] as SqlValue[] });
+        }
+        return { columns, count, data };
+      };
+      fresh();
+      let count = 0;
       let rc = x.sqlite3_step(p);
       while (rc === ROW) {
         if (count === cap) {
-          cap *= 2;
-          for (let c = 0; c < n; c++) {
-            const f = nums[c];
-            if (f) {
-              const g = new Float64Array(cap);
-              g.set(f);
-              nums[c] = g;
-            }
-            const m = nulls[c];
-            if (m) {
-              const g = new Uint8Array(cap);
-              g.set(m);
-              nulls[c] = g;
+          if (fixed) {
+            chunk.emit(collect(count, true));
+            fresh();
+            count = 0;
+          } else {
+            cap *= 4;
+            for (let c = 0; c < n; c++) {
+              const f = nums[c];
+              if (f) {
+                const g = new Float64Array(cap);
+                g.set(f);
+                nums[c] = g;
+              }
+              const m = nulls[c];
+              if (m) {
+                const g = new Uint8Array(cap);
+                g.set(m);
+                nulls[c] = g;
+              }
             }
           }
         }
@@ -413,15 +486,7 @@ export class SqlEngine {
         rc = x.sqlite3_step(p);
       }
       if (rc !== capi.SQLITE_DONE) this.fail(db, rc);
-      const data: ColumnData[] = [];
-      for (let c = 0; c < n; c++) {
-        const f = nums[c];
-        if (f) {
-          const m = nulls[c];
-          data.push({ kind: 'num', values: f.slice(0, count), nulls: m ? m.slice(0, count) : null });
-        } else data.push({ kind: 'any', values: anys[c] as SqlValue[] });
-      }
-      return { columns, count, data };
+      return collect(count, count === cap);
     } finally {
       st.stmt.finalize();
     }
@@ -603,7 +668,7 @@ export class SqlEngine {
       const t2 = performance.now();
       return { insertMs: t1 - t0, selectMs: t2 - t1, sum };
     } finally {
-      db.close();
+      this.backend.closeDb(name, db);
       this.backend.deleteFile(name);
     }
   }

@@ -27,7 +27,7 @@ export async function createMemorySql(files = new MemoryDbFiles()): Promise<Memo
   const engine = new SqlEngine(s, new MemoryBackend(s, files));
   const failures = new Map<string, string>();
   const requests: SqlRequest[] = [];
-  const driver = new SqlClient(async (req) => {
+  const driver = new SqlClient(async (req, _transfer, onPartial) => {
     requests.push(req);
     const f = failures.get(req.op);
     if (f !== undefined) {
@@ -35,7 +35,7 @@ export async function createMemorySql(files = new MemoryDbFiles()): Promise<Memo
       throw new Error(f);
     }
     // a worker hands back copies; so does this, so callers cannot share state with the engine
-    return structuredClone(await engine.handle(req));
+    return structuredClone(await engine.handle(req, (rs) => onPartial?.(structuredClone(rs))));
   });
   return {
     driver,

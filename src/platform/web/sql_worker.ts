@@ -1,7 +1,7 @@
 // The one SQL worker: owns the OPFS pool of database files and executes the
 // requests of the main thread in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRequest } from '../sql';
+import type { ResultSet, SqlRequest } from '../sql';
 import { SqlError, transferablesOf } from '../sql';
 import { SahPoolBackend, SqlEngine } from '../sql_engine';
 
@@ -11,7 +11,9 @@ export interface WorkerRequest {
 }
 
 export type WorkerResponse =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; code?: number };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; code?: number }
+  | { id: number; ok: 'partial'; partial: ResultSet };
 
 const POOL_NAME = 'crankvista-pool';
 
@@ -38,7 +40,10 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
     let msg: WorkerResponse;
     let transfer: ArrayBuffer[] = [];
     try {
-      const value = await (await engine).handle(req);
+      const value = await (await engine).handle(req, (rs) => {
+        const partial: WorkerResponse = { id, ok: 'partial', partial: rs };
+        (self as unknown as Worker).postMessage(partial, transferablesOf(rs));
+      });
       transfer = transfers(value);
       msg = { id, ok: true, value };
     } catch (e) {
