@@ -9,6 +9,7 @@ import { rowsOf, type SqlValue } from '../src/platform/sql';
 import { benchRaw, benchRawRows, type SqlClient } from '../src/platform/sql_client';
 import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
+import { SensorsNotifier } from '../src/sensors/sensors_notifier';
 
 export interface BenchLine {
   name: string;
@@ -176,6 +177,60 @@ async function rideSaveBench(): Promise<BenchLine[]> {
   ];
 }
 
+/** A notifier holding a recorded six-hour ride, as the stop finds it. */
+function recordedNotifier(): SensorsNotifier {
+  const { ride, details } = sixHourRide();
+  const n = new SensorsNotifier();
+  n.rideStartTime = ride.tmStart;
+  n.rideCurrentTime = ride.tmStop as number;
+  n.activeTimeSum = ride.tmActive as number;
+  n.tickCount = RIDE_ROWS;
+  n.hasGps = true;
+  n.hasHeartRate = true;
+  n.hasPower = true;
+  n.hasBarometer = true;
+  n.scCadenceValues.set('cadence', 90);
+  n.powerMax = Math.max(...details.map((d) => d.pwr ?? 0));
+  n.rideDetails = details;
+  return n;
+}
+
+async function notifierSaveBench(): Promise<BenchLine[]> {
+  const save: number[] = [];
+  const store: number[] = [];
+  const checkpoint: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // yardstick: the transaction of the ride row and its samples alone
+    const { ride, details } = sixHourRide();
+    const s0 = performance.now();
+    const stored = await RideProvider.insertWithDetails(ride, details);
+    store.push(performance.now() - s0);
+    await RideProvider.delete(stored.id as number);
+
+    const n = recordedNotifier();
+    const c0 = performance.now();
+    await n._saveCheckpoint();
+    checkpoint.push(performance.now() - c0);
+    if (!(await n.checkpointExists())) throw new Error('no checkpoint written');
+    // the stop: completion (heart rates, zone times, ride FTP, barometer
+    // correction, elevation smoothing), the transaction, the checkpoint deleted
+    const t0 = performance.now();
+    await n._saveRideAtStop();
+    save.push(performance.now() - t0);
+    if (!(n.rideId > 0) || (await n.checkpointExists())) throw new Error('the ride was not saved');
+    await RideProvider.delete(n.rideId);
+  }
+  const storeMs = median(store);
+  const line = (name: string, ms: number[]): BenchLine => {
+    const m = median(ms);
+    return { name, ms: m, baselineMs: storeMs, ratio: m / storeMs };
+  };
+  return [
+    line(`stop and save a 6-hour ride (${RIDE_ROWS} samples) end to end vs its transaction alone`, save),
+    line(`checkpoint files of a 6-hour ride (${RIDE_ROWS} samples) vs the ride's transaction`, checkpoint),
+  ];
+}
+
 declare global {
   interface Window {
     benchDone?: { lines: BenchLine[] } | { error: string };
@@ -189,6 +244,7 @@ async function main() {
   setPlatform(p);
   lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
   lines.push(...(await rideSaveBench()));
+  lines.push(...(await notifierSaveBench()));
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);
   window.benchDone = { lines };
 }

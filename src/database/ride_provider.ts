@@ -150,6 +150,18 @@ export class RideProvider {
     return rows.length ? Ride.fromJson(rows[0]) : null;
   }
 
+  /** The id of the ride with this uuid; null when none is stored. */
+  static async getIdByUuid(uuid: string): Promise<number | null> {
+    const rows = await DatabaseProvider.query('ride', {
+      columns: ['id'],
+      where: 'uuid = ?',
+      whereArgs: [uuid],
+      limit: 1,
+    });
+    const id = rows.length ? rows[0].id : null;
+    return typeof id === 'number' ? id : null;
+  }
+
   static async insert(ride: Ride): Promise<Ride> {
     ride.id = await DatabaseProvider.insert('ride', ride.toJson() as Row);
     return ride;

@@ -7,15 +7,19 @@ import {
   caloriesUsingHeartRate,
   caloriesUsingSpeed,
   type ElevationFields,
+  fixLeadingZeroHeartRates,
   gradeOverLastSamples,
   hasCorrectionSamples,
   isAltitudeInRange,
   limitGradeStep,
+  maxPowerWindow,
   metForSpeed,
   restingMetabolicRate,
+  rideFtp,
   samplesMoved,
   smoothNext,
   smoothRideElevation,
+  timeInZone,
 } from './ride_math';
 
 function sample(o: Partial<RideDetail> = {}): RideDetail {
@@ -235,5 +239,54 @@ describe('elevation smoothing', () => {
     expect(samples[149].alt).toBe(500);
     expect(r.gpsElevMin).toBe(100);
     expect(r.gpsElevMax).toBe(500);
+  });
+});
+
+describe('leading heart rates', () => {
+  it.each([
+    [
+      'a monitor that locks on at the fifth sample',
+      [null, 0, 0, -1, 140, 0, 150],
+      [140, 140, 140, 140, 140, 0, 150],
+    ],
+    ['no heart rate at all', [null, 0, 0], [null, 0, 0]],
+    ['a reading from the first sample', [120, 0, 130], [120, 0, 130]],
+  ])('%s', (_, hrs, expected) => {
+    const samples = hrs.map((hr) => sample({ hr }));
+    fixLeadingZeroHeartRates(samples);
+    expect(samples.map((s) => s.hr)).toEqual(expected);
+  });
+});
+
+describe('time in zone', () => {
+  it('counts a second for each value within the bounds, both included', () => {
+    const samples = [132, 133, 150, 171, 172, null].map((hr) => sample({ hr }));
+    expect(timeInZone(samples, (s) => s.hr, 133, 171)).toBe(3000);
+  });
+});
+
+describe('ride FTP', () => {
+  const rides = (n: number, pwr: (i: number) => number | null) =>
+    Array.from({ length: n }, (_, i) => sample({ pwr: pwr(i) }));
+
+  it.each([
+    ['1199 samples', rides(1199, () => 250), 250, 0],
+    ['1200 samples at 250 W', rides(1200, () => 250), 250, 237.5],
+    ['a maximum power of 49.9 W', rides(1200, () => 250), 49.9, 0],
+    ['only zero power', rides(1500, () => 0), 300, 0],
+  ])('%s', (_, samples, maxPower, ftp) => {
+    expect(rideFtp(samples, maxPower)).toBe(ftp);
+  });
+
+  it('takes the best window of 1200 samples, absent power counting as 0', () => {
+    const samples = rides(3000, (i) => (i % 7 === 0 ? null : (i * 37) % 400));
+    let best = 0;
+    for (let start = 0; start + 1200 <= samples.length; start++) {
+      let sum = 0;
+      for (let i = start; i < start + 1200; i++) sum += samples[i].pwr ?? 0;
+      best = Math.max(best, sum / 1200);
+    }
+    expect(maxPowerWindow(samples, 399)).toBeCloseTo(best, 9);
+    expect(rideFtp(samples, 399)).toBeCloseTo(0.95 * best, 9);
   });
 });

@@ -265,3 +265,71 @@ export function smoothRideElevation(
     s.alt = smooth[i];
   });
 }
+
+/**
+ * Gives the samples before the first heart-rate reading that reading, in
+ * place: a monitor often needs a few seconds to lock on. Gaps after the
+ * first reading (a monitor dropping out) stay as recorded.
+ */
+export function fixLeadingZeroHeartRates(samples: readonly RideDetail[]): void {
+  const first = samples.find((s) => s.hr !== null && s.hr >= 1);
+  if (!first) return;
+  const hr = first.hr;
+  for (const s of samples) {
+    if (s.hr !== null && s.hr > 0) break;
+    s.hr = hr;
+  }
+}
+
+/** ms a sample counts for in a time in zone: one recording second. */
+export const sampleMs = 1000;
+
+/** ms of the samples whose value lies in the zone, both bounds included. */
+export function timeInZone(
+  samples: readonly RideDetail[],
+  value: (s: RideDetail) => number | null,
+  low: number,
+  high: number,
+): number {
+  let count = 0;
+  for (const s of samples) {
+    const v = value(s);
+    if (v !== null && v >= low && v <= high) count++;
+  }
+  return count * sampleMs;
+}
+
+/** Samples in the window of the ride FTP: twenty minutes of recording. */
+export const ftpWindowSamples = 1200;
+/** A ride whose maximum power stays below this (W) has no ride FTP. */
+export const ftpMinPower = 50;
+/** The ride FTP as a share of the best 20-minute mean power. */
+export const ftpFactor = 0.95;
+
+/**
+ * The best mean power over 1200 consecutive samples (an absent power counts
+ * as 0), or 0 for a ride that is shorter or whose maximum power stays below
+ * 50 W. Samples exist only for recorded seconds, so pauses do not split a
+ * window.
+ */
+export function maxPowerWindow(samples: readonly RideDetail[], maxPower: number): number {
+  if (!(maxPower >= ftpMinPower) || samples.length < ftpWindowSamples) return 0;
+  let sum = 0;
+  for (let i = 0; i < ftpWindowSamples; i++) sum += samples[i].pwr ?? 0;
+  let best = sum;
+  for (let i = ftpWindowSamples; i < samples.length; i++) {
+    sum += (samples[i].pwr ?? 0) - (samples[i - ftpWindowSamples].pwr ?? 0);
+    if (sum > best) best = sum;
+  }
+  return Math.max(0, best / ftpWindowSamples);
+}
+
+/** The ride FTP: 95 % of the best 20-minute mean power. */
+export function rideFtp(samples: readonly RideDetail[], maxPower: number): number {
+  return ftpFactor * maxPowerWindow(samples, maxPower);
+}
+
+/** Whether any sample carries a position. */
+export function hasPositions(samples: readonly RideDetail[]): boolean {
+  return samples.some((s) => s.lat !== null && s.lon !== null);
+}

@@ -6,10 +6,12 @@
 // Screens rebuild from its fields after every announcement. Sensor
 // notifications and location fixes change values without announcing; the
 // recording tick announces once a second.
-import type { Ride } from '../models/ride';
-import type { RideDetail } from '../models/ride_detail';
+import { RideProvider } from '../database/ride_provider';
+import { Ride } from '../models/ride';
+import { RideDetail } from '../models/ride_detail';
 import type { Analytics } from '../platform/analytics';
 import { BarometerError } from '../platform/barometer';
+import { joinPath } from '../platform/files';
 import type {
   LocationConfig,
   LocationFix,
@@ -31,24 +33,42 @@ import {
 } from '../utils/enums';
 import { GeoUtils, type LatLng } from '../utils/geo_utils';
 import { LocalSettings } from '../utils/local_settings';
+import { roundHalfAwayFromZero } from '../utils/number_utils';
+import { StringUtils } from '../utils/string_utils';
+import {
+  CoalescingTask,
+  detailsCheckpointName,
+  detailsCheckpointText,
+  detailsFromCheckpointText,
+  partialSuffix,
+  replaceFileText,
+  rideCheckpointName,
+  rideCheckpointText,
+  rideFromCheckpointText,
+} from './checkpoint';
 import { Position } from './position';
 import {
   barometerCorrection,
   barometricAltitude,
   caloriesUsingHeartRate,
   caloriesUsingSpeed,
+  fixLeadingZeroHeartRates,
   gradeOverLastSamples,
   hasCorrectionSamples,
+  hasPositions,
   isAltitudeInRange,
   limitGradeStep,
   maxCadenceRise,
+  maxPowerWindow,
   maxSpeedRise,
   type RiderProfile,
   restingMetabolicRate,
+  rideFtp,
   samplesMoved,
   smoothNext,
   smoothRideElevation,
   standingSpeed,
+  timeInZone,
 } from './ride_math';
 
 /** One notification of a Bluetooth value stream: named values, keys as the manager writes them. */
@@ -73,6 +93,15 @@ export interface TrackLine {
 
 /** 25 years of 365 days: the birth date assumed while the rider has given none. */
 const DEFAULT_AGE_MS = 9125 * 24 * 60 * 60 * 1000;
+
+/** Zone bounds of a checkpoint ride that has none stored: the profile's defaults. */
+const DEFAULT_HR_ZONE_LOW = 133;
+const DEFAULT_HR_ZONE_HIGH = 171;
+const DEFAULT_CAD_ZONE_LOW = 80;
+const DEFAULT_CAD_ZONE_HIGH = 110;
+
+/** A ride's name: its local start as "yMMMd jm" reads in US English, e.g. "Mar 7, 2021 5:04 PM". */
+const RIDE_NAME_PATTERN = 'MMM d, y h:mm a';
 
 const GPS_FAILED_MESSAGE =
   'The GPS could not be started.\nPlease be sure you have granted CrankVista location permissions and restart the app.';
@@ -274,6 +303,12 @@ export class SensorsNotifier extends ChangeNotifier {
   #crankDropped = false;
   #powerDropped = false;
   #locationSubscriptions: Unsubscribe[] = [];
+  // one uuid for everything written of one ride (its checkpoints and its
+  // row), so that a ride already stored is recognised when its checkpoint
+  // comes back
+  #rideUuid = '';
+  #rideUuidStart = 0;
+  readonly #checkpointWriter = new CoalescingTask(() => this.#writeCheckpoint());
 
   // ---- settings copies: announce unless stopNotify is set ----
 
@@ -1245,8 +1280,372 @@ export class SensorsNotifier extends ChangeNotifier {
   }
 
   /** Smooths a finished ride's elevation into the ride row and every sample's `alt`. */
-  _smoothElevationData(ride: Ride, samples: readonly RideDetail[], offset: number): void {
-    smoothRideElevation(ride, samples, offset, this.hasBarometer);
+  _smoothElevationData(
+    ride: Ride,
+    samples: readonly RideDetail[],
+    offset: number,
+    useBarometer: boolean = this.hasBarometer,
+  ): void {
+    smoothRideElevation(ride, samples, offset, useBarometer);
+  }
+
+  // ---- the finished ride: snapshots, completion and saving ----
+
+  #analyticsClient(): Analytics {
+    return this._analytics ?? platform().analytics;
+  }
+
+  #logEvent(name: string): void {
+    this.#analyticsClient()
+      .logEvent(name)
+      .catch((e) => console.log(`logEvent ${name} failed: ${errorText(e)}`));
+  }
+
+  /** The uuid of the ride that started at `start`; a new ride (a new start) gets a new one. */
+  #uuidOfRide(start: number): string {
+    if (this.#rideUuid === '' || this.#rideUuidStart !== start) {
+      this.#rideUuid = StringUtils.newUuid;
+      this.#rideUuidStart = start;
+    }
+    return this.#rideUuid;
+  }
+
+  /**
+   * The ride row of the ride so far. Zone times and the ride FTP stay unset:
+   * they need the whole sample list, which the save and the recovery have.
+   */
+  _toRide(): Ride {
+    const start = this._getRideStartTime();
+    const ride = new Ride();
+    ride.uuid = this.#uuidOfRide(start);
+    ride.name = DateTimeUtils.formatPattern(new Date(start), RIDE_NAME_PATTERN);
+    ride.tmStart = start;
+    ride.tmStop = this._getRideCurrentTime();
+    ride.tmActive = this.activeTime;
+    ride.hgt = this.height;
+    ride.wgt = this.weight;
+    ride.age = this._getAge();
+    ride.hrZoneMax = this.hrZoneMax;
+    ride.hrZoneLow = this.hrZoneLow;
+    ride.hrZoneHigh = this.hrZoneHigh;
+    ride.cadZoneLow = this.cadZoneLow;
+    ride.cadZoneHigh = this.cadZoneHigh;
+    ride.hasGps = this.hasGps ? 1 : 0;
+    ride.hasHr = this.hasHeartRate ? 1 : 0;
+    ride.hrMax = this.heartRateMax;
+    ride.hrAvg = roundHalfAwayFromZero(this.heartRateAvg);
+    ride.hrCals = this.hrCalories;
+    if (!this.isStationary) {
+      ride.gpsDist = this.gpsDistance;
+      ride.gpsElevMin = this.gpsElevationMin ?? null;
+      ride.gpsElevMax = this.gpsElevationMax ?? null;
+      ride.gpsElevGain = this.gpsElevationGain;
+      ride.gpsElevLoss = this.gpsElevationLoss;
+      ride.gpsSpdMax = this.gpsSpeedMax;
+      ride.gpsSpdAvg = this.gpsSpeedAvg;
+      ride.gpsCals = this.gpsCalories ?? null;
+    }
+    ride.hasCad = this.hasSpeedOrCadence ? 1 : 0;
+    ride.cadHasWheel = this.scHasWheel ? 1 : 0;
+    ride.cadHasCrank = this.scHasCrank ? 1 : 0;
+    ride.cadMax = this.scCadenceMax;
+    ride.cadAvg = this.scCadenceAvg;
+    ride.cadSpdMax = this.scSpeedMax;
+    ride.cadSpdAvg = this.scSpeedAvg;
+    ride.cadDist = this.scDistance;
+    ride.cadCals = this.scCalories;
+    ride.hasPwr = this.hasPower ? 1 : 0;
+    ride.pwrHasWheel = this.pwrHasWheel ? 1 : 0;
+    ride.pwrHasCrank = this.pwrHasCrank ? 1 : 0;
+    ride.pwrHasBal = this.hasPowerBalance ? 1 : 0;
+    ride.pwrMax = this.powerMax;
+    ride.pwrAvg = this.powerAvg;
+    ride.pwrSpdMax = this.powerSpeedMax;
+    ride.pwrSpdAvg = this.powerSpeedAvg;
+    ride.pwrCadMax = this.powerCadenceMax;
+    ride.pwrCadAvg = this.powerCadenceAvg;
+    ride.pwrDist = this.powerDistance;
+    ride.pwrCals = this.powerEnergy;
+    ride.pwrFtp = this.ftp;
+    ride.hasBar = !this.isStationary && this.hasBarometer ? 1 : 0;
+    return ride;
+  }
+
+  /** One sample of the latest values; a stationary bike records no position, barometer or GPS distance. */
+  _toRideDetail(): RideDetail {
+    const d = new RideDetail();
+    d.rideId = -1;
+    d.timestamp = Date.now();
+    if (!this.isStationary) {
+      const pos = this.position;
+      if (pos) {
+        d.lat = pos.latitude;
+        d.lon = pos.longitude;
+        d.acc = pos.accuracy;
+        d.alt = pos.altitude;
+        d.head = pos.heading;
+        d.gpsSpd = pos.speed;
+        d.gpsSpdAcc = pos.speedAccuracy;
+      }
+      d.bar = this.barometerAltitude;
+      d.gpsDist = this.gpsDistance;
+    }
+    d.cad = this.scCadence;
+    d.cadSpd = this.scSpeed;
+    d.cadDist = this.scDistance;
+    d.pwr = this.power;
+    d.pwrSpd = this.powerSpeed;
+    d.pwrCad = this.powerCadence;
+    d.pwrDist = this.powerDistance;
+    d.pwrBal = this.powerBalance;
+    d.hr = this.heartRate;
+    return d;
+  }
+
+  _fixZeroHr(samples: readonly RideDetail[]): void {
+    fixLeadingZeroHeartRates(samples);
+  }
+
+  _getHeartRateTimeInZone(samples: readonly RideDetail[], low: number, high: number): number {
+    return timeInZone(samples, (s) => s.hr, low, high);
+  }
+
+  /** Only the speed and cadence sensor's cadence counts, not the power meter's. */
+  _getCadenceTimeInZone(samples: readonly RideDetail[], low: number, high: number): number {
+    return timeInZone(samples, (s) => s.cad, low, high);
+  }
+
+  /** `maxPower` gates the window: the ride in progress has `powerMax`, a recovered ride its stored maximum. */
+  _getMaxPowerWindow(samples: readonly RideDetail[], maxPower: number = this.powerMax): number {
+    return maxPowerWindow(samples, maxPower);
+  }
+
+  _getRideFtp(samples: readonly RideDetail[], maxPower: number = this.powerMax): number {
+    return rideFtp(samples, maxPower);
+  }
+
+  /**
+   * Stores a ride and its samples in one transaction, once: a ride whose
+   * uuid is already stored (its save went through, but deleting its
+   * checkpoint did not) is not stored a second time; the samples then take
+   * the stored ride's id. Yields whether the ride was newly stored; a
+   * failure rejects with nothing stored.
+   */
+  async #storeRide(ride: Ride, samples: RideDetail[]): Promise<boolean> {
+    const id = await RideProvider.getIdByUuid(ride.uuid);
+    if (id !== null) {
+      console.log(`Ride ${ride.uuid} is already stored as ride ${id}`);
+      ride.id = id;
+      for (const s of samples) s.rideId = id;
+      return false;
+    }
+    await RideProvider.insertWithDetails(ride, samples);
+    return true;
+  }
+
+  /**
+   * Completes the recorded ride and stores it with its samples. Without
+   * samples nothing is stored. A failed store rejects; the checkpoint files
+   * are then rewritten from the whole ride in memory first, so the next
+   * start can save everything recorded, not only what the last checkpoint
+   * held.
+   */
+  async _saveToDatabase(): Promise<void> {
+    const samples = this.rideDetails;
+    if (samples.length === 0) {
+      console.log('No usable data to save');
+      return;
+    }
+    const movement = this._hasMovement();
+    const withBarometer = !this.isStationary && this.hasBarometer && movement;
+    const correction = withBarometer ? this._getBarometerCorrection(samples) : 0;
+    if (this.hasHeartRate) this._fixZeroHr(samples);
+    const ride = this._toRide();
+    ride.hasBar = withBarometer ? 1 : 0;
+    ride.hrZoneTime = this._getHeartRateTimeInZone(samples, this.hrZoneLow, this.hrZoneHigh);
+    ride.cadZoneTime = this._getCadenceTimeInZone(samples, this.cadZoneLow, this.cadZoneHigh);
+    ride.pwrRideFtp = this._getRideFtp(samples);
+    // the smoothing rewrites every sample's altitude; a checkpoint written
+    // after a failed store must hold them as recorded, or the recovery
+    // would smooth them a second time
+    const recordedAlts = movement ? samples.map((s) => s.alt) : undefined;
+    if (movement) this._smoothElevationData(ride, samples, correction);
+
+    let stored: boolean;
+    try {
+      stored = await this.#storeRide(ride, samples);
+    } catch (e) {
+      console.log(`Save ride failed.\n${e}`);
+      if (recordedAlts) {
+        samples.forEach((s, i) => {
+          s.alt = recordedAlts[i];
+        });
+      }
+      await this._saveCheckpoint();
+      throw e;
+    }
+    if (!stored) return;
+    if (this.hasPower) this.#logEvent('cv_save_ride_pwr');
+    if (this.hasSpeedOrCadence) this.#logEvent('cv_save_ride_cad');
+    if (this.hasHeartRate) this.#logEvent('cv_save_ride_hr');
+    if (ride.hasGps === 1) this.#logEvent('cv_save_ride_gps');
+    this.#logEvent(ride.hasBar === 1 ? 'cv_save_ride_bar' : 'cv_save_ride_no_bar');
+  }
+
+  /**
+   * What the stop does with the recorded ride: saves it unless it is too
+   * short to keep, then deletes the checkpoint files, also for a ride
+   * discarded as too short. A failed save rejects and keeps the files.
+   */
+  async _saveRideAtStop(): Promise<void> {
+    if (!this.isRideTooShort()) await this._saveToDatabase();
+    await this._deleteCheckpoint();
+  }
+
+  // ---- checkpoint files ----
+
+  /** The documents directory; undefined when the platform cannot give it. */
+  async _localPath(): Promise<string | undefined> {
+    try {
+      return await platform().files.documentsDirectory();
+    } catch (e) {
+      console.log(`Error getting local path.\n${e}`);
+      return undefined;
+    }
+  }
+
+  /** The path of a file in the documents directory; undefined without the directory. */
+  async _getLocalFile(name: string): Promise<string | undefined> {
+    const dir = await this._localPath();
+    return dir === undefined ? undefined : joinPath(dir, name);
+  }
+
+  async _localFileExists(name: string): Promise<boolean> {
+    const path = await this._getLocalFile(name);
+    if (path === undefined) return false;
+    try {
+      return await platform().files.exists(path);
+    } catch (e) {
+      console.log(`Error testing file.\n${e}`);
+      return false;
+    }
+  }
+
+  async _deleteLocalFile(name: string): Promise<void> {
+    const path = await this._getLocalFile(name);
+    if (path === undefined) return;
+    try {
+      const files = platform().files;
+      if (await files.exists(path)) await files.delete(path);
+    } catch (e) {
+      console.log(`Error deleting file.\n${e}`);
+    }
+  }
+
+  /**
+   * Writes both checkpoint files from the ride so far; never fails. Writes
+   * run one at a time: one requested while another runs is made once after
+   * it, from the state at that moment, and the promise settles when the
+   * write covering the request is done.
+   */
+  _saveCheckpoint(): Promise<void> {
+    return this.#checkpointWriter.run();
+  }
+
+  async #writeCheckpoint(): Promise<void> {
+    try {
+      if (this.rideDetails.length === 0) {
+        console.log('No usable data to save');
+        return;
+      }
+      // both texts from one moment: the samples keep growing while the files are written
+      const rideText = rideCheckpointText(this._toRide());
+      const detailsText = detailsCheckpointText(this.rideDetails);
+      const files = platform().files;
+      const ridePath = await this._getLocalFile(rideCheckpointName);
+      if (ridePath === undefined) {
+        console.log('Error saving checkpoint 1');
+        return;
+      }
+      await replaceFileText(files, ridePath, rideText);
+      const detailsPath = await this._getLocalFile(detailsCheckpointName);
+      if (detailsPath === undefined) {
+        console.log('Error saving checkpoint 2');
+        return;
+      }
+      await replaceFileText(files, detailsPath, detailsText);
+      console.log('Saved checkpoint.');
+    } catch (e) {
+      console.log(`Save checkpoint failed.\n${e}`);
+    }
+  }
+
+  /**
+   * Deletes both checkpoint files (and any half-written one). A write still
+   * under way finishes first and one still waiting is dropped, so no write
+   * brings the files back after the delete.
+   */
+  async _deleteCheckpoint(): Promise<void> {
+    this.#checkpointWriter.cancelPending();
+    await this.#checkpointWriter.idle();
+    for (const name of [rideCheckpointName, detailsCheckpointName]) {
+      await this._deleteLocalFile(name);
+      await this._deleteLocalFile(`${name}${partialSuffix}`);
+    }
+  }
+
+  /** Whether both checkpoint files exist. */
+  async checkpointExists(): Promise<boolean> {
+    let exists = await this._localFileExists(rideCheckpointName);
+    if (exists) exists = await this._localFileExists(detailsCheckpointName);
+    return exists;
+  }
+
+  /**
+   * Saves the interrupted ride from its checkpoint files, completed as the
+   * save after a stop completes it, but from the stored ride's own flags:
+   * nothing of the live state belongs to that ride. True when the ride is
+   * stored (also when it already was); the files are then deleted. Any
+   * failure yields false and keeps both files.
+   */
+  async saveRideFromCheckpoint(): Promise<boolean> {
+    let result = false;
+    try {
+      const files = platform().files;
+      const ridePath = await this._getLocalFile(rideCheckpointName);
+      if (ridePath === undefined) return false;
+      const ride = rideFromCheckpointText(await files.readText(ridePath));
+      const detailsPath = await this._getLocalFile(detailsCheckpointName);
+      if (detailsPath === undefined) return false;
+      const samples = detailsFromCheckpointText(await files.readText(detailsPath));
+
+      // heart rates first: the zone time must count the seconds they fill
+      if (ride.hasHr === 1) this._fixZeroHr(samples);
+      ride.hrZoneTime = this._getHeartRateTimeInZone(
+        samples,
+        ride.hrZoneLow ?? DEFAULT_HR_ZONE_LOW,
+        ride.hrZoneHigh ?? DEFAULT_HR_ZONE_HIGH,
+      );
+      ride.cadZoneTime = this._getCadenceTimeInZone(
+        samples,
+        ride.cadZoneLow ?? DEFAULT_CAD_ZONE_LOW,
+        ride.cadZoneHigh ?? DEFAULT_CAD_ZONE_HIGH,
+      );
+      ride.pwrRideFtp = this._getRideFtp(samples, ride.pwrMax ?? 0);
+      const useBarometer = ride.hasBar === 1;
+      const correction = useBarometer ? this._getBarometerCorrection(samples) : 0;
+      // without positions (a stationary bike) there is no elevation to smooth
+      if (hasPositions(samples)) this._smoothElevationData(ride, samples, correction, useBarometer);
+
+      const stored = await this.#storeRide(ride, samples);
+      this._deleteCheckpoint().catch((e) => console.log(`Error deleting file.\n${e}`));
+      if (stored) this.#logEvent('cv_save_ride_chkpt');
+      result = true;
+      console.log('Saved crash protection file.');
+    } catch (e) {
+      console.log(`Save crash protection file failed.\n${e}`);
+    }
+    return result;
   }
 }
 

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { makeRide, makeSample } from '../../test/fixtures/rides';
+import { MemoryFiles } from '../platform/testing';
+import {
+  CoalescingTask,
+  detailsCheckpointText,
+  detailsFromCheckpointText,
+  replaceFileText,
+  rideCheckpointText,
+  rideFromCheckpointText,
+} from './checkpoint';
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('CoalescingTask', () => {
+  it('runs one at a time and makes the requests that arrive meanwhile one further run', async () => {
+    const gates: ReturnType<typeof deferred>[] = [];
+    let running = 0;
+    let overlap = false;
+    const task = new CoalescingTask(async () => {
+      running++;
+      if (running > 1) overlap = true;
+      const gate = deferred();
+      gates.push(gate);
+      await gate.promise;
+      running--;
+    });
+    const settled: string[] = [];
+    const first = task.run().then(() => settled.push('first'));
+    await flush();
+    const second = task.run().then(() => settled.push('second'));
+    const third = task.run().then(() => settled.push('third'));
+    await flush();
+    expect(gates.length).toBe(1);
+
+    gates[0].resolve();
+    await flush();
+    // the first run is done, but its promise covers the rerun as well
+    expect(gates.length).toBe(2);
+    expect(settled).toEqual([]);
+    gates[1].resolve();
+    await Promise.all([first, second, third]);
+    expect(gates.length).toBe(2);
+    expect(overlap).toBe(false);
+    expect(task.isRunning).toBe(false);
+
+    // a request after the end starts a fresh run
+    const fourth = task.run();
+    await flush();
+    expect(gates.length).toBe(3);
+    gates[2].resolve();
+    await fourth;
+  });
+
+  it('drops a waiting run when told to, and idle waits for the one under way', async () => {
+    const gate = deferred();
+    let runs = 0;
+    const task = new CoalescingTask(async () => {
+      runs++;
+      if (runs === 1) await gate.promise;
+    });
+    task.run();
+    task.run();
+    task.cancelPending();
+    let idle = false;
+    const waiting = task.idle().then(() => {
+      idle = true;
+    });
+    await flush();
+    expect(idle).toBe(false);
+    gate.resolve();
+    await waiting;
+    expect(runs).toBe(1);
+  });
+});
+
+/** Files whose next write of one path stops half-way, as a process killed while writing leaves it. */
+class TornFiles extends MemoryFiles {
+  tearPath: string | undefined;
+  override async writeText(path: string, text: string) {
+    if (path === this.tearPath) {
+      this.tearPath = undefined;
+      await super.writeText(path, text.slice(0, text.length / 2));
+      throw new Error('killed');
+    }
+    await super.writeText(path, text);
+  }
+}
+
+describe('replacing a file', () => {
+  it('leaves the previous text readable when a write stops half-way', async () => {
+    const files = new TornFiles();
+    const path = '/documents/ride_details.chkpt';
+    const before = detailsCheckpointText([makeSample({ hr: 120 })]);
+    await replaceFileText(files, path, before);
+    files.tearPath = `${path}.tmp`;
+    const after = detailsCheckpointText([makeSample({ hr: 120 }), makeSample({ hr: 130 })]);
+    await expect(replaceFileText(files, path, after)).rejects.toThrow('killed');
+    expect(await files.readText(path)).toBe(before);
+    await replaceFileText(files, path, after);
+    expect(await files.readText(path)).toBe(after);
+  });
+});
+
+describe('checkpoint texts', () => {
+  it('writes the ride row and {"details": [...]} and reads them back', () => {
+    const ride = makeRide({ hrZoneLow: 130 });
+    const details = [makeSample({ hr: 120, lat: 45.1 }), makeSample({ pwr: 210.5 })];
+    const rideText = rideCheckpointText(ride);
+    const detailsText = detailsCheckpointText(details);
+    expect(JSON.parse(rideText)).toEqual(ride.toJson());
+    expect(Object.keys(JSON.parse(detailsText))).toEqual(['details']);
+    expect(rideFromCheckpointText(rideText)).toEqual(ride);
+    expect(detailsFromCheckpointText(detailsText)).toEqual(details);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"uuid": "x", '],
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['a row without its uuid', JSON.stringify({ ...makeRide().toJson(), uuid: null })],
+  ])('refuses a ride checkpoint of %s', (_, text) => {
+    expect(() => rideFromCheckpointText(text)).toThrow();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"details": [{'],
+    ['an object without "details"', '{}'],
+    ['"details" that is no list', '{"details": 3}'],
+    ['a sample that is no object', '{"details": [7]}'],
+    [
+      'a sample without its balance',
+      JSON.stringify({ details: [{ ...makeSample().toJson(), pwrBal: null }] }),
+    ],
+  ])('refuses a samples checkpoint of %s', (_, text) => {
+    expect(() => detailsFromCheckpointText(text)).toThrow();
+  });
+});
