@@ -274,6 +274,10 @@ type Col = ColumnData | null;
 
 function cell(c: Col, r: number): SqlValue {
   if (c === null) return null;
+  if (c.kind === 'strided') {
+    const i = r * c.stride + c.offset;
+    return c.nulls !== null && c.nulls[i] === 1 ? null : c.values[i];
+  }
   if (c.kind === 'num') return c.nulls !== null && c.nulls[r] === 1 ? null : c.values[r];
   return c.kind === 'any' ? c.values[r] : null;
 }

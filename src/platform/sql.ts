@@ -24,6 +24,8 @@ export interface RunResult {
  */
 export type ColumnData =
   | { kind: 'num'; values: Float64Array; nulls: Uint8Array | null }
+  /** A numeric column inside a row-major block that several columns share: row r is at r * stride + offset. */
+  | { kind: 'strided'; values: Float64Array; nulls: Uint8Array | null; offset: number; stride: number }
   | { kind: 'any'; values: SqlValue[] }
   | { kind: 'ref'; insertIdOf: number };
 
@@ -154,6 +156,10 @@ export function packRows(rows: SqlParam[][]): ResultSet {
 
 export function cellOf(col: ColumnData, r: number): SqlValue {
   if (col.kind === 'num') return col.nulls?.[r] ? null : col.values[r];
+  if (col.kind === 'strided') {
+    const i = r * col.stride + col.offset;
+    return col.nulls?.[i] ? null : col.values[i];
+  }
   if (col.kind === 'any') return col.values[r];
   return null;
 }
@@ -172,14 +178,14 @@ export function rowsOf(rs: ResultSet): Row[] {
 
 /** The typed arrays inside a result set or packed batch, to hand over instead of copying. */
 export function transferablesOf(rs: ResultSet): ArrayBuffer[] {
-  const out: ArrayBuffer[] = [];
+  const out = new Set<ArrayBuffer>();
   for (const col of rs.data) {
-    if (col.kind === 'num') {
-      out.push(col.values.buffer as ArrayBuffer);
-      if (col.nulls) out.push(col.nulls.buffer as ArrayBuffer);
+    if (col.kind === 'num' || col.kind === 'strided') {
+      out.add(col.values.buffer as ArrayBuffer);
+      if (col.nulls) out.add(col.nulls.buffer as ArrayBuffer);
     }
   }
-  return out;
+  return [...out];
 }
 
 // ---- the request protocol between a client and the engine ----

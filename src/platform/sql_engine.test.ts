@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rowsOf } from './sql';
 import { createMemorySql } from './testing/memory_sql';
 
 async function withTable() {
@@ -102,6 +103,29 @@ describe('SQL driver', () => {
     );
     await again.driver.deleteFile('moved.db');
     expect((await again.driver.listFiles()).map((f) => f.name).sort()).toEqual(['t.db']);
+  });
+
+  it.each([
+    ['numeric columns', 'create table c (id integer primary key, a num, b integer)'],
+    ['mixed columns', 'create table c (id integer primary key, a num, b text)'],
+  ])('a chunked read of %s gives every row once, in order, with nulls and stray values', async (_n, ddl) => {
+    const { driver, db } = await withTable();
+    await driver.exec(db, ddl);
+    const rows = Array.from({ length: 10 }, (_, i): (number | string | null)[] => [
+      i,
+      i % 3 === 0 ? null : i / 2,
+      i,
+    ]);
+    rows[7][1] = 'seven'; // a text where a number belongs: only a foreign file holds one
+    await driver.batch(db, 'insert into c (id, a, b) values (?, ?, ?)', rows);
+    const seen: unknown[][] = [];
+    const sizes: number[] = [];
+    await driver.queryChunks(db, 'select id, a, b from c order by id', [], 4, (rs) => {
+      sizes.push(rs.count);
+      for (const r of rowsOf(rs)) seen.push([r.id, r.a, r.b]);
+    });
+    expect(sizes).toEqual([4, 4, 2]);
+    expect(seen).toEqual(rows.map(([i, a, b]) => [i, a, ddl.includes('b text') ? String(b) : b]));
   });
 
   it('refuses work on a closed database', async () => {

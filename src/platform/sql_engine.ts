@@ -378,6 +378,7 @@ export class SqlEngine {
         const decl = capi.sqlite3_column_decltype(p, c)?.toLowerCase();
         numericDecl[c] = decl === 'num' || decl === 'integer' || decl === 'real' ? 1 : 0;
       }
+      if (chunk && numericDecl.every((d) => d === 1)) return this.numericChunks(p, columns, chunk);
       const x = this.x;
       const ROW = capi.SQLITE_ROW;
       const INTEGER = capi.SQLITE_INTEGER;
@@ -490,6 +491,79 @@ export class SqlEngine {
     } finally {
       st.stmt.finalize();
     }
+  }
+
+  /**
+   * The chunked read of a statement whose columns are all declared numeric,
+   * the shape of every large read here: one call per cell into one row-major
+   * block, split into columns per chunk. A null or a stray text or blob
+   * (only a foreign file holds those) is found through the type of a 0.
+   */
+  private numericChunks(
+    p: number,
+    columns: string[],
+    chunk: { rows: number; emit: (rs: ResultSet) => void },
+  ): ResultSet {
+    const capi = this.sqlite3.capi;
+    const x = this.x;
+    const n = columns.length;
+    const rows = chunk.rows;
+    const ROW = capi.SQLITE_ROW;
+    const NULL = capi.SQLITE_NULL;
+    const TEXT = capi.SQLITE_TEXT;
+    const BLOB = capi.SQLITE_BLOB;
+    let block = new Float64Array(rows * n);
+    let nullMask: Uint8Array | null = null;
+    let odd: { r: number; c: number; v: SqlValue }[] = [];
+    // the block goes out as it is; only a column holding a stray value becomes plain values
+    const pack = (count: number): ResultSet => {
+      const values = count === rows ? block : block.slice(0, count * n);
+      const nulls = nullMask === null ? null : count === rows ? nullMask : nullMask.slice(0, count * n);
+      const data: ColumnData[] = [];
+      for (let c = 0; c < n; c++) {
+        const strays = odd.filter((o) => o.c === c);
+        if (strays.length === 0) {
+          data.push({ kind: 'strided', values, nulls, offset: c, stride: n });
+          continue;
+        }
+        const any: SqlValue[] = new Array(count);
+        for (let r = 0, i = c; r < count; r++, i += n) any[r] = nulls?.[i] ? null : values[i];
+        for (const o of strays) any[o.r] = o.v;
+        data.push({ kind: 'any', values: any });
+      }
+      return { columns, count, data };
+    };
+    let count = 0;
+    let base = 0;
+    let rc = x.sqlite3_step(p);
+    while (rc === ROW) {
+      if (count === rows) {
+        chunk.emit(pack(count));
+        block = new Float64Array(rows * n);
+        nullMask = null;
+        odd = [];
+        count = 0;
+        base = 0;
+      }
+      for (let c = 0; c < n; c++) {
+        const v = x.sqlite3_column_double(p, c);
+        if (v !== 0) {
+          block[base + c] = v;
+          continue;
+        }
+        const t = x.sqlite3_column_type(p, c);
+        if (t === NULL) {
+          if (nullMask === null) nullMask = new Uint8Array(rows * n);
+          nullMask[base + c] = 1;
+        } else if (t === TEXT) odd.push({ r: count, c, v: capi.sqlite3_column_text(p, c) ?? '' });
+        else if (t === BLOB) odd.push({ r: count, c, v: new Uint8Array(this.blobOf(p, c)) });
+      }
+      count++;
+      base += n;
+      rc = x.sqlite3_step(p);
+    }
+    if (rc !== capi.SQLITE_DONE) throw new SqlError(capi.sqlite3_errmsg(capi.sqlite3_db_handle(p)), rc);
+    return pack(count);
   }
 
   private blobOf(p: number, c: number): Uint8Array {
