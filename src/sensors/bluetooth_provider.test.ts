@@ -284,6 +284,15 @@ describe('BluetoothProvider: scanning and connecting', () => {
     expect([first.connected, other.connected]).toEqual([false, false]);
   });
 
+  it('says when the scan cannot start, and counts the scan as running', async () => {
+    const { bt } = await setup([HRM]);
+    bt.scanError = new Error('scan failed');
+    const { bp, statuses } = await startManager();
+    expect(await start(bp)).toBe(true);
+    expect(statuses).toEqual(['Scanning for 1 devices...', 'Unable to start scanning']);
+    expect(bp.isScanning).toBe(true);
+  });
+
   it('ignores unpaired peripherals and a paired name with another identifier', async () => {
     const { bt } = await setup([HRM]);
     addPeripheral(bt, HRM);

@@ -317,7 +317,10 @@ export class BluetoothProvider {
     this.isScanning = true;
     this._startScanDateTime = Date.now();
     this._pushStatus(`Scanning for ${this.serviceUuidsToFind.length} devices...`);
-    await this._cancelScanSubscription();
+    // a subscription left over from an earlier scan hears nothing more
+    this.scanSubscription
+      ?.cancel()
+      .catch((e) => btLog(`Could not cancel the scan subscription: ${errorText(e)}`));
     this.scanSubscription = client.startPeripheralScan(
       [...this.serviceUuidsToFind],
       (result) => {
