@@ -35,6 +35,7 @@ import { GeoUtils, type LatLng } from '../utils/geo_utils';
 import { LocalSettings } from '../utils/local_settings';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
 import { StringUtils } from '../utils/string_utils';
+import { BluetoothProvider } from './bluetooth_provider';
 import {
   CoalescingTask,
   detailsCheckpointName,
@@ -303,6 +304,10 @@ export class SensorsNotifier extends ChangeNotifier {
   #crankDropped = false;
   #powerDropped = false;
   #locationSubscriptions: Unsubscribe[] = [];
+  // the rider pedals, as the sensors last said, recording or not: on a
+  // stationary bike this is the movement that auto-pause looks for
+  #crankTurning = false;
+  #pedalling = false;
   // one uuid for everything written of one ride (its checkpoints and its
   // row), so that a ride already stored is recognised when its checkpoint
   // comes back
@@ -723,6 +728,360 @@ export class SensorsNotifier extends ChangeNotifier {
     this.#powerDropped = false;
   }
 
+  // ---- start-up and shut-down ----
+
+  /** Once at app start: profile, barometer, location, Bluetooth. Fails with the first step's message. */
+  async start(analytics: Analytics): Promise<void> {
+    console.log('start - begin');
+    this._analytics = analytics;
+    this.sensorStatus = 'Initializing...';
+    let failure: string | undefined;
+    try {
+      await this._getUserParms();
+      await this._initBarometer();
+      await this.#initGpsUnlessStationary();
+      await this._initBluetooth();
+    } catch (e) {
+      failure = errorText(e);
+      console.log(`start - ${failure}`);
+    }
+    this.sensorStatus = '';
+    this.isInitialized = true;
+    console.log('start - end');
+    if (failure !== undefined) throw new Error(failure);
+  }
+
+  // A stationary bike records no GPS, so a location service that cannot
+  // start must not keep its sensors from starting.
+  async #initGpsUnlessStationary(): Promise<void> {
+    try {
+      await this._initGps();
+    } catch (e) {
+      if (!this.isStationary) throw e;
+      console.log(`Stationary bike: continuing without GPS - ${errorText(e)}`);
+    }
+  }
+
+  /** At app exit: Bluetooth down, no longer initialised. */
+  async stop(): Promise<void> {
+    await this._bluetoothShutdown();
+    this.isInitialized = false;
+  }
+
+  async _initBluetooth(): Promise<void> {
+    console.log('_initBluetooth - begin');
+    await delay(2000);
+    console.log('Is BG stabilized?');
+    if (platform().device.os === 'android' && !(await this.#locationPermitted())) {
+      console.log('Location permission not granted, do not start Bluetooth.');
+      console.log('_initBluetooth - end');
+      return;
+    }
+    const started = await this._bluetoothStartup();
+    console.log(`bluetooth startup completed - ${started}`);
+    if (!started) throw new Error('Error initializing Bluetooth. Only GPS will be available.');
+    console.log('_initBluetooth - end');
+  }
+
+  async #locationPermitted(): Promise<boolean> {
+    return (await platform().locationPermission.status()) === 'granted';
+  }
+
+  async _bluetoothStartup(): Promise<boolean> {
+    if (platform().device.os === 'android') {
+      if (!(await this.#locationPermitted())) {
+        console.log('Location permission not granted');
+        return false;
+      }
+      console.log('Location permission granted');
+    }
+    await BluetoothProvider.instance.startUp();
+    return true;
+  }
+
+  /** START: listens to the manager's four streams and scans for the selected bike's sensors. */
+  async bluetoothStartScan(): Promise<boolean> {
+    if (this.isStartingScan) {
+      console.log('bluetoothStartScan busy');
+      return true;
+    }
+    this.isStartingScan = true;
+    try {
+      await this._listenToBluetoothStatus();
+      await this._listenToHeartRate();
+      await this._listenToSpeedAndCadence();
+      await this._listenToPower();
+      return await BluetoothProvider.instance.startScan({ initBikeSensors: true });
+    } finally {
+      this.isStartingScan = false;
+    }
+  }
+
+  async bluetoothStopScan(): Promise<void> {
+    if (this.isStoppingScan) {
+      console.log('bluetoothStopScan busy');
+      return;
+    }
+    this.isStoppingScan = true;
+    try {
+      this.sensorStatus = 'Stopping bluetooth scan...';
+      await BluetoothProvider.instance.disconnectDevicesAndStopScanning();
+      await this.#cancelSubscriptions();
+      this.sensorStatus = '';
+    } finally {
+      this.isStoppingScan = false;
+    }
+  }
+
+  async _bluetoothShutdown(): Promise<void> {
+    await this.#cancelSubscriptions();
+    await BluetoothProvider.instance.shutDown();
+    this.sensorStatus = '';
+  }
+
+  async #cancelSubscriptions(): Promise<void> {
+    for (const key of [
+      'statusSubscription',
+      'speedCadenceSubscription',
+      'heartRateSubscription',
+      'powerSubscription',
+    ] as const) {
+      const sub = this[key];
+      this[key] = undefined;
+      await sub?.cancel();
+    }
+  }
+
+  async _listenToBluetoothStatus(): Promise<void> {
+    await this.statusSubscription?.cancel();
+    this.statusSubscription = BluetoothProvider.instance.statusStream.subscribe((t) =>
+      this._onBluetoothStatus(t),
+    );
+  }
+
+  async _listenToHeartRate(): Promise<void> {
+    await this.heartRateSubscription?.cancel();
+    this.hasHeartRate = false;
+    this.heartRateSubscription = BluetoothProvider.instance.heartRateStream.subscribe((m) =>
+      this._onHeartRateValues(m as SensorValues),
+    );
+  }
+
+  async _listenToSpeedAndCadence(): Promise<void> {
+    await this.speedCadenceSubscription?.cancel();
+    this.speedCadenceSubscription = BluetoothProvider.instance.speedCadenceStream.subscribe((m) =>
+      this._onSpeedCadenceValues(m as SensorValues),
+    );
+  }
+
+  async _listenToPower(): Promise<void> {
+    await this.powerSubscription?.cancel();
+    this.hasPower = false;
+    this.powerSubscription = BluetoothProvider.instance.powerStream.subscribe((m) =>
+      this._onPowerValues(m as SensorValues),
+    );
+  }
+
+  // ---- the recording lifecycle ----
+
+  async startRecording(): Promise<void> {
+    if (this.oneSecondTimer !== undefined) {
+      console.log('Must stop recording first.');
+      return;
+    }
+    if (this.isStartingRecording) {
+      console.log('startRecordingBusy busy');
+      return;
+    }
+    this.isStartingRecording = true;
+    try {
+      console.log('startRecording begin');
+      this._clear();
+      console.log('startRecording data cleared');
+      const location = platform().location;
+      const state = await location.ready(this._getBgConfig(true));
+      console.log(`[ready] - ${JSON.stringify(state)}`);
+      if (!state.enabled) await location.start();
+      location.changePace(true).then(
+        (r) => console.log(`changePace=${r}`),
+        (e) => console.log(`changePace failed: \n${errorText(e)}`),
+      );
+      console.log('startRecording bg ready');
+      await delay(2000);
+      await this._getUserParms();
+      console.log('startRecording got userParms');
+      this._setRecording(true);
+      console.log('startRecording recording');
+      this._startOneSecondTimer();
+      console.log('startRecording end');
+    } finally {
+      this.isStartingRecording = false;
+      if (!BluetoothProvider.instance.isScanning) this.sensorStatus = '';
+    }
+  }
+
+  pauseRecording(): void {
+    this._setRecording(false);
+    void this._saveCheckpoint();
+  }
+
+  resumeRecording(): void {
+    this._setRecording(true);
+  }
+
+  async stopRecording(): Promise<void> {
+    if (this.isStoppingRecording) {
+      console.log('stopRecording busy');
+      return;
+    }
+    this.isStoppingRecording = true;
+    console.log('stopRecording');
+    try {
+      this.sensorStatus = this.isRideTooShort() ? 'Stopping recording...' : 'Saving ride...';
+      await delay(250);
+      this._stopOneSecondTimer();
+      // saves unless too short, then deletes the checkpoint files; a failed
+      // save keeps them, and recording stays on for the next start to recover
+      await this._saveRideAtStop();
+      this._setRecording(false);
+      if (this.isGpsEnabled) {
+        try {
+          const r = await platform().location.changePace(false);
+          console.log(`changePace=${r}`);
+        } catch (e) {
+          console.log(`changePace failed: \n${errorText(e)}`);
+        }
+        console.log('stopRecording: changePace complete');
+      }
+      this.sensorStatus = '';
+    } finally {
+      this.isStoppingRecording = false;
+    }
+  }
+
+  _clear(): void {
+    if (this.oneSecondTimer !== undefined) {
+      console.log('Never clear while recording.');
+      return;
+    }
+    BluetoothProvider.instance.clear();
+    this.stationarySeconds = 0;
+    this._clearLiveValues();
+    this.rideStartTime = 0;
+    this.rideCurrentTime = 0;
+    this.activeTimeSum = 0;
+    this.lastActiveStamp = 0;
+    this.rideDetails = [];
+    this.mapZoom = 17.0;
+    this.polylines = new Map();
+    this.trackPoints = [];
+    this.notifyListeners();
+  }
+
+  _setRecording(recording: boolean): void {
+    this.isRecording = recording;
+    if (recording) this.lastActiveStamp = Date.now();
+    this.notifyListeners();
+  }
+
+  _startOneSecondTimer(): void {
+    if (this.oneSecondTimer !== undefined) {
+      console.log('Stop timer before starting.');
+      return;
+    }
+    this.rideStartTime = Date.now();
+    this.rideCurrentTime = this.rideStartTime;
+    this.tickCount = 0;
+    this.oneSecondTimer = setInterval(() => {
+      this._tick().catch((e) => console.log(`tick failed\n${errorText(e)}`));
+    }, 1000);
+  }
+
+  _stopOneSecondTimer(): void {
+    if (this.oneSecondTimer !== undefined) clearInterval(this.oneSecondTimer);
+    this.oneSecondTimer = undefined;
+  }
+
+  /** One run of the one-second timer. */
+  async _tick(): Promise<void> {
+    this.rideCurrentTime = Date.now();
+    this.tickCount += 1;
+    if (this.isRecording) {
+      if (this.tickCount % 300 === 0) void this._saveCheckpoint();
+      const fix = this.position;
+      if (fix) {
+        this.trackPoints.push({ latitude: fix.latitude, longitude: fix.longitude });
+        // the line draws the track's own list: nothing is copied, whatever the ride's length
+        this.polylines.clear();
+        this.polylines.set('poly', { id: 'poly', points: this.trackPoints, color: 0xfff44336, width: 10 });
+        if (this.lastPosition === undefined) this.lastPosition = fix;
+        if (this.lastPosition.latitude === fix.latitude && this.lastPosition.longitude === fix.longitude) {
+          this.samePositionSeconds += 1;
+          if (this.samePositionSeconds >= 10) this.gpsSpeedRaw = 0;
+        } else {
+          this.samePositionSeconds = 0;
+          this.lastPosition = fix;
+        }
+      }
+      await this._updateBarometer();
+      this._updateActiveTime();
+      if (this.hasGps || this.hasSpeedOrCadence || this.hasPower || this.hasHeartRate) {
+        this.rideDetails.push(this._toRideDetail());
+        this._updateGpsStats();
+      }
+    }
+    if (this.#movingBySensors()) this.stationarySeconds = 0;
+    else this.stationarySeconds += 1;
+    if (!this._autoPauseResume()) this.notifyListeners();
+  }
+
+  // Any raw speed of 1 m/s means movement. On a stationary bike the wheel
+  // may not turn at all (a crank-only sensor, a trainer that reports power
+  // and cadence), so pedalling counts as movement there too.
+  #movingBySensors(): boolean {
+    if (
+      this.gpsSpeedRaw >= standingSpeed ||
+      this.scSpeedRaw >= standingSpeed ||
+      this.powerSpeedRaw >= standingSpeed
+    ) {
+      return true;
+    }
+    return this.isStationary && (this.#crankTurning || this.#pedalling);
+  }
+
+  _updateActiveTime(): void {
+    const now = Date.now();
+    if (this.lastActiveStamp > 0) this.activeTimeSum += Math.max(0, now - this.lastActiveStamp);
+    this.lastActiveStamp = now;
+  }
+
+  /** Decides auto-pause and auto-resume; true when it changed the state. */
+  _autoPauseResume(): boolean {
+    if (!this.isAutoPauseEnabled) return false;
+    if (this.stationarySeconds < this.autoPauseDelay) {
+      if (
+        this.recordingState === RecordingState.autoPaused ||
+        this.recordingState === RecordingState.paused
+      ) {
+        console.log('Auto-resume recording');
+        this.#recordingState = RecordingState.recording;
+        this.resumeRecording();
+        return true;
+      }
+      return false;
+    }
+    if (this.stationarySeconds < this.autoPauseDelay + 3) {
+      console.log(`Autopause ${this.autoPauseDelay}s threshold reached`);
+    }
+    if (this.recordingState === RecordingState.recording) {
+      console.log('Auto-pause recording');
+      this.#recordingState = RecordingState.autoPaused;
+      this.pauseRecording();
+      return true;
+    }
+    return false;
+  }
+
   // ---- sensor value maps from the Bluetooth manager ----
 
   /** A status text of the Bluetooth manager. */
@@ -773,6 +1132,8 @@ export class SensorsNotifier extends ChangeNotifier {
     }
 
     const cadence = readNumber(values, 'cadence');
+    if (this.#crankDropped) this.#crankTurning = false;
+    else if (cadence !== undefined) this.#crankTurning = cadence > 0;
     if (cadence !== undefined && !this.#crankDropped) {
       this.scCadence = cadence;
       if (crank) this.scCadenceValues.set('cadence', this.#scCadence);
@@ -815,11 +1176,14 @@ export class SensorsNotifier extends ChangeNotifier {
     if (hasWheel !== undefined) this.pwrHasWheel = hasWheel;
     const hasCrank = readBool(values, 'hasCrank');
     if (hasCrank !== undefined) this.pwrHasCrank = hasCrank;
+    if (dropped) this.#pedalling = false;
     if (!dropped) {
       const power = readNumber(values, 'power');
       if (power !== undefined) this.power = power;
       const cadence = readNumber(values, 'cadence');
       if (cadence !== undefined) this.powerCadence = cadence;
+      if (power !== undefined || cadence !== undefined)
+        this.#pedalling = (power ?? 0) > 0 || (cadence ?? 0) > 0;
       const speed = readNumber(values, 'speed');
       if (speed !== undefined) this.powerSpeed = speed;
     }
