@@ -22,6 +22,8 @@ export interface BenchLine {
 const RIDE_ROWS = 21_600; // six hours, one sample a second
 const COLUMNS = 21;
 const RUNS = 5;
+/** The ride benchmarks with a goal take more runs: their ratios are read against it. */
+const RIDE_RUNS = 9;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -128,7 +130,12 @@ async function rideSaveBench(): Promise<BenchLine[]> {
   const read: number[] = [];
   const rawSave: number[] = [];
   const rawRead: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  const bareRead: number[] = [];
+  for (let run = 0; run < RIDE_RUNS; run++) {
+    // a fresh database file each run, as the yardstick's own file is
+    await DatabaseProvider.close();
+    await p.sql.deleteFile('crankvista.db');
+    await DatabaseProvider.open();
     const { ride, details } = sixHourRide();
     const t0 = performance.now();
     const saved = await RideProvider.insertWithDetails(ride, details);
@@ -158,13 +165,16 @@ async function rideSaveBench(): Promise<BenchLine[]> {
     );
     rawSave.push(raw.insertMs);
     rawRead.push(raw.selectMs);
+    bareRead.push(raw.bareSelectMs ?? Number.NaN);
     await sql.close(db);
     await sql.deleteFile('bench-rows.db');
   }
+  // each run is paired with the yardstick measured right after it: the median
+  // of those ratios is steadier than a ratio of two medians on a busy machine
   const line = (name: string, ms: number[], base: number[], goal: number): BenchLine => {
     const m = median(ms);
     const b = median(base);
-    return { name, ms: m, baselineMs: b, ratio: m / b, goal };
+    return { name, ms: m, baselineMs: b, ratio: median(ms.map((x, i) => x / base[i])), goal };
   };
   return [
     line(
@@ -173,7 +183,21 @@ async function rideSaveBench(): Promise<BenchLine[]> {
       rawSave,
       1.3,
     ),
-    line(`read all ${RIDE_ROWS} samples of a ride as records vs raw select`, read, rawRead, 1.5),
+    line(
+      `read all ${RIDE_ROWS} samples of a ride as records vs raw select of the rows' values`,
+      read,
+      rawRead,
+      1.5,
+    ),
+    {
+      ...line(
+        `read all ${RIDE_ROWS} samples as records vs a bare loop that only touches each number`,
+        read,
+        bareRead,
+        0,
+      ),
+      goal: undefined,
+    },
   ];
 }
 

@@ -37,4 +37,34 @@ try {
   await browser.close();
   await server.close();
 }
+
+// benchmarks that run in Node
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const outFile = join(mkdtempSync(join(tmpdir(), 'cv-bench-')), 'node.json');
+try {
+  execFileSync('npx', ['vitest', 'run', '--config', 'bench/vitest.node.config.ts', '--reporter=dot'], {
+    env: { ...process.env, BENCH_OUT: outFile },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (const l of JSON.parse(readFileSync(outFile, 'utf8'))) {
+    const base =
+      l.baselineMs === undefined
+        ? ''
+        : `  vs ${l.baselineMs.toFixed(3)} ms with a short ride, ratio ${l.ratio.toFixed(2)}`;
+    const goal =
+      l.goal === undefined
+        ? ''
+        : l.ms <= l.goal
+          ? `  (goal under ${l.goal} ms: met)`
+          : `  (goal under ${l.goal} ms: MISSED)`;
+    console.log(`${l.name}: ${l.ms.toFixed(3)} ms${base}${goal}`);
+  }
+} catch (e) {
+  console.error(`Node benchmarks failed: ${e}`);
+  failed = true;
+}
 process.exit(failed ? 1 : 0);

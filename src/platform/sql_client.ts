@@ -115,7 +115,10 @@ export class SqlClient implements SqlDriver {
 
 export interface RawBenchResult {
   insertMs: number;
+  /** The rows' values read into arrays, nulls kept. */
   selectMs: number;
+  /** Only touching each number, without telling nulls apart. */
+  bareSelectMs?: number;
   sum: number;
 }
 
