@@ -83,3 +83,26 @@ export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
 export interface LocationPermissionStatus {
   status(): Promise<LocationPermission>;
 }
+
+/** The listeners of one event; a listener that throws does not keep the others from hearing it. */
+export class Listeners<T> {
+  private readonly list = new Set<(v: T) => void>();
+  add(l: (v: T) => void): Unsubscribe {
+    this.list.add(l);
+    return () => {
+      this.list.delete(l);
+    };
+  }
+  emit(v: T) {
+    for (const l of [...this.list]) {
+      try {
+        l(v);
+      } catch (e) {
+        // the other listeners still get the event; the error still reaches the uncaught-error handler
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+  }
+}

@@ -1,17 +1,17 @@
 // The simulated background location service: fixes once a second from the
 // simulated ride, with a permission and a location switch the tests can turn.
 // Time comes from the global timers and Date.now, so fake clocks drive it.
-import type {
-  BackgroundLocation,
-  LocationConfig,
-  LocationFix,
-  LocationPermission,
-  LocationPermissionStatus,
-  LocationState,
-  ProviderChangeEvent,
-  Unsubscribe,
+import {
+  type BackgroundLocation,
+  Listeners,
+  type LocationConfig,
+  type LocationFix,
+  type LocationPermission,
+  type LocationPermissionStatus,
+  type LocationState,
+  type ProviderChangeEvent,
+  type Unsubscribe,
 } from '../location';
-import { Listeners } from '../web/location';
 import { SimRide, type SimRideState } from './sim_track';
 
 /** The simulated phone's location permission; "always" and "when in use" both count as granted. */

@@ -1,29 +1,15 @@
 // Scriptable location service, permission and barometer for unit tests.
 import type { Barometer } from '../barometer';
-import type {
-  BackgroundLocation,
-  LocationConfig,
-  LocationFix,
-  LocationPermission,
-  LocationPermissionStatus,
-  LocationState,
-  ProviderChangeEvent,
-  Unsubscribe,
+import {
+  type BackgroundLocation,
+  Listeners,
+  type LocationConfig,
+  type LocationFix,
+  type LocationPermission,
+  type LocationPermissionStatus,
+  type LocationState,
+  type ProviderChangeEvent,
 } from '../location';
-
-class Listeners<T> {
-  private readonly list = new Set<(v: T) => void>();
-  add(l: (v: T) => void): Unsubscribe {
-    this.list.add(l);
-    return () => this.list.delete(l);
-  }
-  emit(v: T) {
-    for (const l of [...this.list]) l(v);
-  }
-  get size() {
-    return this.list.size;
-  }
-}
 
 export class ScriptedLocation implements BackgroundLocation {
   readonly calls: string[] = [];

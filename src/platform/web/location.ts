@@ -4,15 +4,16 @@
 // never grants background ("always") permission, so: the pace is whatever the
 // app last set, a pace change re-announces the last fix as a motion change,
 // and a granted permission reports itself as "when in use".
-import type {
-  BackgroundLocation,
-  LocationConfig,
-  LocationFix,
-  LocationPermission,
-  LocationPermissionStatus,
-  LocationState,
-  ProviderChangeEvent,
-  Unsubscribe,
+import {
+  type BackgroundLocation,
+  Listeners,
+  type LocationConfig,
+  type LocationFix,
+  type LocationPermission,
+  type LocationPermissionStatus,
+  type LocationState,
+  type ProviderChangeEvent,
+  type Unsubscribe,
 } from '../location';
 
 /** Authorisation statuses of a provider-change event. */
@@ -24,28 +25,6 @@ export const AUTH_NOT_DETERMINED = 0;
 // GeolocationPositionError codes
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
-
-export class Listeners<T> {
-  private readonly list = new Set<(v: T) => void>();
-  add(l: (v: T) => void): Unsubscribe {
-    this.list.add(l);
-    return () => {
-      this.list.delete(l);
-    };
-  }
-  emit(v: T) {
-    for (const l of [...this.list]) {
-      try {
-        l(v);
-      } catch (e) {
-        // the other listeners still get the event; the error still reaches the uncaught-error handler
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
-  }
-}
 
 /** A number the Geolocation API may leave out (null) or report as NaN. */
 function known(v: number | null | undefined): v is number {
