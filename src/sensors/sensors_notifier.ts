@@ -898,14 +898,13 @@ export class SensorsNotifier extends ChangeNotifier {
       console.log('startRecording begin');
       this._clear();
       console.log('startRecording data cleared');
-      const location = platform().location;
-      const state = await location.ready(this._getBgConfig(true));
-      console.log(`[ready] - ${JSON.stringify(state)}`);
-      if (!state.enabled) await location.start();
-      location.changePace(true).then(
-        (r) => console.log(`changePace=${r}`),
-        (e) => console.log(`changePace failed: \n${errorText(e)}`),
-      );
+      try {
+        await this.#locationToMoving();
+      } catch (e) {
+        // a stationary bike records no GPS: its ride starts without the location service
+        if (!this.isStationary) throw e;
+        console.log(`Stationary bike: recording without GPS - ${errorText(e)}`);
+      }
       console.log('startRecording bg ready');
       await delay(2000);
       await this._getUserParms();
@@ -918,6 +917,17 @@ export class SensorsNotifier extends ChangeNotifier {
       this.isStartingRecording = false;
       if (!BluetoothProvider.instance.isScanning) this.sensorStatus = '';
     }
+  }
+
+  async #locationToMoving(): Promise<void> {
+    const location = platform().location;
+    const state = await location.ready(this._getBgConfig(true));
+    console.log(`[ready] - ${JSON.stringify(state)}`);
+    if (!state.enabled) await location.start();
+    location.changePace(true).then(
+      (r) => console.log(`changePace=${r}`),
+      (e) => console.log(`changePace failed: \n${errorText(e)}`),
+    );
   }
 
   pauseRecording(): void {

@@ -331,6 +331,25 @@ describe('the tick', () => {
 });
 
 describe('the recording lifecycle', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a failing location service at START: stationary %s records %s', async (stationary, records) => {
+    const failing = await createTestPlatform();
+    failing.location.readyState = new Error('location service unavailable');
+    n.isStationary = stationary;
+    n.recordingState = RecordingState.recording;
+    const started = n.startRecording();
+    if (!records) {
+      await expect(started).rejects.toThrow('location service unavailable');
+      expect(n.isRecording).toBe(false);
+      return;
+    }
+    await advance(2100);
+    await started;
+    expect(n.isRecording).toBe(true);
+  });
+
   it('a second START while the first is starting, and clearing while recording, are refused', async () => {
     n.recordingState = RecordingState.recording;
     const first = n.startRecording();
