@@ -41,11 +41,11 @@ const gps1Encoded =
 
 describe('WidgetSpec', () => {
   it('defaults to one-by-one from the location fixes and writes its keys in order', () => {
-    const spec = WidgetSpec.fromEnum(WidgetType.speed);
-    expect(JSON.stringify(spec.toJson())).toBe('{"typeIdx":29,"sizeIdx":0,"dataSourceIdx":0}');
-    expect(spec.type).toBe(WidgetType.speed);
-    expect(spec.size).toBe(WidgetSize.h1w1);
-    expect(spec.source).toBe(DataSource.gps);
+    const cell = WidgetSpec.fromEnum(WidgetType.speed);
+    expect(JSON.stringify(cell.toJson())).toBe('{"typeIdx":29,"sizeIdx":0,"dataSourceIdx":0}');
+    expect(cell.type).toBe(WidgetType.speed);
+    expect(cell.size).toBe(WidgetSize.h1w1);
+    expect(cell.source).toBe(DataSource.gps);
     expect(WidgetSpec.fromJson({ typeIdx: 45, sizeIdx: 0, dataSourceIdx: 0 }).type).toBe(
       WidgetType.elevationGrade,
     );

@@ -59,14 +59,14 @@ export class WidgetSpec {
       if (typeof v !== 'number' || !Number.isInteger(v))
         throw new TypeError(`WidgetSpec: "${key}" must be an integer, not ${String(v)}`);
     }
-    const spec = new WidgetSpec(o.typeIdx as number, o.sizeIdx as number, o.dataSourceIdx as number);
-    if (widgetTypeFromIndex(spec.typeIdx) === undefined)
-      throw new RangeError(`WidgetSpec: no cell kind ${spec.typeIdx}`);
-    if (widgetSizeFromIndex(spec.sizeIdx) === undefined)
-      throw new RangeError(`WidgetSpec: no cell size ${spec.sizeIdx}`);
-    if (dataSourceFromIndex(spec.dataSourceIdx) === undefined)
-      throw new RangeError(`WidgetSpec: no data source ${spec.dataSourceIdx}`);
-    return spec;
+    const cell = new WidgetSpec(o.typeIdx as number, o.sizeIdx as number, o.dataSourceIdx as number);
+    if (widgetTypeFromIndex(cell.typeIdx) === undefined)
+      throw new RangeError(`WidgetSpec: no cell kind ${cell.typeIdx}`);
+    if (widgetSizeFromIndex(cell.sizeIdx) === undefined)
+      throw new RangeError(`WidgetSpec: no cell size ${cell.sizeIdx}`);
+    if (dataSourceFromIndex(cell.dataSourceIdx) === undefined)
+      throw new RangeError(`WidgetSpec: no data source ${cell.dataSourceIdx}`);
+    return cell;
   }
 
   /** The cell object, keys in the order typeIdx, sizeIdx, dataSourceIdx. */
