@@ -5,11 +5,14 @@ import { DatabaseProvider } from './database/database_provider';
 import { type Platform, platform, setPlatform } from './platform/platform';
 import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
 import { createWebPlatform } from './platform/web';
+import { SensorsNotifier } from './sensors/sensors_notifier';
 
 /** What the browser tests and the demo reach through `window.crankvista` on the simulated platform. */
 export interface SimHandle {
   platform: Platform;
   DatabaseProvider: typeof DatabaseProvider;
+  /** The live-ride notifier's class, for a ride driven by the browser tests. */
+  SensorsNotifier: typeof SensorsNotifier;
   /** The simulated devices' controls. */
   sim: SimControls;
 }
@@ -52,6 +55,7 @@ async function main() {
     (window as unknown as { crankvista: SimHandle }).crankvista = {
       platform: p,
       DatabaseProvider,
+      SensorsNotifier,
       sim: simControlsOf(p),
     };
   }

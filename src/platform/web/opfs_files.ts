@@ -85,7 +85,8 @@ export class OpfsFiles implements AppFiles {
     const dir = await this.dir(directory.replace(/^\/+|\/+$/g, ''));
     const out: FileEntry[] = [];
     for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (h.kind !== 'file') continue;
+      // the browser's own side file of a write still under way is none of ours
+      if (h.kind !== 'file' || name.endsWith('.crswap')) continue;
       const f = await (h as FileSystemFileHandle).getFile();
       out.push({ name, path: joinPath(directory, name), size: f.size, modified: f.lastModified });
     }
