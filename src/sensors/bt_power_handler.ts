@@ -3,21 +3,20 @@
 import type { BleService } from '../platform/bluetooth';
 import { SensorType } from '../utils/enums';
 import type { BluetoothDevice, HandlerCallback } from './bt_handler';
-import { BtHandler, btLog, PowerMeterType } from './bt_handler';
+import { btLog, PowerMeterType } from './bt_handler';
+import { BtWheelCrankHandler } from './bt_wheel_crank_handler';
 import { SensorUtils } from './sensor_utils';
-import { WheelCrankData } from './wheel_crank';
 
 const PEDAL_POWER_BALANCE = 0x0001;
 const ACCUMULATED_TORQUE = 0x0004;
 const WHEEL_DATA = 0x0010;
 const CRANK_DATA = 0x0020;
 
-export class BtPowerHandler extends BtHandler {
+export class BtPowerHandler extends BtWheelCrankHandler {
   private _hasData = false;
   private _hasPowerBalance = false;
   private _power = 0;
   private _powerBalance = 100;
-  private readonly data: WheelCrankData;
 
   constructor(
     device: BluetoothDevice,
@@ -27,8 +26,7 @@ export class BtPowerHandler extends BtHandler {
     onUpdate: HandlerCallback<BtPowerHandler>,
     onDisconnect: HandlerCallback<BtPowerHandler>,
   ) {
-    super(onUpdate, onDisconnect);
-    this.data = new WheelCrankData(2048, wheelCircumference);
+    super(2048, wheelCircumference, onUpdate, onDisconnect);
     this.initialize(device, service, batteryService);
   }
 
@@ -49,48 +47,6 @@ export class BtPowerHandler extends BtHandler {
   /** Pedal power balance as sent, in half-percent steps (100 is 50 %). */
   get powerBalance(): number {
     return this._powerBalance;
-  }
-  get hasWheel(): boolean {
-    return this.data.hasWheel;
-  }
-  get hasCrank(): boolean {
-    return this.data.hasCrank;
-  }
-  get speed(): number {
-    return this.data.speed;
-  }
-  get distance(): number {
-    return this.data.distance;
-  }
-  get odometer(): number {
-    return this.data.odometer;
-  }
-  get cadence(): number {
-    return this.data.cadence;
-  }
-  get wheelCircumference(): number {
-    return this.data.wheelCircumference;
-  }
-  get wheelNoChangeCount(): number {
-    return this.data.wheel.noChangeCount;
-  }
-  get crankNoChangeCount(): number {
-    return this.data.crank.noChangeCount;
-  }
-  get firstWheelRevs(): number {
-    return this.data.firstWheelRevs;
-  }
-  get lastWheelRevs(): number {
-    return this.data.wheel.lastRevs;
-  }
-  get lastWheelEventTime(): number {
-    return this.data.wheel.lastEventTime;
-  }
-  get lastCrankRevs(): number {
-    return this.data.crank.lastRevs;
-  }
-  get lastCrankEventTime(): number {
-    return this.data.crank.lastEventTime;
   }
 
   override async readSupplementalCharacteristics(): Promise<void> {

@@ -3,16 +3,15 @@
 import type { BleService } from '../platform/bluetooth';
 import { SensorType } from '../utils/enums';
 import type { BluetoothDevice, HandlerCallback } from './bt_handler';
-import { BtHandler, btLog } from './bt_handler';
+import { btLog } from './bt_handler';
+import { BtWheelCrankHandler } from './bt_wheel_crank_handler';
 import { SensorUtils } from './sensor_utils';
-import { WheelCrankData } from './wheel_crank';
 
 const WHEEL_DATA = 0x01;
 const CRANK_DATA = 0x02;
 
-export class BtSpeedCadenceHandler extends BtHandler {
+export class BtSpeedCadenceHandler extends BtWheelCrankHandler {
   private _hasData = false;
-  private readonly data: WheelCrankData;
 
   constructor(
     device: BluetoothDevice,
@@ -22,8 +21,7 @@ export class BtSpeedCadenceHandler extends BtHandler {
     onUpdate: HandlerCallback<BtSpeedCadenceHandler>,
     onDisconnect: HandlerCallback<BtSpeedCadenceHandler>,
   ) {
-    super(onUpdate, onDisconnect);
-    this.data = new WheelCrankData(1024, wheelCircumference);
+    super(1024, wheelCircumference, onUpdate, onDisconnect);
     this.initialize(device, service, batteryService);
   }
 
@@ -33,53 +31,6 @@ export class BtSpeedCadenceHandler extends BtHandler {
 
   get hasData(): boolean {
     return this._hasData;
-  }
-  get hasWheel(): boolean {
-    return this.data.hasWheel;
-  }
-  get hasCrank(): boolean {
-    return this.data.hasCrank;
-  }
-  /** Metres per second. */
-  get speed(): number {
-    return this.data.speed;
-  }
-  /** Metres since the first wheel data. */
-  get distance(): number {
-    return this.data.distance;
-  }
-  /** Metres of the sensor's cumulative wheel revolutions. */
-  get odometer(): number {
-    return this.data.odometer;
-  }
-  /** Revolutions per minute. */
-  get cadence(): number {
-    return this.data.cadence;
-  }
-  /** Millimetres. */
-  get wheelCircumference(): number {
-    return this.data.wheelCircumference;
-  }
-  get wheelNoChangeCount(): number {
-    return this.data.wheel.noChangeCount;
-  }
-  get crankNoChangeCount(): number {
-    return this.data.crank.noChangeCount;
-  }
-  get firstWheelRevs(): number {
-    return this.data.firstWheelRevs;
-  }
-  get lastWheelRevs(): number {
-    return this.data.wheel.lastRevs;
-  }
-  get lastWheelEventTime(): number {
-    return this.data.wheel.lastEventTime;
-  }
-  get lastCrankRevs(): number {
-    return this.data.crank.lastRevs;
-  }
-  get lastCrankEventTime(): number {
-    return this.data.crank.lastEventTime;
   }
 
   override async readSupplementalCharacteristics(): Promise<void> {
