@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DataSource, WidgetSize, WidgetType } from '../utils/enums';
 import { BikePage, decodeGrid, encodeGrid, type Grid } from './bike_page';
-import { WidgetSpec } from './widget_spec';
+import { WidgetSpec } from './widget_cell';
 
 /** A grid written as cells "kind size source" (size and source optional), "—" for a covered position. */
 function gridOf(rows: string[][]): Grid {

@@ -6,7 +6,7 @@
 // both columns; every position it covers holds `none`.
 import { DataSource, WidgetSize, WidgetType } from '../utils/enums';
 import { type Column, decodeRow, encodeRow, type RowMap } from './row_codec';
-import { WidgetSpec, widgetSizeRows } from './widget_spec';
+import { WidgetSpec, widgetSizeRows } from './widget_cell';
 
 export const gridRows = 6;
 export const gridColumns = 2;
