@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
-const PORT = 4180;
+const PORT = Number(process.env.PW_PORT ?? 4180);
 
 export default defineConfig({
   testDir: 'e2e',
