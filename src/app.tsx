@@ -1,9 +1,13 @@
-// The root view: reporting services, theme and the first page.
-import { AppBar, CssBaseline, createTheme, ThemeProvider, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+// The root view: reporting services, theme, the route table and the first page.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Home } from './home';
+import type { Analytics } from './platform/analytics';
 import { platform } from './platform/platform';
 import { DialogHost } from './utils/dialogs';
+import { buildTheme, DynamicTheme } from './widgets/dynamic_theme';
+import { Navigator, type NavigatorState, type RouteBuilder } from './widgets/navigator';
+import { RoutePlaceholder } from './widgets/route_placeholder';
 
 type InitState = { done: false } | { done: true; error?: unknown };
 
@@ -13,10 +17,38 @@ async function initializeReportingServices(): Promise<void> {
   await crash.setCollectionEnabled(true);
 }
 
-const darkTheme = createTheme({ palette: { mode: 'dark', primary: { main: '#f44336' } } });
+/** The titles of the routes whose screens are still to come. */
+export const routeTitles: Readonly<Record<string, string>> = {
+  '/scan': 'Sensors',
+  '/settings': 'Settings',
+  '/history': 'History',
+  '/interactiveMap': 'Map',
+  '/personalProfile': 'Personal Profile',
+  '/manageBikes': 'My Bikes',
+  '/faq': 'Help',
+  '/store': 'Coffee Shop and Roadmap',
+  '/backupAndRestore': 'Backup and Restore',
+  '/connect': 'Connect',
+};
 
-export function CrankVistaApp() {
+/** The named routes; each opening builds a new page. */
+export function buildRoutes(analytics: Analytics): Record<string, RouteBuilder> {
+  const routes: Record<string, RouteBuilder> = { '/': () => <Home analytics={analytics} /> };
+  for (const [name, title] of Object.entries(routeTitles)) {
+    routes[name] = () => <RoutePlaceholder title={title} />;
+  }
+  return routes;
+}
+
+export interface CrankVistaAppProps {
+  /** Receives the navigator once it exists (the simulated build's test handle). */
+  onNavigator?: (nav: NavigatorState) => void;
+}
+
+export function CrankVistaApp({ onNavigator }: CrankVistaAppProps = {}) {
   const [init, setInit] = useState<InitState>({ done: false });
+  const [analytics] = useState(() => platform().analytics);
+  const [routes] = useState(() => buildRoutes(analytics));
   useEffect(() => {
     initializeReportingServices().then(
       () => setInit({ done: true }),
@@ -26,22 +58,27 @@ export function CrankVistaApp() {
   if (!init.done) return <CenteredText text="Loading" />;
   if (init.error !== undefined) return <CenteredText text={`Error: ${String(init.error)}`} />;
   return (
-    <ThemeProvider theme={darkTheme}>
-      <CssBaseline />
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            CrankVista
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Home />
-      <DialogHost />
-    </ThemeProvider>
+    <DynamicTheme
+      themeBuilder={buildTheme}
+      initialBrightness="dark"
+      childBuilder={(theme) => (
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <Navigator
+            routes={routes}
+            initialRoute="/"
+            onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
+            onReady={onNavigator}
+          >
+            <DialogHost />
+          </Navigator>
+        </ThemeProvider>
+      )}
+    />
   );
 }
 
-function CenteredText({ text }: { text: string }) {
+function CenteredText({ text }: { text: ReactNode }) {
   return (
     <div
       dir="ltr"

@@ -6,6 +6,7 @@ import { type Platform, platform, setPlatform } from './platform/platform';
 import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 import { SensorsNotifier } from './sensors/sensors_notifier';
+import type { NavigatorState } from './widgets/navigator';
 
 /** What the browser tests and the demo reach through `window.crankvista` on the simulated platform. */
 export interface SimHandle {
@@ -15,6 +16,8 @@ export interface SimHandle {
   SensorsNotifier: typeof SensorsNotifier;
   /** The simulated devices' controls. */
   sim: SimControls;
+  /** The page stack, once the root view has built it. */
+  navigator?: NavigatorState;
 }
 
 function choosePlatform(): Platform {
@@ -50,14 +53,11 @@ async function main() {
   setPlatform(p);
   window.addEventListener('error', (ev) => reportUncaught(ev.error ?? ev.message));
   window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
+  let handle: SimHandle | undefined;
   if (p.kind === 'sim') {
     // the browser tests and the demo reach the simulated devices through this handle
-    (window as unknown as { crankvista: SimHandle }).crankvista = {
-      platform: p,
-      DatabaseProvider,
-      SensorsNotifier,
-      sim: simControlsOf(p),
-    };
+    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim: simControlsOf(p) };
+    (window as unknown as { crankvista: SimHandle }).crankvista = handle;
   }
   const root = createRoot(document.getElementById('root') as HTMLElement);
   if (!(await p.tabLock.acquire())) {
@@ -66,7 +66,12 @@ async function main() {
   }
   // start the SQL worker and its file pool now, so the first screen does not wait for it
   p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
-  root.render(<CrankVistaApp />);
+  const onNavigator = handle
+    ? (nav: NavigatorState) => {
+        (handle as SimHandle).navigator = nav;
+      }
+    : undefined;
+  root.render(<CrankVistaApp onNavigator={onNavigator} />);
 }
 
 main().catch(reportUncaught);

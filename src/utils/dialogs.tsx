@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
+import { useBackInterceptor } from '../widgets/navigator';
 
 /** Where a dialog or sheet is shown from: the calling view's element, when the caller has one. */
 export interface ViewContext {
@@ -65,6 +66,8 @@ function present(req: DialogRequest): Promise<unknown> {
 interface OpenDialog {
   id: number;
   node: ReactNode;
+  /** Closes it as a tap outside would. */
+  dismiss: () => void;
 }
 
 /** Mounted once by the root view; renders every open dialog, the newest on top. */
@@ -82,13 +85,15 @@ export function DialogHost() {
           setOpen((list) => list.filter((d) => d.id !== id));
           resolve(value);
         };
-        setOpen((list) => [...list, { id, node: req.render(close) }]);
+        setOpen((list) => [...list, { id, node: req.render(close), dismiss: () => close() }]);
       });
     setDialogPresenter(p);
     return () => {
       if (presenter === p) setDialogPresenter(null);
     };
   }, []);
+  // the back button closes the newest dialog, as a tap outside it would
+  useBackInterceptor(open.length > 0, () => open[open.length - 1]?.dismiss());
   return (
     <>
       {open.map((d) => (
