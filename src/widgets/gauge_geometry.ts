@@ -101,7 +101,7 @@ export function straightBarColour(
 export function barFraction(value: number, maxValue: number): number {
   if (!(maxValue > 0) || !Number.isFinite(maxValue)) return 0;
   const f = finiteOr0(value) / maxValue;
-  return f < 0 ? 0 : f > 1 ? 1 : f;
+  return Math.min(Math.max(f, 0), 1);
 }
 
 /** The digits that decide the value text's size, so the size stays while the value changes. */
