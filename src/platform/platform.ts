@@ -7,6 +7,7 @@ import type { CrashReporting } from './crash_reporting';
 import type { AppInfo, DeviceInfo } from './device';
 import type { FilePicker } from './file_picker';
 import type { AppFiles } from './files';
+import type { Http } from './http';
 import type { BackgroundLocation, LocationPermissionStatus } from './location';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share_sheet';
@@ -33,6 +34,7 @@ export interface Platform {
   locationPermission: LocationPermissionStatus;
   barometer: Barometer;
   bluetooth: BluetoothClient;
+  http: Http;
 }
 
 let current: Platform | null = null;

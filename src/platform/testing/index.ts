@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { setPlatform } from '../platform';
 import { MapTextStore, TaggedPreferences } from '../preferences';
 import type { MemoryDbFiles } from '../sql_engine';
+import { ScriptedHttp } from './http';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
 import { MemoryFiles } from './memory_files';
 import { createMemorySql, type MemorySql } from './memory_sql';
@@ -34,6 +35,7 @@ export interface TestPlatform extends Platform {
   locationPermission: FixedLocationPermission;
   barometer: ScriptedBarometer;
   bluetooth: ScriptedBluetooth;
+  http: ScriptedHttp;
 }
 
 export interface TestPlatformOptions {
@@ -66,11 +68,13 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     locationPermission: new FixedLocationPermission(),
     barometer: new ScriptedBarometer(),
     bluetooth: new ScriptedBluetooth(),
+    http: new ScriptedHttp(),
   };
   setPlatform(p);
   return p;
 }
 
+export * from './http';
 export * from './location';
 export { MemoryFiles } from './memory_files';
 export { createMemorySql } from './memory_sql';

@@ -5,6 +5,7 @@ import { TaggedPreferences } from '../preferences';
 import { NoBarometer } from './barometer';
 import { WebDeviceInfo } from './device';
 import { WebFilePicker } from './file_picker';
+import { WebHttp } from './http';
 import { WebLocation, WebLocationPermission } from './location';
 import { OpfsFiles } from './opfs_files';
 import { WebShareSheet } from './share_sheet';
@@ -38,5 +39,6 @@ export function createWebPlatform(): Platform {
     locationPermission: new WebLocationPermission(),
     barometer: new NoBarometer(),
     bluetooth: new WebBluetooth(),
+    http: new WebHttp(),
   };
 }
