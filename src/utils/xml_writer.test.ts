@@ -141,6 +141,17 @@ describe('XmlWriter', () => {
     );
   });
 
+  it('writes an empty element as such wherever it falls among the pieces of a long document', () => {
+    for (let before = 250; before <= 262; before++) {
+      const w = new XmlWriter().declaration().start('r');
+      for (let i = 0; i < before; i++) w.leaf('v', String(i));
+      w.start('empty').end().leaf('after', 'x').end();
+      const lines = w.toString().split('\n');
+      expect(lines).toHaveLength(before + 5);
+      expect(lines.slice(-4)).toEqual([`  <v>${before - 1}</v>`, '  <empty/>', '  <after>x</after>', '</r>']);
+    }
+  });
+
   it('refuses an unbalanced document', () => {
     expect(() => new XmlWriter().start('a').toString()).toThrow(/<a> is not closed/);
     expect(() => new XmlWriter().end()).toThrow(/no element is open/);

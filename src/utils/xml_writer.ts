@@ -1,8 +1,8 @@
 // A small XML writer for the documents the app exports (TCX and GPX), and
 // the value forms those documents share.
 //
-// It writes the pretty form straight into a string as the elements arrive,
-// with no tree in between: a six-hour ride has over 300,000 elements.
+// It writes the pretty form as the elements arrive, with no tree in
+// between: a six-hour ride has over 400,000 elements.
 //   - the declaration, then the root element on the next line; lines end
 //     with a single line feed and the text does not end with one;
 //   - an element holding elements opens on its own line, each child two
@@ -99,45 +99,66 @@ export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/** Pieces per chunk of the text being written. */
+const CHUNK_PIECES = 256;
+
+/** The strings that begin and end an element's lines at one depth. */
+interface Tags {
+  /** Line break, indentation and "<name". */
+  head: string;
+  /** Line break, indentation and "<name>". */
+  open: string;
+  /** "</name>". */
+  close: string;
+  /** Line break, indentation and "</name>". */
+  closeLine: string;
+}
+
 /** Writes one document in pretty form; see the top of this file for the layout. */
 export class XmlWriter {
+  /** The text written so far: finished chunks, and the chunk being written. */
+  private readonly chunks: string[] = [];
   private text = '';
+  private appends = 0;
   /** Names of the open elements, outermost first. */
   private readonly open: string[] = [];
-  /** Whether the innermost open element's start tag still lacks its ">". */
-  private startPending = false;
-  private readonly indents: string[] = [''];
+  /** Whether the last thing written is a start tag, so that an end now makes the element empty. */
+  private justStarted = false;
+  /** Per name, its tags at each depth. */
+  private readonly tags = new Map<string, Tags[]>();
 
   /** The XML declaration for version 1.0, without encoding: the document is UTF-8. */
   declaration(): this {
-    this.text += '<?xml version="1.0"?>';
+    this.add('<?xml version="1.0"?>');
     return this;
   }
 
   /** Opens an element whose content follows. */
   start(name: string, attributes?: readonly XmlAttribute[]): this {
-    this.beginLine();
-    this.text += `<${name}`;
-    if (attributes) this.text += attributeText(attributes);
+    const t = this.tagsOf(name, this.open.length);
+    this.add(attributes ? `${t.head}${attributeText(attributes)}>` : t.open);
     this.open.push(name);
-    this.startPending = true;
+    this.justStarted = true;
     return this;
   }
 
   /** Writes a whole element holding only text (an empty text keeps its start and end tags). */
   leaf(name: string, text: string, attributes?: readonly XmlAttribute[]): this {
-    this.beginLine();
-    this.text +=
-      attributes === undefined
-        ? `<${name}>${xmlText(text)}</${name}>`
-        : `<${name}${attributeText(attributes)}>${xmlText(text)}</${name}>`;
+    const t = this.tagsOf(name, this.open.length);
+    this.add(
+      attributes
+        ? `${t.head}${attributeText(attributes)}>${xmlText(text)}${t.close}`
+        : t.open + xmlText(text) + t.close,
+    );
+    this.justStarted = false;
     return this;
   }
 
   /** Writes an element without content as an empty-element tag. */
   empty(name: string, attributes?: readonly XmlAttribute[]): this {
-    this.beginLine();
-    this.text += attributes ? `<${name}${attributeText(attributes)}/>` : `<${name}/>`;
+    const t = this.tagsOf(name, this.open.length);
+    this.add(attributes ? `${t.head}${attributeText(attributes)}/>` : `${t.head}/>`);
+    this.justStarted = false;
     return this;
   }
 
@@ -145,11 +166,13 @@ export class XmlWriter {
   end(): this {
     const name = this.open.pop();
     if (name === undefined) throw new Error('XmlWriter: no element is open');
-    if (this.startPending) {
-      this.text += '/>';
-      this.startPending = false;
+    if (this.justStarted) {
+      // nothing was written inside: the start tag's ">" becomes "/>"
+      if (this.text === '') this.text = this.chunks.pop() as string;
+      this.text = `${this.text.slice(0, -1)}/>`;
+      this.justStarted = false;
     } else {
-      this.text += `\n${this.indent(this.open.length)}</${name}>`;
+      this.add(this.tagsOf(name, this.open.length).closeLine);
     }
     return this;
   }
@@ -157,20 +180,47 @@ export class XmlWriter {
   /** The document; every element must have been closed. */
   toString(): string {
     if (this.open.length) throw new Error(`XmlWriter: <${this.open[this.open.length - 1]}> is not closed`);
-    return this.text;
+    // joined as pieces, like any string built by concatenation: the engine
+    // lays the text out flat once, when it is first read
+    let s = '';
+    for (const c of this.chunks) s += c;
+    return s + this.text;
   }
 
-  private beginLine(): void {
-    if (this.startPending) {
-      this.text += '>';
-      this.startPending = false;
+  /**
+   * Appends to the current chunk. Chunks of a few hundred pieces keep each
+   * string's chain of pieces short; one long chain over a whole ride costs
+   * far more to collect and to flatten.
+   */
+  private add(piece: string): void {
+    this.text += piece;
+    if (++this.appends === CHUNK_PIECES) {
+      this.chunks.push(this.text);
+      this.text = '';
+      this.appends = 0;
     }
-    if (this.text.length) this.text += `\n${this.indent(this.open.length)}`;
   }
 
-  private indent(depth: number): string {
-    while (this.indents.length <= depth) this.indents.push(`${this.indents[this.indents.length - 1]}  `);
-    return this.indents[depth];
+  /** The tags of an element at a depth, made once per name and depth; the root's line has no line break before it. */
+  private tagsOf(name: string, depth: number): Tags {
+    let byDepth = this.tags.get(name);
+    if (!byDepth) {
+      byDepth = [];
+      this.tags.set(name, byDepth);
+    }
+    let t = byDepth[depth];
+    if (!t) {
+      const first = this.text === '' && this.chunks.length === 0;
+      const br = first ? '' : `\n${'  '.repeat(depth)}`;
+      t = {
+        head: `${br}<${name}`,
+        open: `${br}<${name}>`,
+        close: `</${name}>`,
+        closeLine: `\n${'  '.repeat(depth)}</${name}>`,
+      };
+      if (!first) byDepth[depth] = t;
+    }
+    return t;
   }
 }
 
