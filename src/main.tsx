@@ -6,6 +6,7 @@ import { type Platform, platform, setPlatform } from './platform/platform';
 import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 import { SensorsNotifier } from './sensors/sensors_notifier';
+import type { HarnessApi } from './widgets/harness/harness_api';
 
 /** What the browser tests and the demo reach through `window.crankvista` on the simulated platform. */
 export interface SimHandle {
@@ -15,6 +16,8 @@ export interface SimHandle {
   SensorsNotifier: typeof SensorsNotifier;
   /** The simulated devices' controls. */
   sim: SimControls;
+  /** The cell harness, present with `?sim&harness`. */
+  harness?: HarnessApi;
 }
 
 function choosePlatform(): Platform {
@@ -50,16 +53,18 @@ async function main() {
   setPlatform(p);
   window.addEventListener('error', (ev) => reportUncaught(ev.error ?? ev.message));
   window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
+  const root = createRoot(document.getElementById('root') as HTMLElement);
   if (p.kind === 'sim') {
     // the browser tests and the demo reach the simulated devices through this handle
-    (window as unknown as { crankvista: SimHandle }).crankvista = {
-      platform: p,
-      DatabaseProvider,
-      SensorsNotifier,
-      sim: simControlsOf(p),
-    };
+    const handle: SimHandle = { platform: p, DatabaseProvider, SensorsNotifier, sim: simControlsOf(p) };
+    (window as unknown as { crankvista: SimHandle }).crankvista = handle;
+    if (new URLSearchParams(window.location.search).has('harness')) {
+      // the cell harness draws views alone and touches no data, so it needs no tab lock
+      const { mountHarness } = await import('./widgets/harness/harness_page');
+      mountHarness(root, handle);
+      return;
+    }
   }
-  const root = createRoot(document.getElementById('root') as HTMLElement);
   if (!(await p.tabLock.acquire())) {
     root.render(<AlreadyOpen />);
     return;
