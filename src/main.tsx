@@ -6,6 +6,7 @@ import { type Platform, platform, setPlatform } from './platform/platform';
 import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 import { SensorsNotifier } from './sensors/sensors_notifier';
+import type { HarnessApi } from './widgets/harness/harness_api';
 import type { NavigatorState } from './widgets/navigator';
 
 /** What the browser tests and the demo reach through `window.crankvista` on the simulated platform. */
@@ -18,6 +19,8 @@ export interface SimHandle {
   sim: SimControls;
   /** The page stack, once the root view has built it. */
   navigator?: NavigatorState;
+  /** The cell harness, present with `?sim&harness`. */
+  harness?: HarnessApi;
 }
 
 function choosePlatform(): Platform {
@@ -53,13 +56,19 @@ async function main() {
   setPlatform(p);
   window.addEventListener('error', (ev) => reportUncaught(ev.error ?? ev.message));
   window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
+  const root = createRoot(document.getElementById('root') as HTMLElement);
   let handle: SimHandle | undefined;
   if (p.kind === 'sim') {
     // the browser tests and the demo reach the simulated devices through this handle
     handle = { platform: p, DatabaseProvider, SensorsNotifier, sim: simControlsOf(p) };
     (window as unknown as { crankvista: SimHandle }).crankvista = handle;
+    if (new URLSearchParams(window.location.search).has('harness')) {
+      // the cell harness draws views alone and touches no data, so it needs no tab lock
+      const { mountHarness } = await import('./widgets/harness/harness_page');
+      mountHarness(root, handle);
+      return;
+    }
   }
-  const root = createRoot(document.getElementById('root') as HTMLElement);
   if (!(await p.tabLock.acquire())) {
     root.render(<AlreadyOpen />);
     return;
