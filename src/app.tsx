@@ -4,7 +4,9 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Home } from './home';
 import type { Analytics } from './platform/analytics';
 import { platform } from './platform/platform';
+import { SensorsNotifier } from './sensors/sensors_notifier';
 import { DialogHost } from './utils/dialogs';
+import { NotifierProviders, type ProvidedNotifiers, provide } from './utils/providers';
 import { buildTheme, DynamicTheme } from './widgets/dynamic_theme';
 import { Navigator, type NavigatorState, type RouteBuilder } from './widgets/navigator';
 import { RoutePlaceholder } from './widgets/route_placeholder';
@@ -40,12 +42,17 @@ export function buildRoutes(analytics: Analytics): Record<string, RouteBuilder> 
   return routes;
 }
 
+/** The shared state holders above the navigator, each made on first lookup. */
+export const appNotifiers = [provide(SensorsNotifier, () => new SensorsNotifier())];
+
 export interface CrankVistaAppProps {
   /** Receives the navigator once it exists (the simulated build's test handle). */
   onNavigator?: (nav: NavigatorState) => void;
+  /** Ready-made holders instead of the app's own (tests). */
+  notifiers?: ProvidedNotifiers;
 }
 
-export function CrankVistaApp({ onNavigator }: CrankVistaAppProps = {}) {
+export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {}) {
   const [init, setInit] = useState<InitState>({ done: false });
   const [analytics] = useState(() => platform().analytics);
   const [routes] = useState(() => buildRoutes(analytics));
@@ -64,14 +71,16 @@ export function CrankVistaApp({ onNavigator }: CrankVistaAppProps = {}) {
       childBuilder={(theme) => (
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <Navigator
-            routes={routes}
-            initialRoute="/"
-            onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
-            onReady={onNavigator}
-          >
-            <DialogHost />
-          </Navigator>
+          <NotifierProviders registrations={appNotifiers} value={notifiers}>
+            <Navigator
+              routes={routes}
+              initialRoute="/"
+              onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
+              onReady={onNavigator}
+            >
+              <DialogHost />
+            </Navigator>
+          </NotifierProviders>
         </ThemeProvider>
       )}
     />
