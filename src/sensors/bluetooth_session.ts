@@ -33,6 +33,10 @@ const SUBSCRIPTIONS = [
   'powerSubscription',
 ] as const;
 
+/** Whether a scan start still goes on. */
+type Live = () => boolean;
+const always: Live = () => true;
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -76,22 +80,40 @@ export async function bluetoothStartup(): Promise<boolean> {
 
 export class BluetoothSession {
   readonly #host: BluetoothSessionHost;
+  /** Counts scan stops and shut-downs: a scan start that finds a newer count stops. */
+  #epoch = 0;
 
   constructor(host: BluetoothSessionHost) {
     this.#host = host;
   }
 
-  /** Listens to the manager's four streams, then scans for the selected bike's sensors. */
-  async startScan(): Promise<boolean> {
-    await this.listenToBluetoothStatus();
-    await this.listenToHeartRate();
-    await this.listenToSpeedAndCadence();
-    await this.listenToPower();
+  /**
+   * Listens to the manager's four streams, then scans for the selected
+   * bike's sensors. A scan stop or shut-down meanwhile, or `cancelled`
+   * turning true, ends it before the manager's scan begins (false); once the
+   * manager scans, its own stop ends that scan.
+   */
+  async startScan(cancelled: () => boolean = () => false): Promise<boolean> {
+    const epoch = this.#epoch;
+    const live = () => epoch === this.#epoch && !cancelled();
+    for (const listen of [
+      (l: Live) => this.listenToBluetoothStatus(l),
+      (l: Live) => this.listenToHeartRate(l),
+      (l: Live) => this.listenToSpeedAndCadence(l),
+      (l: Live) => this.listenToPower(l),
+    ]) {
+      await listen(live);
+      if (!live()) {
+        console.log('bluetoothStartScan cancelled');
+        return false;
+      }
+    }
     return await BluetoothProvider.instance.startScan({ initBikeSensors: true });
   }
 
   /** Disconnects the sensors, ends the scan and the subscriptions. */
   async stopScan(): Promise<void> {
+    this.#epoch++;
     const h = this.#host;
     h.sensorStatus = 'Stopping bluetooth scan...';
     await BluetoothProvider.instance.disconnectDevicesAndStopScanning();
@@ -101,6 +123,7 @@ export class BluetoothSession {
 
   /** At app exit: the subscriptions, then the manager's streams and client. */
   async shutdown(): Promise<void> {
+    this.#epoch++;
     await this.#cancelSubscriptions();
     await BluetoothProvider.instance.shutDown();
     this.#host.sensorStatus = '';
@@ -115,32 +138,40 @@ export class BluetoothSession {
     }
   }
 
-  async listenToBluetoothStatus(): Promise<void> {
+  // Each subscribing step cancels its own previous subscription first, so
+  // START again never leaves two; a step whose scan start has ended
+  // meanwhile subscribes nothing.
+
+  async listenToBluetoothStatus(live: Live = always): Promise<void> {
     const h = this.#host;
     await h.statusSubscription?.cancel();
+    if (!live()) return;
     h.statusSubscription = BluetoothProvider.instance.statusStream.subscribe((t) => h._onBluetoothStatus(t));
   }
 
-  async listenToHeartRate(): Promise<void> {
+  async listenToHeartRate(live: Live = always): Promise<void> {
     const h = this.#host;
     await h.heartRateSubscription?.cancel();
+    if (!live()) return;
     h.hasHeartRate = false;
     h.heartRateSubscription = BluetoothProvider.instance.heartRateStream.subscribe((m) =>
       h._onHeartRateValues(m as SensorValues),
     );
   }
 
-  async listenToSpeedAndCadence(): Promise<void> {
+  async listenToSpeedAndCadence(live: Live = always): Promise<void> {
     const h = this.#host;
     await h.speedCadenceSubscription?.cancel();
+    if (!live()) return;
     h.speedCadenceSubscription = BluetoothProvider.instance.speedCadenceStream.subscribe((m) =>
       h._onSpeedCadenceValues(m as SensorValues),
     );
   }
 
-  async listenToPower(): Promise<void> {
+  async listenToPower(live: Live = always): Promise<void> {
     const h = this.#host;
     await h.powerSubscription?.cancel();
+    if (!live()) return;
     h.hasPower = false;
     h.powerSubscription = BluetoothProvider.instance.powerStream.subscribe((m) =>
       h._onPowerValues(m as SensorValues),

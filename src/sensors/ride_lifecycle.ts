@@ -35,7 +35,8 @@ export interface LifecycleHost {
   gpsSpeedRaw: number;
   readonly isAutoPauseEnabled: boolean;
   readonly autoPauseDelay: number;
-  readonly recordingState: RecordingState;
+  /** Announces a change when written. */
+  recordingState: RecordingState;
   /** Announces a change when written. */
   sensorStatus: string;
   readonly isStationary: boolean;
@@ -57,7 +58,6 @@ export interface LifecycleHost {
   _saveCheckpoint(): Promise<void>;
   _saveRideAtStop(): Promise<void>;
   _autoPauseResume(): boolean;
-  _tick(): Promise<void>;
   pauseRecording(): void;
   resumeRecording(): void;
 }
@@ -80,18 +80,114 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * One press of START, from its scan to its first tick. A STOP meanwhile
+ * cancels it: its waits end at once and it goes no further.
+ */
+class StartAttempt {
+  cancelled = false;
+  /** startRecording has taken the attempt up (after its scan, or without one). */
+  joined = false;
+  /** The start has asked the location service for the moving pace. */
+  movedPace = false;
+  #wake: (() => void) | undefined;
+
+  cancel(): void {
+    this.cancelled = true;
+    this.#wake?.();
+  }
+
+  /** Waits `ms`, or less when the attempt is cancelled meanwhile. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.#wake = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.#wake = done;
+    });
+  }
+}
+
+/**
+ * Where the lifecycle stands. START (scan and start) and STOP run one at a
+ * time: a STOP during a start cancels it, a START during a stop waits for
+ * the stop's end.
+ */
+type Phase = 'idle' | 'scanning' | 'starting' | 'recording' | 'stopping';
+
 export class RideLifecycle {
   readonly #host: LifecycleHost;
   readonly #internals: LifecycleInternals;
+  #phase: Phase = 'idle';
+  /** The start under way, or the one a finished scan left for startRecording. */
+  #attempt: StartAttempt | undefined;
+  #scan: Promise<boolean> | undefined;
+  #start: Promise<void> | undefined;
+  #stop: Promise<void> | undefined;
+  /** Counts timer starts and stops: a tick of an earlier timer finds a newer count and stops. */
+  #timerRun = 0;
 
   constructor(host: LifecycleHost, internals: LifecycleInternals) {
     this.#host = host;
     this.#internals = internals;
   }
 
+  /** A START waits for a stop under way, whatever its outcome. */
+  async #afterStop(): Promise<void> {
+    while (this.#stop) {
+      console.log('START waits for the stop');
+      await this.#stop.catch(() => {});
+    }
+  }
+
+  /**
+   * The scan of a START. When no ride runs it opens the start that the
+   * following startRecording takes up, at once, so that a STOP from here on
+   * cancels it; during a stop it waits for the stop's end. A cancelled
+   * start's scan yields true, as nothing failed: the rider stopped.
+   */
+  async scanForStart(scan: (cancelled: () => boolean) => Promise<boolean>): Promise<boolean> {
+    let attempt: StartAttempt | undefined;
+    if (this.#phase === 'idle' || this.#phase === 'stopping') {
+      attempt = new StartAttempt();
+      this.#attempt = attempt;
+    }
+    const cancelled = () => attempt?.cancelled === true;
+    if (this.#stop) await this.#afterStop();
+    if (cancelled()) {
+      console.log('bluetoothStartScan: START cancelled by STOP');
+      return true;
+    }
+    if (attempt) this.#phase = 'scanning';
+    const run = scan(cancelled);
+    if (attempt) this.#scan = run;
+    try {
+      const result = await run;
+      if (cancelled()) {
+        console.log('bluetoothStartScan: START cancelled by STOP');
+        return true;
+      }
+      return result;
+    } catch (e) {
+      if (cancelled()) {
+        console.log(`bluetoothStartScan: START cancelled by STOP - ${errorText(e)}`);
+        return true;
+      }
+      // the screen ends the start on a failed scan
+      if (attempt && this.#attempt === attempt) this.#attempt = undefined;
+      throw e;
+    } finally {
+      if (attempt && this.#phase === 'scanning') this.#phase = 'idle';
+      if (this.#scan === run) this.#scan = undefined;
+    }
+  }
+
   async startRecording(): Promise<void> {
     const h = this.#host;
-    if (h.oneSecondTimer !== undefined) {
+    if (h.oneSecondTimer !== undefined && !this.#stop) {
       console.log('Must stop recording first.');
       return;
     }
@@ -100,29 +196,71 @@ export class RideLifecycle {
       return;
     }
     h.isStartingRecording = true;
+    // taken up at once (the one its scan opened, or a new one), so that a
+    // STOP from here on cancels it, also while it waits for a stop
+    const open = this.#attempt;
+    const attempt = open && !open.joined ? open : new StartAttempt();
+    attempt.joined = true;
+    this.#attempt = attempt;
     try {
-      console.log('startRecording begin');
-      h._clear();
-      console.log('startRecording data cleared');
-      try {
-        await this.#internals.locationToMoving();
-      } catch (e) {
-        // a stationary bike records no GPS: its ride starts without the location service
-        if (!h.isStationary) throw e;
-        console.log(`Stationary bike: recording without GPS - ${errorText(e)}`);
+      if (this.#stop) await this.#afterStop();
+      if (this.#scan) await this.#scan.catch(() => {});
+      if (attempt.cancelled) {
+        console.log('startRecording: START cancelled by STOP');
+        // the screen showed the ride as started; it is not
+        h.recordingState = RecordingState.stopped;
+        return;
       }
-      console.log('startRecording bg ready');
-      await delay(2000);
-      await h._getUserParms();
-      console.log('startRecording got userParms');
-      h._setRecording(true);
-      console.log('startRecording recording');
-      this.startTimer();
-      console.log('startRecording end');
+      if (h.oneSecondTimer !== undefined) {
+        console.log('Must stop recording first.');
+        return;
+      }
+      this.#phase = 'starting';
+      const run = this.#startRide(attempt);
+      this.#start = run;
+      try {
+        await run;
+      } finally {
+        if (this.#start === run) this.#start = undefined;
+        if (this.#phase === 'starting') this.#phase = 'idle';
+      }
     } finally {
+      if (this.#attempt === attempt) this.#attempt = undefined;
       h.isStartingRecording = false;
       if (!BluetoothProvider.instance.isScanning) h.sensorStatus = '';
     }
+  }
+
+  async #startRide(attempt: StartAttempt): Promise<void> {
+    const h = this.#host;
+    console.log('startRecording begin');
+    h._clear();
+    console.log('startRecording data cleared');
+    attempt.movedPace = true;
+    try {
+      await this.#internals.locationToMoving();
+    } catch (e) {
+      // a stationary bike records no GPS: its ride starts without the location service
+      if (!h.isStationary && !attempt.cancelled) throw e;
+      console.log(`Stationary bike: recording without GPS - ${errorText(e)}`);
+    }
+    if (this.#cancelled(attempt)) return;
+    console.log('startRecording bg ready');
+    await attempt.wait(2000);
+    if (this.#cancelled(attempt)) return;
+    await h._getUserParms();
+    if (this.#cancelled(attempt)) return;
+    console.log('startRecording got userParms');
+    h._setRecording(true);
+    console.log('startRecording recording');
+    this.startTimer();
+    this.#phase = 'recording';
+    console.log('startRecording end');
+  }
+
+  #cancelled(attempt: StartAttempt): boolean {
+    if (attempt.cancelled) console.log('startRecording: START cancelled by STOP');
+    return attempt.cancelled;
   }
 
   pauseRecording(): void {
@@ -137,24 +275,57 @@ export class RideLifecycle {
   async stopRecording(): Promise<void> {
     const h = this.#host;
     if (h.isStoppingRecording) {
-      console.log('stopRecording busy');
+      // a START pressed during this stop waits for it; a STOP now cancels that START
+      const waiting = this.#attempt;
+      if (waiting && !waiting.cancelled) {
+        console.log('stopRecording: cancelling the START that waits for the stop');
+        waiting.cancel();
+      } else {
+        console.log('stopRecording busy');
+      }
       return;
     }
     h.isStoppingRecording = true;
     console.log('stopRecording');
+    // a running timer means a ride to stop, whatever start may be left open
+    const attempt = h.oneSecondTimer === undefined ? this.#attempt : undefined;
+    if (!attempt) this.#attempt = undefined;
+    this.#phase = 'stopping';
+    const run = attempt ? this.#cancelStart(attempt) : this.#stopRide();
+    this.#stop = run;
     try {
-      h.sensorStatus = h.isRideTooShort() ? 'Stopping recording...' : 'Saving ride...';
-      await delay(250);
-      this.stopTimer();
-      // saves unless too short, then deletes the checkpoint files; a failed
-      // save keeps them, and recording stays on for the next start to recover
-      await h._saveRideAtStop();
-      h._setRecording(false);
-      await this.#internals.locationToStationary();
-      h.sensorStatus = '';
+      await run;
     } finally {
+      this.#stop = undefined;
+      this.#phase = 'idle';
       h.isStoppingRecording = false;
     }
+  }
+
+  /** A STOP before the first tick: the start goes no further and the location returns to stationary. */
+  async #cancelStart(attempt: StartAttempt): Promise<void> {
+    const h = this.#host;
+    console.log('stopRecording: cancelling the START');
+    attempt.cancel();
+    h.sensorStatus = 'Stopping recording...';
+    // a start under way ends at its next step; a scan still running ends
+    // by its own checks, and the scan stop after STOP ends one the manager began
+    if (this.#start) await this.#start.catch(() => {});
+    if (attempt.movedPace) await this.#internals.locationToStationary();
+    h.sensorStatus = '';
+  }
+
+  async #stopRide(): Promise<void> {
+    const h = this.#host;
+    h.sensorStatus = h.isRideTooShort() ? 'Stopping recording...' : 'Saving ride...';
+    await delay(250);
+    this.stopTimer();
+    // saves unless too short, then deletes the checkpoint files; a failed
+    // save keeps them, and recording stays on for the next start to recover
+    await h._saveRideAtStop();
+    h._setRecording(false);
+    await this.#internals.locationToStationary();
+    h.sensorStatus = '';
   }
 
   setRecording(recording: boolean): void {
@@ -173,19 +344,27 @@ export class RideLifecycle {
     h.rideStartTime = Date.now();
     h.rideCurrentTime = h.rideStartTime;
     h.tickCount = 0;
+    const run = ++this.#timerRun;
     h.oneSecondTimer = setInterval(() => {
-      h._tick().catch((e) => console.log(`tick failed\n${errorText(e)}`));
+      this.tick(run).catch((e) => console.log(`tick failed\n${errorText(e)}`));
     }, 1000);
   }
 
   stopTimer(): void {
     const h = this.#host;
-    if (h.oneSecondTimer !== undefined) clearInterval(h.oneSecondTimer);
+    if (h.oneSecondTimer !== undefined) {
+      clearInterval(h.oneSecondTimer);
+      this.#timerRun++;
+    }
     h.oneSecondTimer = undefined;
   }
 
-  /** One run of the one-second timer. */
-  async tick(): Promise<void> {
+  /**
+   * One run of the one-second timer. `run` is the timer's: a tick still
+   * reading the barometer when its timer stops ends there, so that it adds
+   * nothing to a ride that has stopped, or to the next one.
+   */
+  async tick(run?: number): Promise<void> {
     const h = this.#host;
     h.rideCurrentTime = Date.now();
     h.tickCount += 1;
@@ -207,6 +386,7 @@ export class RideLifecycle {
         }
       }
       await h._updateBarometer();
+      if (run !== undefined && run !== this.#timerRun) return;
       h._updateActiveTime();
       if (h.hasGps || h.hasSpeedOrCadence || h.hasPower || h.hasHeartRate) {
         h.rideDetails.push(h._toRideDetail());

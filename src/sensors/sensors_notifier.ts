@@ -641,7 +641,7 @@ export class SensorsNotifier extends ChangeNotifier {
     }
     this.isStartingScan = true;
     try {
-      return await this.#bluetooth.startScan();
+      return await this.#lifecycle.scanForStart((cancelled) => this.#bluetooth.startScan(cancelled));
     } finally {
       this.isStartingScan = false;
     }

@@ -1,0 +1,214 @@
+// START and STOP interrupting each other: a STOP during a start cancels it,
+// a START waits for a save under way, and no tick of a stopped ride adds to
+// it or to the next one. Driven through the notifier with fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseProvider } from '../database/database_provider';
+import { RideDetailProvider, RideProvider } from '../database/ride_provider';
+import { Ride } from '../models/ride';
+import { createTestPlatform, makeFix, type TestPlatform } from '../platform/testing';
+import { RecordingState } from '../utils/enums';
+import { BluetoothProvider } from './bluetooth_provider';
+import { SensorsNotifier } from './sensors_notifier';
+
+let p: TestPlatform;
+let n: SensorsNotifier;
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T = void>(): Deferred<T> {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+async function rides(): Promise<Ride[]> {
+  return (await DatabaseProvider.query('ride')).map((r) => Ride.fromJson(r));
+}
+
+/** The ride screen's START: the scan, the recording state, then the start itself. */
+async function pressStart(): Promise<void> {
+  await n.bluetoothStartScan();
+  n.recordingState = RecordingState.recording;
+  await n.startRecording();
+}
+
+/** A ride that has recorded `seconds` ticks with a fix and a heart rate. */
+async function rideFor(seconds: number): Promise<void> {
+  const starting = pressStart();
+  await advance(2100);
+  await starting;
+  expect(n.isRecording).toBe(true);
+  n._onHeartRateValues({ hasHeartRate: true, heartRate: 130 });
+  await advance(seconds * 1000);
+}
+
+/** The pace changes asked of the location service, in order. */
+function paces(): string[] {
+  return p.location.calls.filter((c) => c.startsWith('changePace'));
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2026, 5, 1, 7, 0, 0));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  DatabaseProvider.resetForTests();
+  BluetoothProvider.resetForTests();
+  p = await createTestPlatform();
+  p.barometer.readings = [1000];
+  await DatabaseProvider.open();
+  n = new SensorsNotifier();
+  n.isGpsEnabled = true;
+  n.doNotSaveShortRides = false;
+  n._onBgLocation(makeFix({ lat: 45, lon: 7, speed: 6, altitude: 200 }));
+});
+
+afterEach(() => {
+  n._stopOneSecondTimer();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('a STOP during a start', () => {
+  it('during the two-second wait cancels it: no timer, no ticks, the location back to stationary', async () => {
+    n.recordingState = RecordingState.recording;
+    const starting = n.startRecording();
+    await advance(1000);
+    n.recordingState = RecordingState.stopped;
+    const stopping = n.stopRecording();
+    await advance(1500);
+    await Promise.all([starting, stopping]);
+
+    expect([n.oneSecondTimer, n.isRecording, n.isStartingRecording]).toEqual([undefined, false, false]);
+    await advance(10_000);
+    expect(n.tickCount).toBe(0);
+    expect(n.rideDetails).toEqual([]);
+    expect(paces()).toEqual(['changePace true', 'changePace false']);
+    expect(n.sensorStatus).toBe('');
+    expect(n.recordingState).toBe(RecordingState.stopped);
+  });
+
+  it.each([
+    ['while it listens to the streams', false],
+    ['while the manager scans', true],
+  ])('%s cancels it: the start that follows the scan records nothing', async (_, inManager) => {
+    const scanned = deferred<boolean>();
+    const scan = vi.spyOn(BluetoothProvider.instance, 'startScan').mockReturnValue(scanned.promise);
+    // the ride screen's START, interrupted after its scan
+    const start = (async () => {
+      await n.bluetoothStartScan();
+      n.recordingState = RecordingState.recording;
+      await n.startRecording();
+    })();
+    if (inManager) await vi.waitFor(() => expect(scan).toHaveBeenCalled());
+    n.recordingState = RecordingState.stopped;
+    const stopping = n.stopRecording();
+    scanned.resolve(true);
+    await advance(3000);
+    await Promise.all([start, stopping]);
+
+    // stopped before the manager was asked, the scan never began
+    expect(scan).toHaveBeenCalledTimes(inManager ? 1 : 0);
+    expect([n.oneSecondTimer, n.isRecording]).toEqual([undefined, false]);
+    await advance(5000);
+    expect(n.tickCount).toBe(0);
+    // the screen had shown the ride as started; the refused start says it is not
+    expect(n.recordingState).toBe(RecordingState.stopped);
+    // the next START is a start of its own
+    await rideFor(3);
+    expect(n.tickCount).toBe(3);
+  });
+});
+
+describe('a START during a stop', () => {
+  it('waits for the save: the stopped ride is stored whole and the new one records', async () => {
+    await rideFor(70);
+    const recorded = n.rideDetails.length;
+    const release = deferred();
+    const insert = RideProvider.insertWithDetails.bind(RideProvider);
+    vi.spyOn(RideProvider, 'insertWithDetails').mockImplementation(async (ride, details) => {
+      await release.promise;
+      return insert(ride, details);
+    });
+    n.recordingState = RecordingState.stopped;
+    const stopping = n.stopRecording();
+    await advance(300); // the save is under way
+    const starting = pressStart();
+    await advance(5000);
+    // the new ride has not begun: the stopped one is still whole
+    expect(n.rideDetails.length).toBe(recorded);
+    expect(n.sensorStatus).toBe('Saving ride...');
+
+    release.resolve();
+    await stopping;
+    await advance(2100);
+    await starting;
+    const [stored] = await rides();
+    expect((await RideDetailProvider.getAll(stored.id as number))?.length).toBe(recorded);
+    // the end of the save landed before the new ride, not on it
+    expect(n.isRecording).toBe(true);
+    expect(paces().slice(-2)).toEqual(['changePace false', 'changePace true']);
+    await advance(3000);
+    expect(n.rideDetails.length).toBe(3);
+  });
+  it('is cancelled by a STOP while it waits for the save', async () => {
+    await rideFor(70);
+    const release = deferred();
+    const insert = RideProvider.insertWithDetails.bind(RideProvider);
+    vi.spyOn(RideProvider, 'insertWithDetails').mockImplementation(async (ride, details) => {
+      await release.promise;
+      return insert(ride, details);
+    });
+    n.recordingState = RecordingState.stopped;
+    const stopping = n.stopRecording();
+    await advance(300);
+    const starting = pressStart();
+    await advance(1000);
+    n.recordingState = RecordingState.stopped;
+    await n.stopRecording(); // the rider changed their mind
+    release.resolve();
+    await advance(3000);
+    await Promise.all([stopping, starting]);
+    expect(await rides()).toHaveLength(1);
+    expect([n.oneSecondTimer, n.isRecording, n.recordingState]).toEqual([
+      undefined,
+      false,
+      RecordingState.stopped,
+    ]);
+    // the stopped ride stays on screen: the cancelled start cleared nothing
+    expect(n.rideDetails.length).toBeGreaterThan(60);
+  });
+});
+
+describe('a tick of a stopped ride', () => {
+  it('still reading the barometer at the stop adds nothing to that ride or to the next', async () => {
+    await rideFor(10);
+    const hung = deferred<number>();
+    const read = p.barometer.readPressure.bind(p.barometer);
+    vi.spyOn(p.barometer, 'readPressure')
+      .mockImplementationOnce(() => hung.promise)
+      .mockImplementation(read);
+    await advance(1000); // this tick waits for the barometer
+    const recorded = n.rideDetails.length;
+    n.recordingState = RecordingState.stopped;
+    const stopping = n.stopRecording();
+    await advance(300);
+    await stopping;
+    const [stored] = await rides();
+    expect((await RideDetailProvider.getAll(stored.id as number))?.length).toBe(recorded);
+
+    await rideFor(2);
+    expect(n.rideDetails.length).toBe(2);
+    hung.resolve(1000);
+    await advance(0);
+    expect(n.rideDetails.length).toBe(2);
+  });
+});
