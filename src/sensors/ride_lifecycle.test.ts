@@ -212,3 +212,69 @@ describe('a tick of a stopped ride', () => {
     expect(n.rideDetails.length).toBe(2);
   });
 });
+
+describe('a stop whose save fails', () => {
+  /** What the ride has gathered so far. */
+  function figures() {
+    return {
+      samples: n.rideDetails.length,
+      active: n.activeTime,
+      hr: [n.heartRateCount, n.heartRateMax, n.hrCalories],
+      sc: [n.scSpeedCount, n.scSpeedMax, n.scCadenceCount, n.scDistance, n.scCalories],
+      pwr: [n.powerCount, n.powerMax, n.powerEnergy, n.powerSpeedCount, n.powerDistance],
+      gps: [n.gpsDistance, n.gpsSpeedCount],
+    };
+  }
+
+  it('rejects and keeps the checkpoint; the ride it leaves behind stops growing', async () => {
+    await rideFor(70);
+    n._onSpeedCadenceValues({ hasWheel: true, hasCrank: true, speed: 5, cadence: 80, distance: 300 });
+    n._onPowerValues({ hasPower: true, power: 200, cadence: 80, speed: 5, distance: 310 });
+    p.memorySql.failNext('transaction', 'disk I/O error');
+    n.recordingState = RecordingState.stopped;
+    const stopping = n.stopRecording();
+    const failure = expect(stopping).rejects.toThrow('disk I/O error');
+    await advance(300);
+    await failure;
+    expect(await rides()).toEqual([]);
+    expect(await n.checkpointExists()).toBe(true);
+    expect([n.isStoppingRecording, n.oneSecondTimer, n.sensorStatus]).toEqual([
+      false,
+      undefined,
+      'Saving ride...',
+    ]);
+    const left = figures();
+
+    // the sensors keep reporting, the rider keeps moving, time goes on
+    for (let i = 1; i <= 20; i++) {
+      n._onHeartRateValues({ hasHeartRate: true, heartRate: 150 });
+      n._onSpeedCadenceValues({
+        hasWheel: true,
+        hasCrank: true,
+        speed: 7,
+        cadence: 90,
+        distance: 300 + i * 7,
+      });
+      n._onPowerValues({ hasPower: true, power: 300, cadence: 90, speed: 7, distance: 310 + i * 7 });
+      n._onBgLocation(makeFix({ lat: 45 + i * 1e-4, lon: 7, speed: 7, altitude: 200 }));
+      n.resumeRecording(); // a stray resume cannot reopen the ride
+      await advance(1000);
+    }
+    expect(figures()).toEqual(left);
+    expect(n.isRecording).toBe(false);
+    // the location service no longer runs at the riding pace
+    expect(paces().at(-1)).toBe('changePace false');
+  });
+
+  it('lets the next START begin a ride of its own', async () => {
+    await rideFor(70);
+    p.memorySql.failNext('transaction', 'disk I/O error');
+    const stopping = n.stopRecording();
+    const starting = pressStart(); // pressed during the failing save
+    await expect(Promise.all([stopping, advance(300)])).rejects.toThrow('disk I/O error');
+    await advance(2100);
+    await starting;
+    await advance(3000);
+    expect([n.isRecording, n.rideDetails.length]).toEqual([true, 3]);
+  });
+});

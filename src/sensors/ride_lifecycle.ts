@@ -129,10 +129,16 @@ export class RideLifecycle {
   #stop: Promise<void> | undefined;
   /** Counts timer starts and stops: a tick of an earlier timer finds a newer count and stops. */
   #timerRun = 0;
+  /** The ride has stopped, saved or not: nothing more goes into it until the next start clears it. */
+  #ended = false;
 
   constructor(host: LifecycleHost, internals: LifecycleInternals) {
     this.#host = host;
     this.#internals = internals;
+  }
+
+  get rideEnded(): boolean {
+    return this.#ended;
   }
 
   /** A START waits for a stop under way, whatever its outcome. */
@@ -235,6 +241,7 @@ export class RideLifecycle {
     const h = this.#host;
     console.log('startRecording begin');
     h._clear();
+    this.#ended = false;
     console.log('startRecording data cleared');
     attempt.movedPace = true;
     try {
@@ -264,12 +271,19 @@ export class RideLifecycle {
   }
 
   pauseRecording(): void {
+    if (this.#refusedAfterStop('pauseRecording')) return;
     this.#host._setRecording(false);
     void this.#host._saveCheckpoint();
   }
 
   resumeRecording(): void {
+    if (this.#refusedAfterStop('resumeRecording')) return;
     this.#host._setRecording(true);
+  }
+
+  #refusedAfterStop(what: string): boolean {
+    if (this.#ended) console.log(`${what}: the ride has stopped`);
+    return this.#ended;
   }
 
   async stopRecording(): Promise<void> {
@@ -320,11 +334,18 @@ export class RideLifecycle {
     h.sensorStatus = h.isRideTooShort() ? 'Stopping recording...' : 'Saving ride...';
     await delay(250);
     this.stopTimer();
-    // saves unless too short, then deletes the checkpoint files; a failed
-    // save keeps them, and recording stays on for the next start to recover
-    await h._saveRideAtStop();
+    // the ride ends here, whatever becomes of its save: its figures are
+    // what the save and, after a failed one, its checkpoint hold
+    this.#ended = true;
     h._setRecording(false);
-    await this.#internals.locationToStationary();
+    try {
+      // saves unless too short, then deletes the checkpoint files; a
+      // failed save keeps them for the next start to recover, and its
+      // status line stays until then
+      await h._saveRideAtStop();
+    } finally {
+      await this.#internals.locationToStationary();
+    }
     h.sensorStatus = '';
   }
 

@@ -121,6 +121,8 @@ function nextSpeed(current: number, v: number, average: number): number {
 
 export class SensorInputs {
   readonly #host: SensorInputsHost;
+  /** Whether the ride the statistics belong to has stopped: nothing more goes into it. */
+  readonly #rideEnded: () => boolean;
 
   // The current values. Their setters act only while recording, so the
   // resets (a dropped sensor, a new ride) write these directly.
@@ -141,8 +143,9 @@ export class SensorInputs {
   #crankTurning = false;
   #pedalling = false;
 
-  constructor(host: SensorInputsHost) {
+  constructor(host: SensorInputsHost, rideEnded: () => boolean = () => false) {
     this.#host = host;
+    this.#rideEnded = rideEnded;
   }
 
   get scCadence(): number {
@@ -228,7 +231,8 @@ export class SensorInputs {
       if (wheel) h.scSpeedValues.set('speed', this.#scSpeed);
     }
     const distance = readNumber(values, 'distance');
-    if (distance !== undefined) h.scDistance = distance;
+    // a stopped ride keeps the distance it stopped with
+    if (distance !== undefined && !this.#rideEnded()) h.scDistance = distance;
     const hasBattery = readBool(values, 'hasBattery');
     if (hasBattery !== undefined) {
       if (wheel) h.scSpeedValues.set('hasBattery', hasBattery);
@@ -273,7 +277,7 @@ export class SensorInputs {
       if (speed !== undefined) this.setPowerSpeed(speed);
     }
     const distance = readNumber(values, 'distance');
-    if (distance !== undefined) h.powerDistance = distance;
+    if (distance !== undefined && !this.#rideEnded()) h.powerDistance = distance;
     const hasBattery = readBool(values, 'hasBattery');
     if (hasBattery !== undefined) h.pwrHasBattery = hasBattery;
     const level = readInt(values, 'batteryLevel');
@@ -292,7 +296,7 @@ export class SensorInputs {
 
   /** Whether a reading goes into the ride: only while it records. */
   #takes(): boolean {
-    return this.#host.isRecording;
+    return this.#host.isRecording && !this.#rideEnded();
   }
 
   setHeartRate(hr: number): void {

@@ -226,7 +226,7 @@ export class SensorsNotifier extends ChangeNotifier {
   isStartingRecording = false;
   isStoppingRecording = false;
 
-  readonly #inputs = new SensorInputs(this);
+  readonly #inputs = new SensorInputs(this, () => this.#lifecycle.rideEnded);
   readonly #bluetooth = new BluetoothSession(this);
   readonly #elevation = new Elevation(this);
   readonly #location = new LocationTracking(this, this.#elevation);
