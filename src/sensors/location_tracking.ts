@@ -67,6 +67,15 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * Whether the ride takes GPS data. `hasGps` says fixes have come on a bike
+ * that can move; a fix taken before the rider chose a stationary bike must
+ * not make the trainer ride a GPS ride.
+ */
+export function gpsInRide(state: { readonly hasGps: boolean; readonly isStationary: boolean }): boolean {
+  return state.hasGps && !state.isStationary;
+}
+
 /** The location service's configuration, stationary or moving. */
 export function locationConfig(isMoving: boolean): LocationConfig {
   const android = platform().device.os === 'android';
@@ -233,7 +242,7 @@ export class LocationTracking {
     const h = this.#host;
     const samples = h.rideDetails;
     const n = samples.length;
-    if (!h.hasGps || n === 0) return;
+    if (!gpsInRide(h) || n === 0) return;
     const s = samples[n - 1];
     if (!h.position || s.lat === null || s.lon === null) {
       console.log('No GPS data');

@@ -278,3 +278,28 @@ describe('a stop whose save fails', () => {
     expect([n.isRecording, n.rideDetails.length]).toEqual([true, 3]);
   });
 });
+
+describe('a stationary bike', () => {
+  it('records no GPS, although a fix came in since the app started', async () => {
+    // the fix of the test's set-up was taken on the outdoor bike; the
+    // rider then picks the trainer, and indoors no further fix comes
+    expect(n.hasGps).toBe(true);
+    n.isStationary = true;
+    const starting = pressStart();
+    await advance(2100);
+    await starting;
+    await advance(5000);
+    expect(n.rideDetails).toEqual([]); // no source yet: no sample
+    n._onHeartRateValues({ hasHeartRate: true, heartRate: 120 });
+    await advance(70_000);
+    const recorded = n.rideDetails.length;
+    expect(recorded).toBe(70);
+    const stopping = n.stopRecording();
+    await advance(300);
+    await stopping;
+    const [ride] = await rides();
+    expect([ride.hasGps, ride.hasHr, ride.gpsDist]).toEqual([0, 1, null]);
+    expect((await RideDetailProvider.getAll(ride.id as number))?.length).toBe(recorded);
+    expect(p.analytics.names()).not.toContain('cv_save_ride_gps');
+  });
+});

@@ -5,6 +5,7 @@ import type { RideDetail } from '../models/ride_detail';
 import { RecordingState } from '../utils/enums';
 import type { LatLng } from '../utils/geo_utils';
 import { BluetoothProvider } from './bluetooth_provider';
+import { gpsInRide } from './location_tracking';
 import type { Position } from './position';
 
 /** The live track as the map draws it. */
@@ -409,7 +410,7 @@ export class RideLifecycle {
       await h._updateBarometer();
       if (run !== undefined && run !== this.#timerRun) return;
       h._updateActiveTime();
-      if (h.hasGps || h.hasSpeedOrCadence || h.hasPower || h.hasHeartRate) {
+      if (gpsInRide(h) || h.hasSpeedOrCadence || h.hasPower || h.hasHeartRate) {
         h.rideDetails.push(h._toRideDetail());
         h._updateGpsStats();
       }

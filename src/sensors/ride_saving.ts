@@ -10,6 +10,7 @@ import { platform } from '../platform/platform';
 import { DateTimeUtils } from '../utils/datetime_utils';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
 import { StringUtils } from '../utils/string_utils';
+import { gpsInRide } from './location_tracking';
 import type { Position } from './position';
 
 /** A ride's name: its local start as "yMMMd jm" reads in US English, e.g. "Mar 7, 2021 5:04 PM". */
@@ -118,7 +119,7 @@ export function rideOf(src: RideSnapshotSource, uuid: string): Ride {
   ride.hrZoneHigh = src.hrZoneHigh;
   ride.cadZoneLow = src.cadZoneLow;
   ride.cadZoneHigh = src.cadZoneHigh;
-  ride.hasGps = src.hasGps ? 1 : 0;
+  ride.hasGps = gpsInRide(src) ? 1 : 0;
   ride.hasHr = src.hasHeartRate ? 1 : 0;
   ride.hrMax = src.heartRateMax;
   ride.hrAvg = roundHalfAwayFromZero(src.heartRateAvg);
