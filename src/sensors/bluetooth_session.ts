@@ -41,6 +41,10 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 async function locationPermitted(): Promise<boolean> {
   return (await platform().locationPermission.status()) === 'granted';
 }
@@ -121,21 +125,36 @@ export class BluetoothSession {
     h.sensorStatus = '';
   }
 
-  /** At app exit: the subscriptions, then the manager's streams and client. */
+  /**
+   * At app exit: the subscriptions, then the manager's streams and client.
+   * A step that fails does not keep the later ones from running; the first
+   * failure is passed on.
+   */
   async shutdown(): Promise<void> {
     this.#epoch++;
-    await this.#cancelSubscriptions();
-    await BluetoothProvider.instance.shutDown();
+    try {
+      await this.#cancelSubscriptions();
+    } finally {
+      await BluetoothProvider.instance.shutDown();
+    }
     this.#host.sensorStatus = '';
   }
 
+  /** Cancels and forgets all four subscriptions, in order, even when one fails; then passes the first failure on. */
   async #cancelSubscriptions(): Promise<void> {
     const h = this.#host;
+    let failure: { error: unknown } | undefined;
     for (const key of SUBSCRIPTIONS) {
       const sub = h[key];
       h[key] = undefined;
-      await sub?.cancel();
+      try {
+        await sub?.cancel();
+      } catch (e) {
+        console.log(`Cancelling ${key} failed: ${errorText(e)}`);
+        failure ??= { error: e };
+      }
     }
+    if (failure) throw failure.error;
   }
 
   // Each subscribing step cancels its own previous subscription first, so

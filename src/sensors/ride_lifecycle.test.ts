@@ -303,3 +303,23 @@ describe('a stationary bike', () => {
     expect(p.analytics.names()).not.toContain('cv_save_ride_gps');
   });
 });
+
+describe('a change of pace the location service refuses', () => {
+  it.each([
+    ['at START', true],
+    ['at STOP', false],
+  ])('%s is logged, and the ride is recorded and saved all the same', async (_, moving) => {
+    const log = vi.mocked(console.log);
+    vi.spyOn(p.location, 'changePace').mockImplementation(async (isMoving) => {
+      if (isMoving === moving) throw new Error('pace refused');
+    });
+    await rideFor(70);
+    expect(n.isRecording).toBe(true);
+    const stopping = n.stopRecording();
+    await advance(300);
+    await stopping;
+    expect(log).toHaveBeenCalledWith('changePace failed: \npace refused');
+    expect(await rides()).toHaveLength(1);
+    expect([n.isRecording, n.isStoppingRecording, n.sensorStatus]).toEqual([false, false, '']);
+  });
+});

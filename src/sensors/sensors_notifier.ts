@@ -617,10 +617,13 @@ export class SensorsNotifier extends ChangeNotifier {
     }
   }
 
-  /** At app exit: Bluetooth down, no longer initialised. */
+  /** At app exit: Bluetooth down, no longer initialised, also when the shut-down fails (which is passed on). */
   async stop(): Promise<void> {
-    await this._bluetoothShutdown();
-    this.isInitialized = false;
+    try {
+      await this._bluetoothShutdown();
+    } finally {
+      this.isInitialized = false;
+    }
   }
 
   // ---- Bluetooth ----
