@@ -6,12 +6,11 @@ import type { RideDetail } from '../models/ride_detail';
 import { BarometerError } from '../platform/barometer';
 import { platform } from '../platform/platform';
 import { GradeCalculation } from '../utils/enums';
+import { CorrectionWatch, GradeLookBack } from './look_back';
 import type { Position } from './position';
 import {
   barometerCorrection,
   barometricAltitude,
-  gradeOverLastSamples,
-  hasCorrectionSamples,
   isAltitudeInRange,
   limitGradeStep,
   samplesMoved,
@@ -37,6 +36,9 @@ function errorText(e: unknown): string {
 
 export class Elevation {
   readonly #host: ElevationHost;
+  // kept up to date as the samples grow, so that neither walks the whole ride each tick
+  readonly #gradeLookBack = new GradeLookBack();
+  readonly #correctionWatch = new CorrectionWatch();
 
   constructor(host: ElevationHost) {
     this.#host = host;
@@ -92,7 +94,7 @@ export class Elevation {
   currentGrade(): [boolean, number] {
     const h = this.#host;
     const useBarometer = h.hasBarometer && h.gradeCalculation === GradeCalculation.barometer;
-    const raw = gradeOverLastSamples(h.rideDetails, useBarometer);
+    const raw = this.#gradeLookBack.grade(h.rideDetails, useBarometer);
     if (raw === undefined) return [false, 0];
     const g = limitGradeStep(raw, h.lastGrade);
     h.lastGrade = g;
@@ -101,7 +103,7 @@ export class Elevation {
 
   /** Whether the ride so far holds the samples the live barometer correction averages. */
   correctionReady(): boolean {
-    return hasCorrectionSamples(this.#host.rideDetails);
+    return this.#correctionWatch.ready(this.#host.rideDetails);
   }
 
   /** GPS altitude minus barometric altitude over the first samples that carry both. */

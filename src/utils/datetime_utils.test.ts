@@ -45,7 +45,12 @@ describe('DateTimeUtils.getAge', () => {
     ['today ten years ago', local(2021, 6, 15), local(2011, 6, 15), [10, 0, 0]],
     ['on 29 February, born that day', local(2024, 2, 29), local(2016, 2, 29), [8, 0, 0]],
     ['on 29 February, born the day before', local(2024, 2, 29), local(2014, 2, 28), [10, 0, 1]],
-    ['on 28 February of a common year, born 29 February', local(2025, 2, 28), local(2016, 2, 29), [8, 11, 27]],
+    [
+      'on 28 February of a common year, born 29 February',
+      local(2025, 2, 28),
+      local(2016, 2, 29),
+      [8, 11, 27],
+    ],
     ['on 1 March of a common year, born 29 February', local(2025, 3, 1), local(2016, 2, 29), [9, 0, 0]],
   ])('takes the current moment by default: %s', (_case, today, birth, expected) => {
     vi.useFakeTimers({ now: today });
