@@ -248,9 +248,12 @@ export class RideLifecycle {
     try {
       await this.#internals.locationToMoving();
     } catch (e) {
-      // a stationary bike records no GPS: its ride starts without the location service
-      if (!h.isStationary && !attempt.cancelled) throw e;
-      console.log(`Stationary bike: recording without GPS - ${errorText(e)}`);
+      // a stationary bike records no GPS: its ride starts without the location
+      // service; a cancelled start ends below either way
+      if (!attempt.cancelled) {
+        if (!h.isStationary) throw e;
+        console.log(`Stationary bike: recording without GPS - ${errorText(e)}`);
+      }
     }
     if (this.#cancelled(attempt)) return;
     console.log('startRecording bg ready');
