@@ -8,7 +8,7 @@ import { SensorsNotifier } from './sensors/sensors_notifier';
 import { DialogHost } from './utils/dialogs';
 import { NotifierProviders, type ProvidedNotifiers, provide } from './utils/providers';
 import { buildTheme, DynamicTheme } from './widgets/dynamic_theme';
-import { Navigator, type NavigatorState, type RouteBuilder } from './widgets/navigator';
+import { type HistoryBinding, Navigator, type NavigatorState, type RouteBuilder } from './widgets/navigator';
 import { RoutePlaceholder } from './widgets/route_placeholder';
 
 type InitState = { done: false } | { done: true; error?: unknown };
@@ -56,6 +56,14 @@ export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {
   const [init, setInit] = useState<InitState>({ done: false });
   const [analytics] = useState(() => platform().analytics);
   const [routes] = useState(() => buildRoutes(analytics));
+  const [exited, setExited] = useState(false);
+  // the ride screen agreed to end the app: a window the browser lets us close closes,
+  // a tab steps back out of the app; where neither happens, the app says it has ended
+  const [onExit] = useState(() => (binding: HistoryBinding | null) => {
+    window.close();
+    binding?.leave();
+    setTimeout(() => setExited(true), 300);
+  });
   useEffect(() => {
     initializeReportingServices().then(
       () => setInit({ done: true }),
@@ -64,6 +72,7 @@ export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {
   }, []);
   if (!init.done) return <CenteredText text="Loading" />;
   if (init.error !== undefined) return <CenteredText text={`Error: ${String(init.error)}`} />;
+  if (exited) return <ExitedScreen />;
   return (
     <DynamicTheme
       themeBuilder={buildTheme}
@@ -77,6 +86,7 @@ export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {
               initialRoute="/"
               onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
               onReady={onNavigator}
+              onExit={onExit}
             >
               <DialogHost />
             </Navigator>
@@ -84,6 +94,27 @@ export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {
         </ThemeProvider>
       )}
     />
+  );
+}
+
+function ExitedScreen() {
+  return (
+    <div
+      dir="ltr"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+        height: '100%',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span>CrankVista has been closed.</span>
+      <button type="button" onClick={() => window.location.reload()}>
+        Open CrankVista
+      </button>
+    </div>
   );
 }
 
