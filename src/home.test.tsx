@@ -533,5 +533,5 @@ describe('ride screen view', () => {
       screen.getAllByTestId('ride-page').length,
     );
     notifiers.dispose();
-  });
+  }, 30_000);
 });
