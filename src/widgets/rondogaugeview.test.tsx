@@ -151,6 +151,13 @@ describe('RondoGaugeViewState', () => {
     expect(s._controller.isRunning).toBe(false);
   });
 
+  it('a value that is not a number does not stick: the next value is shown whole', () => {
+    const s = new RondoGaugeViewState();
+    s.updateSpeed(Number.NaN, 0);
+    s.updateSpeed(5, 0);
+    expect(s.shownValue).toBe(5);
+  });
+
   it('a value arriving during the 1 s transition is shown at once and the transition ends', () => {
     const s = new RondoGaugeViewState();
     s.updateSpeed(0);
