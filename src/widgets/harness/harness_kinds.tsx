@@ -4,12 +4,14 @@ import { DataSource } from '../../utils/enums';
 import { BatteryLevelWidget } from '../battery_level_widget';
 import { sourceIconOf } from '../cell_icons';
 import { heartRateZone, powerZone } from '../cell_rules';
+import { GaugeWidget } from '../gauge_widget';
 import { NumericDelimiter } from '../numeric_delimiter';
 import { NumericWidget } from '../numeric_widget';
 import { TextWidget } from '../text_widget';
 import { WidgetHeader } from '../widget_header';
 import { ZoneDisc } from '../zone_disc';
 import type { HarnessKind, HarnessKinds, HarnessSource } from './harness_api';
+import { HarnessGaugeCell } from './harness_gauges';
 import { type HarnessIconName, harnessIcons } from './harness_icons';
 
 /** What a renderer knows of the cell it fills. */
@@ -24,6 +26,8 @@ export type HarnessRenderers = {
 
 const icon = (name: HarnessIconName | undefined) => harnessIcons[name ?? 'speed'];
 const source = (name: HarnessSource | undefined) => DataSource[name ?? 'gps'];
+// one empty list, so that a gauge shown again with the same values keeps its props
+const noBounds: never[] = [];
 
 export const harnessRenderers: HarnessRenderers = {
   numeric: (p, cell) => (
@@ -66,4 +70,22 @@ export const harnessRenderers: HarnessRenderers = {
       zone={p.table === 'heartRate' ? heartRateZone(p.value, p.reference) : powerZone(p.value, p.reference)}
     />
   ),
+  gauge: (p) => (
+    <GaugeWidget
+      straight={p.straight}
+      title={p.title}
+      minValue={0}
+      maxValue={p.maxValue}
+      value={p.value}
+      unitText={p.unitText}
+      icon={icon(p.icon)}
+      source={source(p.source)}
+      showBattery={p.showBattery ?? false}
+      batteryLevel={p.batteryLevel ?? -1}
+      zoneBounds={p.zoneBounds ?? noBounds}
+      zoneColours={p.zoneColours ?? noBounds}
+      highlightHeader={p.highlightHeader ?? false}
+    />
+  ),
+  gaugeCell: (p) => <HarnessGaugeCell {...p} source={source(p.source)} />,
 };
