@@ -11,7 +11,6 @@ import { Ride } from '../models/ride';
 import { RideDetail } from '../models/ride_detail';
 import type { Analytics } from '../platform/analytics';
 import { BarometerError } from '../platform/barometer';
-import { joinPath } from '../platform/files';
 import type {
   LocationConfig,
   LocationFix,
@@ -36,18 +35,8 @@ import { LocalSettings } from '../utils/local_settings';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
 import { StringUtils } from '../utils/string_utils';
 import { BluetoothProvider } from './bluetooth_provider';
-import {
-  CoalescingTask,
-  detailsCheckpointName,
-  detailsCheckpointText,
-  detailsFromCheckpointText,
-  partialSuffix,
-  replaceFileText,
-  rideCheckpointName,
-  rideCheckpointText,
-  rideFromCheckpointText,
-} from './checkpoint';
 import { Position } from './position';
+import { RideCheckpoint } from './ride_checkpoint';
 import {
   barometerCorrection,
   barometricAltitude,
@@ -56,7 +45,6 @@ import {
   fixLeadingZeroHeartRates,
   gradeOverLastSamples,
   hasCorrectionSamples,
-  hasPositions,
   isAltitudeInRange,
   limitGradeStep,
   maxCadenceRise,
@@ -94,12 +82,6 @@ export interface TrackLine {
 
 /** 25 years of 365 days: the birth date assumed while the rider has given none. */
 const DEFAULT_AGE_MS = 9125 * 24 * 60 * 60 * 1000;
-
-/** Zone bounds of a checkpoint ride that has none stored: the profile's defaults. */
-const DEFAULT_HR_ZONE_LOW = 133;
-const DEFAULT_HR_ZONE_HIGH = 171;
-const DEFAULT_CAD_ZONE_LOW = 80;
-const DEFAULT_CAD_ZONE_HIGH = 110;
 
 /** A ride's name: its local start as "yMMMd jm" reads in US English, e.g. "Mar 7, 2021 5:04 PM". */
 const RIDE_NAME_PATTERN = 'MMM d, y h:mm a';
@@ -313,7 +295,13 @@ export class SensorsNotifier extends ChangeNotifier {
   // comes back
   #rideUuid = '';
   #rideUuidStart = 0;
-  readonly #checkpointWriter = new CoalescingTask(() => this.#writeCheckpoint());
+  readonly #checkpoint = new RideCheckpoint({
+    ride: () => this._toRide(),
+    samples: () => this.rideDetails,
+    rideUuid: () => (this.rideStartTime > 0 ? this.#uuidOfRide(this.rideStartTime) : undefined),
+    storeRide: (ride, samples) => this.#storeRide(ride, samples),
+    logEvent: (name) => this.#logEvent(name),
+  });
 
   // ---- settings copies: announce unless stopNotify is set ----
 
@@ -1855,7 +1843,7 @@ export class SensorsNotifier extends ChangeNotifier {
           s.alt = recordedAlts[i];
         });
       }
-      await this._saveCheckpoint();
+      await this._keepCheckpointApart();
       throw e;
     }
     if (!stored) return;
@@ -1872,154 +1860,55 @@ export class SensorsNotifier extends ChangeNotifier {
    * discarded as too short. A failed save rejects and keeps the files.
    */
   async _saveRideAtStop(): Promise<void> {
+    // the save rewrites samples in place: a checkpoint still encoding them must finish first
+    await this.#checkpoint.idle();
     if (!this.isRideTooShort()) await this._saveToDatabase();
     await this._deleteCheckpoint();
   }
 
-  // ---- checkpoint files ----
+  // ---- checkpoint files (ride_checkpoint) ----
 
   /** The documents directory; undefined when the platform cannot give it. */
-  async _localPath(): Promise<string | undefined> {
-    try {
-      return await platform().files.documentsDirectory();
-    } catch (e) {
-      console.log(`Error getting local path.\n${e}`);
-      return undefined;
-    }
+  _localPath(): Promise<string | undefined> {
+    return this.#checkpoint.localPath();
   }
 
   /** The path of a file in the documents directory; undefined without the directory. */
-  async _getLocalFile(name: string): Promise<string | undefined> {
-    const dir = await this._localPath();
-    return dir === undefined ? undefined : joinPath(dir, name);
+  _getLocalFile(name: string): Promise<string | undefined> {
+    return this.#checkpoint.localFile(name);
   }
 
-  async _localFileExists(name: string): Promise<boolean> {
-    const path = await this._getLocalFile(name);
-    if (path === undefined) return false;
-    try {
-      return await platform().files.exists(path);
-    } catch (e) {
-      console.log(`Error testing file.\n${e}`);
-      return false;
-    }
+  _localFileExists(name: string): Promise<boolean> {
+    return this.#checkpoint.localFileExists(name);
   }
 
   async _deleteLocalFile(name: string): Promise<void> {
-    const path = await this._getLocalFile(name);
-    if (path === undefined) return;
-    try {
-      const files = platform().files;
-      if (await files.exists(path)) await files.delete(path);
-    } catch (e) {
-      console.log(`Error deleting file.\n${e}`);
-    }
+    await this.#checkpoint.deleteLocalFile(name);
   }
 
-  /**
-   * Writes both checkpoint files from the ride so far; never fails. Writes
-   * run one at a time: one requested while another runs is made once after
-   * it, from the state at that moment, and the promise settles when the
-   * write covering the request is done.
-   */
+  /** Writes the checkpoint of the ride so far; never fails. */
   _saveCheckpoint(): Promise<void> {
-    return this.#checkpointWriter.run();
+    return this.#checkpoint.save();
   }
 
-  async #writeCheckpoint(): Promise<void> {
-    try {
-      if (this.rideDetails.length === 0) {
-        console.log('No usable data to save');
-        return;
-      }
-      // both texts from one moment: the samples keep growing while the files are written
-      const rideText = rideCheckpointText(this._toRide());
-      const detailsText = detailsCheckpointText(this.rideDetails);
-      const files = platform().files;
-      const ridePath = await this._getLocalFile(rideCheckpointName);
-      if (ridePath === undefined) {
-        console.log('Error saving checkpoint 1');
-        return;
-      }
-      await replaceFileText(files, ridePath, rideText);
-      const detailsPath = await this._getLocalFile(detailsCheckpointName);
-      if (detailsPath === undefined) {
-        console.log('Error saving checkpoint 2');
-        return;
-      }
-      await replaceFileText(files, detailsPath, detailsText);
-      console.log('Saved checkpoint.');
-    } catch (e) {
-      console.log(`Save checkpoint failed.\n${e}`);
-    }
+  /** Deletes the checkpoint of the ride in progress, once no write is under way. */
+  _deleteCheckpoint(): Promise<void> {
+    return this.#checkpoint.delete();
   }
 
-  /**
-   * Deletes both checkpoint files (and any half-written one). A write still
-   * under way finishes first and one still waiting is dropped, so no write
-   * brings the files back after the delete.
-   */
-  async _deleteCheckpoint(): Promise<void> {
-    this.#checkpointWriter.cancelPending();
-    await this.#checkpointWriter.idle();
-    for (const name of [rideCheckpointName, detailsCheckpointName]) {
-      await this._deleteLocalFile(name);
-      await this._deleteLocalFile(`${name}${partialSuffix}`);
-    }
+  /** Keeps the checkpoint of a ride whose save failed apart from later rides, for the next start. */
+  _keepCheckpointApart(): Promise<void> {
+    return this.#checkpoint.keepApart();
   }
 
-  /** Whether both checkpoint files exist. */
-  async checkpointExists(): Promise<boolean> {
-    let exists = await this._localFileExists(rideCheckpointName);
-    if (exists) exists = await this._localFileExists(detailsCheckpointName);
-    return exists;
+  /** Whether an interrupted ride's checkpoint exists; stale checkpoint files are removed. */
+  checkpointExists(): Promise<boolean> {
+    return this.#checkpoint.exists();
   }
 
-  /**
-   * Saves the interrupted ride from its checkpoint files, completed as the
-   * save after a stop completes it, but from the stored ride's own flags:
-   * nothing of the live state belongs to that ride. True when the ride is
-   * stored (also when it already was); the files are then deleted. Any
-   * failure yields false and keeps both files.
-   */
-  async saveRideFromCheckpoint(): Promise<boolean> {
-    let result = false;
-    try {
-      const files = platform().files;
-      const ridePath = await this._getLocalFile(rideCheckpointName);
-      if (ridePath === undefined) return false;
-      const ride = rideFromCheckpointText(await files.readText(ridePath));
-      const detailsPath = await this._getLocalFile(detailsCheckpointName);
-      if (detailsPath === undefined) return false;
-      const samples = detailsFromCheckpointText(await files.readText(detailsPath));
-
-      // heart rates first: the zone time must count the seconds they fill
-      if (ride.hasHr === 1) this._fixZeroHr(samples);
-      ride.hrZoneTime = this._getHeartRateTimeInZone(
-        samples,
-        ride.hrZoneLow ?? DEFAULT_HR_ZONE_LOW,
-        ride.hrZoneHigh ?? DEFAULT_HR_ZONE_HIGH,
-      );
-      ride.cadZoneTime = this._getCadenceTimeInZone(
-        samples,
-        ride.cadZoneLow ?? DEFAULT_CAD_ZONE_LOW,
-        ride.cadZoneHigh ?? DEFAULT_CAD_ZONE_HIGH,
-      );
-      ride.pwrRideFtp = this._getRideFtp(samples, ride.pwrMax ?? 0);
-      const useBarometer = ride.hasBar === 1;
-      const correction = useBarometer ? this._getBarometerCorrection(samples) : 0;
-      // without positions (a stationary bike) there is no elevation to smooth
-      if (hasPositions(samples)) this._smoothElevationData(ride, samples, correction, useBarometer);
-
-      const stored = await this.#storeRide(ride, samples);
-      this._deleteCheckpoint().catch((e) => console.log(`Error deleting file.\n${e}`));
-      if (stored) this.#logEvent('cv_save_ride_chkpt');
-      result = true;
-      console.log('Saved crash protection file.');
-    } catch (e) {
-      console.log(`Save crash protection file failed.\n${e}`);
-    }
-    return result;
+  /** Saves every interrupted ride from its checkpoint, oldest first; true when all were stored. */
+  saveRideFromCheckpoint(): Promise<boolean> {
+    return this.#checkpoint.recover();
   }
 }
 
