@@ -23,6 +23,12 @@ export interface AppFiles {
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes a file from parts, in order, replacing it as `writeBytes` does;
+   * the parts are never joined in one buffer, so a large file costs no
+   * single long copy.
+   */
+  writeParts(path: string, parts: readonly Uint8Array[]): Promise<void>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   /**

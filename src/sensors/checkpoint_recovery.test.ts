@@ -328,6 +328,10 @@ class CountingFiles extends MemoryFiles {
     this.written += bytes.length;
     await super.writeBytes(path, bytes);
   }
+  override async writeParts(path: string, parts: readonly Uint8Array[]) {
+    for (const part of parts) this.written += part.length;
+    await super.writeParts(path, parts);
+  }
   override async writeBytesAt(path: string, offset: number, bytes: Uint8Array) {
     this.written += bytes.length;
     await super.writeBytesAt(path, offset, bytes);

@@ -54,8 +54,8 @@ const DEFAULT_HR_ZONE_HIGH = 171;
 const DEFAULT_CAD_ZONE_LOW = 80;
 const DEFAULT_CAD_ZONE_HIGH = 110;
 
-/** Samples encoded in one go: a few milliseconds of work, well under a long task. */
-const SAMPLES_PER_SLICE = 2000;
+/** Samples encoded in one go: a few milliseconds of work on a desktop, well under a long task on a phone. */
+const SAMPLES_PER_SLICE = 500;
 
 const tailBytes = detailsTail.length;
 
@@ -103,9 +103,12 @@ interface FoundPair {
   details: FoundFile;
 }
 
-function delay0(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
+/**
+ * Lets every task already waiting run first: the checkpoint is background
+ * work and must not hold up the tick, the sensors or the screen. (A
+ * prioritised yield would let its continuation run ahead of them.)
+ */
+function yieldToWaitingTasks(): Promise<void> {
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
@@ -275,16 +278,21 @@ export class RideCheckpoint {
   }
 
   /** `samples[from]` up to `samples[to]`, each slice encoded in its own task. */
-  async #encode(samples: readonly RideDetail[], from: number, to: number, head: string): Promise<Uint8Array> {
+  async #encode(
+    samples: readonly RideDetail[],
+    from: number,
+    to: number,
+    head: string,
+  ): Promise<Uint8Array[]> {
     const encoder = new TextEncoder();
     const parts: Uint8Array[] = [];
     for (let at = from; at < to || at === from; at += SAMPLES_PER_SLICE) {
-      if (at > from) await delay0();
+      if (at > from) await yieldToWaitingTasks();
       const end = Math.min(to, at + SAMPLES_PER_SLICE);
       const lead = at === from ? head : ',';
       parts.push(encoder.encode(`${lead}${samplesText(samples, at, end)}${end === to ? detailsTail : ''}`));
     }
-    return concat(parts);
+    return parts;
   }
 
   async #writeSamples(
@@ -303,16 +311,17 @@ export class RideCheckpoint {
         this.#samplesWritten = known;
         return;
       }
-      const piece = await this.#encode(samples, known.count, count, ',');
+      // a few hundred samples since the last checkpoint: one small piece
+      const piece = concat(await this.#encode(samples, known.count, count, ','));
       await files.writeBytesAt(path, known.bytes - tailBytes, piece);
       this.#samplesWritten = { uuid, samples, count, bytes: known.bytes - tailBytes + piece.length };
       return;
     }
-    const whole = await this.#encode(samples, 0, count, detailsHead(uuid));
+    const parts = await this.#encode(samples, 0, count, detailsHead(uuid));
     const partial = `${path}${partialSuffix}`;
-    await files.writeBytes(partial, whole);
+    await files.writeParts(partial, parts);
     await files.rename(partial, path);
-    this.#samplesWritten = { uuid, samples, count, bytes: whole.length };
+    this.#samplesWritten = { uuid, samples, count, bytes: parts.reduce((n, p) => n + p.length, 0) };
   }
 
   #forget(): void {

@@ -324,8 +324,10 @@ describe('checkpoint files', () => {
         writing--;
       };
     const writeBytes = gated(p.files.writeBytes.bind(p.files));
+    const writeParts = gated(p.files.writeParts.bind(p.files));
     const writeBytesAt = gated(p.files.writeBytesAt.bind(p.files));
     vi.spyOn(p.files, 'writeBytes').mockImplementation(writeBytes);
+    vi.spyOn(p.files, 'writeParts').mockImplementation(writeParts);
     vi.spyOn(p.files, 'writeBytesAt').mockImplementation(writeBytesAt);
     const first = n._saveCheckpoint(); // tick 300
     n.rideDetails.push(makeSample());
@@ -370,13 +372,13 @@ describe('checkpoint files', () => {
     p.files.failNext('writeBytesAt');
     await n._saveCheckpoint();
     n.rideDetails.push(makeSample({ hr: 126 }));
-    const write = p.files.writeBytes.bind(p.files);
-    vi.spyOn(p.files, 'writeBytes').mockImplementation(async (path, bytes) => {
+    const write = p.files.writeParts.bind(p.files);
+    vi.spyOn(p.files, 'writeParts').mockImplementation(async (path, parts) => {
       if (path === `${DETAILS_FILE}.tmp`) {
-        await write(path, bytes.subarray(0, 40));
+        await write(path, [parts[0].subarray(0, 40)]);
         throw new Error('killed');
       }
-      await write(path, bytes);
+      await write(path, parts);
     });
     await n._saveCheckpoint(); // never fails
     expect(logged('Save checkpoint failed.\nError: killed')).toBe(true);

@@ -62,6 +62,18 @@ export class OpfsFiles implements AppFiles {
     }
   }
 
+  async writeParts(path: string, parts: readonly Uint8Array[]) {
+    const h = await this.handle(path, true);
+    const w = await h.createWritable();
+    try {
+      for (const part of parts) await w.write(part as Uint8Array<ArrayBuffer>);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
   async writeBytesAt(path: string, offset: number, bytes: Uint8Array) {
     const h = await this.handle(path, false);
     const size = (await h.getFile()).size;
