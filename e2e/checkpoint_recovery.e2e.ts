@@ -112,3 +112,43 @@ for (const withUuid of [false, true]) {
     });
   }
 }
+
+// The file operations the checkpoint relies on, on the browser's own file system.
+test('app files in the browser: write in parts, add at an offset, and move over an existing file', async ({
+  page,
+}) => {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  const seen = await inApp(page, async ({ platform }) => {
+    const files = platform.files;
+    const enc = (t: string) => new TextEncoder().encode(t);
+    const out: Record<string, unknown> = {};
+    await files.writeParts('/documents/a.chkpt', [enc('{"details":['), enc('1,2'), enc(']}')]);
+    const parts = await files.readText('/documents/a.chkpt');
+    out.parts = parts;
+    await files.writeBytesAt('/documents/a.chkpt', parts.length - 2, enc(',3,4]}'));
+    out.added = await files.readText('/documents/a.chkpt');
+    out.pastEnd = await files.writeBytesAt('/documents/a.chkpt', 1000, enc('x')).then(
+      () => 'written',
+      (e: Error) => e.name,
+    );
+    out.missing = await files.writeBytesAt('/documents/none.chkpt', 0, enc('x')).then(
+      () => 'written',
+      (e: Error) => e.name,
+    );
+    await files.writeText('/documents/b.chkpt', 'old');
+    await files.rename('/documents/a.chkpt', '/documents/b.chkpt');
+    out.moved = await files.readText('/documents/b.chkpt');
+    out.names = (await files.list('/documents')).map((f) => f.name).sort();
+    await files.delete('/documents/b.chkpt');
+    return out;
+  });
+  expect(seen).toEqual({
+    parts: '{"details":[1,2]}',
+    added: '{"details":[1,2,3,4]}',
+    pastEnd: 'RangeError',
+    missing: 'FileNotFoundError',
+    moved: '{"details":[1,2,3,4]}',
+    names: ['b.chkpt'],
+  });
+});

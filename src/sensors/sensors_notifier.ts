@@ -1807,10 +1807,10 @@ export class SensorsNotifier extends ChangeNotifier {
 
   /**
    * Completes the recorded ride and stores it with its samples. Without
-   * samples nothing is stored. A failed store rejects; the checkpoint files
-   * are then rewritten from the whole ride in memory first, so the next
-   * start can save everything recorded, not only what the last checkpoint
-   * held.
+   * samples nothing is stored. A failed store rejects; the checkpoint is
+   * then first brought up to the whole ride in memory, so the next start can
+   * save everything recorded, not only what the last checkpoint held, and
+   * set apart under the ride's uuid, so that no later ride overwrites it.
    */
   async _saveToDatabase(): Promise<void> {
     const samples = this.rideDetails;
@@ -1857,7 +1857,8 @@ export class SensorsNotifier extends ChangeNotifier {
   /**
    * What the stop does with the recorded ride: saves it unless it is too
    * short to keep, then deletes the checkpoint files, also for a ride
-   * discarded as too short. A failed save rejects and keeps the files.
+   * discarded as too short. A failed save rejects and keeps the files, set
+   * apart for the next start.
    */
   async _saveRideAtStop(): Promise<void> {
     // the save rewrites samples in place: a checkpoint still encoding them must finish first

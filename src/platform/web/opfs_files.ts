@@ -132,7 +132,14 @@ export class OpfsFiles implements AppFiles {
     for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       // the browser's own side file of a write still under way is none of ours
       if (h.kind !== 'file' || name.endsWith('.crswap')) continue;
-      const f = await (h as FileSystemFileHandle).getFile();
+      let f: File;
+      try {
+        f = await (h as FileSystemFileHandle).getFile();
+      } catch (e) {
+        // moved or deleted since the listing began (a rename of a write that just finished)
+        if (e instanceof DOMException && e.name === 'NotFoundError') continue;
+        throw e;
+      }
       out.push({ name, path: joinPath(directory, name), size: f.size, modified: f.lastModified });
     }
     return out;
