@@ -10,6 +10,7 @@ import { benchRaw, benchRawRows, type SqlClient } from '../src/platform/sql_clie
 import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { checkpointBench } from './checkpoint_bench';
 
 export interface BenchLine {
   name: string;
@@ -17,6 +18,8 @@ export interface BenchLine {
   baselineMs?: number;
   ratio?: number;
   goal?: number;
+  /** A goal on the time itself: at most this many ms. */
+  maxMs?: number;
 }
 
 const RIDE_ROWS = 21_600; // six hours, one sample a second
@@ -258,6 +261,7 @@ async function main() {
   lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
   lines.push(...(await rideSaveBench()));
   lines.push(...(await notifierSaveBench()));
+  lines.push(...(await checkpointBench()));
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);
   window.benchDone = { lines };
 }
