@@ -8,7 +8,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { SensorsNotifier } from '../sensors/sensors_notifier';
 import { useSensorsNotifier } from '../sensors/sensors_notifier_context';
-import type { MapController } from '../widgets/map_adapter';
+import { type MapController, mapViewStyle } from '../widgets/map_adapter';
 import { MapButton } from '../widgets/map_button';
 import { MapButtonBar } from '../widgets/map_button_bar';
 import { type MapEnvironment, MapEnvironmentContext } from '../widgets/map_environment';
@@ -165,7 +165,7 @@ export function MapInteractive() {
         data-map-type={mapType}
         sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}
       >
-        <div ref={container} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />
+        <div ref={container} data-testid="map-view" style={mapViewStyle} />
         <div style={{ position: 'absolute', top: 12, right: -6, zIndex: 2 }}>
           <MapButton
             icon={mapType === 'normal' ? satelliteIcon : normalMapIcon}

@@ -69,3 +69,9 @@ export function argbToCss(argb: number): string {
   const b = argb & 0xff;
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
+
+/**
+ * The map view's box: it fills its parent. The map's own texts (the tile
+ * credit) are dark on their light strip whatever the app's theme.
+ */
+export const mapViewStyle = { position: 'absolute', inset: 0, color: 'rgba(0, 0, 0, 0.75)' } as const;

@@ -10,7 +10,7 @@ import { memo, useContext, useEffect, useRef, useState } from 'react';
 import { standingSpeed } from '../sensors/ride_math';
 import type { SensorsNotifier } from '../sensors/sensors_notifier';
 import { useSensorsNotifier } from '../sensors/sensors_notifier_context';
-import type { MapController, MapPoint } from './map_adapter';
+import { type MapController, type MapPoint, mapViewStyle } from './map_adapter';
 import { MapButtonBar } from './map_button_bar';
 import { type MapEnvironment, MapEnvironmentContext } from './map_environment';
 import { positionPoint, TrackFeed } from './map_feed';
@@ -190,7 +190,7 @@ function LiveMap({ notifier }: { notifier: SensorsNotifier }) {
       data-state="map"
       style={{ position: 'relative', width: '100%', height: '100%' }}
     >
-      <div ref={container} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />
+      <div ref={container} data-testid="map-view" style={mapViewStyle} />
       <div style={{ position: 'absolute', bottom: 12, right: -6, zIndex: 2 }}>
         <MapButtonBar
           showFullscreen

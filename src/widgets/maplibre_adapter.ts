@@ -154,9 +154,22 @@ class MapLibreController implements MapController {
     return style as unknown as StyleInput;
   }
 
+  /**
+   * One of our sources, once the style holding it has loaded; undefined while
+   * a new style loads. (Not `isStyleLoaded`: that is false whenever any source
+   * is busy, which the track's own source is after every update.)
+   */
   #source(id: string): GeoJSONSource | undefined {
-    if (!this.#map.isStyleLoaded()) return undefined;
     return this.#map.getSource<GeoJSONSource>(id);
+  }
+
+  #applyTrackPaint(): void {
+    try {
+      this.#map.setPaintProperty(trackLayer, 'line-color', argbToCss(this.#trackStyle.color));
+      this.#map.setPaintProperty(trackLayer, 'line-width', this.#trackStyle.width);
+    } catch {
+      // a style still loading takes the paint from the composed layer
+    }
   }
 
   #pushAll(): void {
@@ -167,6 +180,7 @@ class MapLibreController implements MapController {
       return;
     }
     this.#stale = false;
+    this.#applyTrackPaint();
     void track.setData(this.#track.collection()).catch(() => {});
     void position.setData(positionData(this.#position)).catch(() => {});
   }
@@ -207,16 +221,15 @@ class MapLibreController implements MapController {
 
   setTrack(points: readonly MapPoint[], style: TrackStyle): void {
     this.#track.reset(points);
-    if (style.color !== this.#trackStyle.color || style.width !== this.#trackStyle.width) {
-      this.#trackStyle = style;
-      if (this.#map.isStyleLoaded() && this.#map.getLayer(trackLayer)) {
-        this.#map.setPaintProperty(trackLayer, 'line-color', argbToCss(style.color));
-        this.#map.setPaintProperty(trackLayer, 'line-width', style.width);
-      }
-    }
+    const restyled = style.color !== this.#trackStyle.color || style.width !== this.#trackStyle.width;
+    this.#trackStyle = style;
     const source = this.#source(trackSource);
-    if (source) void source.setData(this.#track.collection()).catch(() => {});
-    else this.#stale = true;
+    if (source) {
+      if (restyled) this.#applyTrackPaint();
+      void source.setData(this.#track.collection()).catch(() => {});
+    } else {
+      this.#stale = true;
+    }
   }
 
   appendTrack(points: readonly MapPoint[]): void {

@@ -3,6 +3,7 @@
 //
 // To offer a new kind of view, add its props here under `HarnessKinds` and
 // its renderer in harness_kinds.tsx; the compiler keeps the two in step.
+import type { SensorsNotifier } from '../../sensors/sensors_notifier';
 import type { HarnessIconName } from './harness_icons';
 
 export type { HarnessIconName };
@@ -63,6 +64,13 @@ export interface HarnessZoneDiscProps {
   reference: number;
 }
 
+/**
+ * The live map cell, fed by the harness's own live-ride notifier
+ * (`HarnessApi.sensors`), with the full-screen map as a page over it inside
+ * the cell's box.
+ */
+export type HarnessMapProps = Record<string, never>;
+
 /** Every kind the harness can draw, with its props. */
 export interface HarnessKinds {
   numeric: HarnessNumericProps;
@@ -70,6 +78,7 @@ export interface HarnessKinds {
   header: HarnessHeaderProps;
   battery: HarnessBatteryProps;
   zoneDisc: HarnessZoneDiscProps;
+  map: HarnessMapProps;
 }
 
 export type HarnessKind = keyof HarnessKinds;
@@ -102,4 +111,6 @@ export interface HarnessApi {
   clear(): Promise<void>;
   /** The kinds this build can draw. */
   kinds(): HarnessKind[];
+  /** The live-ride notifier the map cells read; made on first use, to be driven from the page. */
+  sensors(): SensorsNotifier;
 }

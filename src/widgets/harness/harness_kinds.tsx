@@ -1,9 +1,14 @@
 // What each harness kind draws, from the plain values a browser test sends.
 import type { ReactNode } from 'react';
+import { MapInteractive } from '../../page/map_interactive';
+import { SensorsNotifier } from '../../sensors/sensors_notifier';
+import { SensorsNotifierContext } from '../../sensors/sensors_notifier_context';
 import { DataSource } from '../../utils/enums';
 import { BatteryLevelWidget } from '../battery_level_widget';
 import { sourceIconOf } from '../cell_icons';
 import { heartRateZone, powerZone } from '../cell_rules';
+import { MapWidget } from '../map_widget';
+import { Navigator } from '../navigator';
 import { NumericDelimiter } from '../numeric_delimiter';
 import { NumericWidget } from '../numeric_widget';
 import { TextWidget } from '../text_widget';
@@ -24,6 +29,30 @@ export type HarnessRenderers = {
 
 const icon = (name: HarnessIconName | undefined) => harnessIcons[name ?? 'speed'];
 const source = (name: HarnessSource | undefined) => DataSource[name ?? 'gps'];
+
+let sensors: SensorsNotifier | null = null;
+
+/** The one live-ride notifier of the harness's map cells. */
+export function harnessSensors(): SensorsNotifier {
+  sensors ??= new SensorsNotifier();
+  return sensors;
+}
+
+const mapRoutes = {
+  '/': () => <MapWidget />,
+  '/interactiveMap': () => <MapInteractive />,
+};
+
+/** The map cell under its own navigator; the pages fill the cell's box, which holds them. */
+function HarnessMap() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, transform: 'translateZ(0)' }}>
+      <SensorsNotifierContext.Provider value={harnessSensors()}>
+        <Navigator routes={mapRoutes} initialRoute="/" history={null} />
+      </SensorsNotifierContext.Provider>
+    </div>
+  );
+}
 
 export const harnessRenderers: HarnessRenderers = {
   numeric: (p, cell) => (
@@ -66,4 +95,5 @@ export const harnessRenderers: HarnessRenderers = {
       zone={p.table === 'heartRate' ? heartRateZone(p.value, p.reference) : powerZone(p.value, p.reference)}
     />
   ),
+  map: () => <HarnessMap />,
 };
