@@ -10,6 +10,7 @@ import { benchRaw, benchRawRows, type SqlClient } from '../src/platform/sql_clie
 import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { mapTickBench } from './map_bench';
 
 export interface BenchLine {
   name: string;
@@ -269,6 +270,7 @@ async function main() {
   lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
   lines.push(...(await rideSaveBench()));
   lines.push(...(await notifierSaveBench()));
+  lines.push(...(await mapTickBench()));
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);
   window.benchDone = { lines };
 }
