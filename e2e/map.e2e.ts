@@ -114,6 +114,10 @@ test('offline, a simulated ride draws its track in the map cell, and the full-sc
   // the tiles were asked for, refused, and the failure logged once
   expect(refused.some((u) => u.includes('tile.openstreetmap.org'))).toBe(true);
   expect(logs.filter((l) => l.includes('Map: the tiles of "street" could not be loaded'))).toHaveLength(1);
+  // and not asked for again and again: in three seconds of riding only the few tiles newly in view
+  const asked = refused.length;
+  await page.waitForTimeout(3000);
+  expect(refused.length - asked).toBeLessThan(20);
 
   await page.getByRole('button', { name: 'Full screen' }).click();
   await expect(page.getByRole('heading', { name: 'Interactive Map' })).toBeVisible();
