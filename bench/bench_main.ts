@@ -131,7 +131,6 @@ async function rideSaveBench(): Promise<BenchLine[]> {
   const read: number[] = [];
   const rawSave: number[] = [];
   const rawRead: number[] = [];
-  const bareRead: number[] = [];
   for (let run = 0; run < RIDE_RUNS; run++) {
     // a fresh database file each run, as the yardstick's own file is
     await DatabaseProvider.close();
@@ -166,7 +165,6 @@ async function rideSaveBench(): Promise<BenchLine[]> {
     );
     rawSave.push(raw.insertMs);
     rawRead.push(raw.selectMs);
-    bareRead.push(raw.bareSelectMs ?? Number.NaN);
     await sql.close(db);
     await sql.deleteFile('bench-rows.db');
   }
@@ -185,20 +183,11 @@ async function rideSaveBench(): Promise<BenchLine[]> {
       1.3,
     ),
     line(
-      `read all ${RIDE_ROWS} samples of a ride as records vs raw select of the rows' values`,
+      `read all ${RIDE_ROWS} samples of a ride as records vs raw select, one typed read per cell`,
       read,
       rawRead,
       1.5,
     ),
-    {
-      ...line(
-        `read all ${RIDE_ROWS} samples as records vs a bare loop that only touches each number`,
-        read,
-        bareRead,
-        0,
-      ),
-      goal: undefined,
-    },
   ];
 }
 

@@ -1,11 +1,12 @@
 // The entry point: error handlers, platform selection, root render.
 import { createRoot } from 'react-dom/client';
-import { CrankVistaApp } from './app';
+import { appNotifiers, CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
 import { type Platform, platform, setPlatform } from './platform/platform';
 import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 import { SensorsNotifier } from './sensors/sensors_notifier';
+import { ProvidedNotifiers } from './utils/providers';
 import type { HarnessApi } from './widgets/harness/harness_api';
 import type { NavigatorState } from './widgets/navigator';
 
@@ -19,6 +20,8 @@ export interface SimHandle {
   sim: SimControls;
   /** The page stack, once the root view has built it. */
   navigator?: NavigatorState;
+  /** The app's shared state holders (the live-ride notifier among them). */
+  notifiers?: ProvidedNotifiers;
   /** The cell harness, present with `?sim&harness`. */
   harness?: HarnessApi;
 }
@@ -75,12 +78,16 @@ async function main() {
   }
   // start the SQL worker and its file pool now, so the first screen does not wait for it
   p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
-  const onNavigator = handle
-    ? (nav: NavigatorState) => {
-        (handle as SimHandle).navigator = nav;
-      }
-    : undefined;
-  root.render(<CrankVistaApp onNavigator={onNavigator} />);
+  const notifiers = new ProvidedNotifiers(appNotifiers);
+  let onNavigator: ((nav: NavigatorState) => void) | undefined;
+  if (handle) {
+    const h = handle;
+    h.notifiers = notifiers;
+    onNavigator = (nav) => {
+      h.navigator = nav;
+    };
+  }
+  root.render(<CrankVistaApp onNavigator={onNavigator} notifiers={notifiers} />);
 }
 
 main().catch(reportUncaught);

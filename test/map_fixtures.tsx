@@ -4,8 +4,8 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MapInteractive } from '../src/page/map_interactive';
 import { Position } from '../src/sensors/position';
-import type { SensorsNotifier } from '../src/sensors/sensors_notifier';
-import { SensorsNotifierContext } from '../src/sensors/sensors_notifier_context';
+import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { NotifierProviders, ProvidedNotifiers } from '../src/utils/providers';
 import { type MapEnvironment, MapEnvironmentContext } from '../src/widgets/map_environment';
 import { MapWidget } from '../src/widgets/map_widget';
 import { Navigator, type NavigatorState, type RouteBuilder } from '../src/widgets/navigator';
@@ -44,7 +44,7 @@ export interface Mounted {
 
 /** Renders a route table under the notifier and the map environment; the first page is "/". */
 export function mountRoutes(
-  n: SensorsNotifier | null,
+  n: SensorsNotifier,
   env: MapEnvironment,
   first: () => ReactNode,
   extra: Record<string, RouteBuilder> = {},
@@ -55,9 +55,11 @@ export function mountRoutes(
     '/interactiveMap': () => <MapInteractive />,
     ...extra,
   };
+  const notifiers = new ProvidedNotifiers([]);
+  notifiers.preset(SensorsNotifier, n);
   const r = render(
     <MapEnvironmentContext.Provider value={env}>
-      <SensorsNotifierContext.Provider value={n}>
+      <NotifierProviders value={notifiers}>
         <Navigator
           routes={routes}
           initialRoute="/"
@@ -66,7 +68,7 @@ export function mountRoutes(
             nav = x;
           }}
         />
-      </SensorsNotifierContext.Provider>
+      </NotifierProviders>
     </MapEnvironmentContext.Provider>,
   );
   if (!nav) throw new Error('no navigator');

@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 /** The ride screen under the full-screen map, and a settings page to push in between. */
-function mountOverRideScreen(notifier: SensorsNotifier | null, env = recordingEnvironment().env) {
+function mountOverRideScreen(notifier: SensorsNotifier, env = recordingEnvironment().env) {
   const m = mountRoutes(notifier, env, () => <div data-testid="ride-screen" />, {
     '/settings': () => <RoutePlaceholder title="Settings" />,
   });
@@ -142,11 +142,5 @@ describe('MapInteractive', () => {
     fireEvent.click(exit);
     await settle();
     expect(m.nav.entries.map((e) => e.name)).toEqual(['/', '/settings']);
-  });
-
-  it('outside any notifier it still opens, on latitude 0, longitude 0', async () => {
-    const rec = recordingEnvironment();
-    await open(mountOverRideScreen(null, rec.env));
-    expect(rec.adapter.maps[0].options.camera.target).toEqual({ latitude: 0, longitude: 0 });
   });
 });

@@ -6,8 +6,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useContext, useEffect, useRef, useState } from 'react';
-import type { SensorsNotifier } from '../sensors/sensors_notifier';
-import { useSensorsNotifier } from '../sensors/sensors_notifier_context';
+import { SensorsNotifier } from '../sensors/sensors_notifier';
+import { useProvided } from '../utils/providers';
 import { type MapController, mapViewStyle } from '../widgets/map_adapter';
 import { MapButton } from '../widgets/map_button';
 import { MapButtonBar } from '../widgets/map_button_bar';
@@ -33,13 +33,13 @@ class _MapInteractiveState {
   readonly #track = new TrackFeed();
 
   constructor(
-    readonly notifier: SensorsNotifier | null,
+    readonly notifier: SensorsNotifier,
     readonly env: MapEnvironment,
   ) {}
 
   _onMapCreated(controller: MapController): void {
     this._mapController = controller;
-    this.#dark = this.notifier?.isMapDarkModeEnabled ?? false;
+    this.#dark = this.notifier.isMapDarkModeEnabled;
     void this._updateMapStyle();
     this.build();
   }
@@ -47,7 +47,7 @@ class _MapInteractiveState {
   /** The overlays follow every announcement; the camera stays where the rider put it. */
   build(): void {
     const c = this._mapController;
-    if (c === null || this.notifier === null) return;
+    if (c === null) return;
     this.#track.sync(c, this.notifier.polylines);
     c.setPosition(positionPoint(this.notifier));
   }
@@ -91,7 +91,7 @@ class _MapInteractiveState {
 }
 
 export function MapInteractive() {
-  const notifier = useSensorsNotifier();
+  const notifier = useProvided(SensorsNotifier);
   const env = useContext(MapEnvironmentContext);
   const nav = useNavigator();
   const entry = useRouteEntry();
@@ -105,7 +105,7 @@ export function MapInteractive() {
     const s = new _MapInteractiveState(notifier, env);
     state.current = s;
     const onChange = () => s.build();
-    notifier?.addListener(onChange);
+    notifier.addListener(onChange);
     let gone = false;
     env
       .adapter()
@@ -122,7 +122,7 @@ export function MapInteractive() {
       });
     return () => {
       gone = true;
-      notifier?.removeListener(onChange);
+      notifier.removeListener(onChange);
       s.dispose();
       if (state.current === s) state.current = null;
     };

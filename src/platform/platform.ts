@@ -3,16 +3,19 @@
 import type { Analytics } from './analytics';
 import type { Barometer } from './barometer';
 import type { BluetoothClient } from './bluetooth';
+import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import type { AppInfo, DeviceInfo } from './device';
 import type { FilePicker } from './file_picker';
 import type { AppFiles } from './files';
 import type { BackgroundLocation, LocationPermissionStatus } from './location';
 import type { Preferences } from './preferences';
+import type { ScreenInfo } from './screen';
 import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
 import type { StorageInfo } from './storage_info';
 import type { TabLock } from './tab_lock';
+import type { Wakelock } from './wakelock';
 
 export type PlatformKind = 'web' | 'sim' | 'test';
 
@@ -33,6 +36,9 @@ export interface Platform {
   locationPermission: LocationPermissionStatus;
   barometer: Barometer;
   bluetooth: BluetoothClient;
+  wakelock: Wakelock;
+  connectivity: Connectivity;
+  screen: ScreenInfo;
 }
 
 let current: Platform | null = null;

@@ -220,8 +220,14 @@ describe('a recorded ride', () => {
       n.resumeRecording();
       await advance(ticks * 1000);
       expect(n.tickCount).toBe(ticks);
+      const statuses: string[] = [];
+      const listen = () => statuses.push(n.sensorStatus);
+      n.addListener(listen);
       await stopRide();
-      expect(logged(saved ? 'stopRecording' : 'stopRecording')).toBeGreaterThan(0);
+      n.removeListener(listen);
+      // what the stop says it does: a short ride is dropped, a long one saved
+      expect(statuses).toContain(saved ? 'Saving ride...' : 'Stopping recording...');
+      expect(statuses).not.toContain(saved ? 'Stopping recording...' : 'Saving ride...');
       expect((await rides()).length).toBe(saved);
       expect(p.files.files.has(RIDE_FILE) || p.files.files.has(DETAILS_FILE)).toBe(false);
     }

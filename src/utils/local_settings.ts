@@ -172,26 +172,30 @@ export class LocalSettings {
     return (await platform().preferences.getString(key)) ?? '';
   }
 
+  // The setters yield the store's success flag: false when the store
+  // refused the write (a full store), which keeps the previous value.
+
   static async setBool(key: BoolSettingKey, value: boolean): Promise<boolean> {
-    await platform().preferences.setBool(key, value);
-    return true;
+    return platform().preferences.setBool(key, value);
   }
 
   /** Rejects a value that is not a whole number. */
   static async setInt(key: IntSettingKey, value: number): Promise<boolean> {
-    await platform().preferences.setInt(key, value);
-    return true;
+    return platform().preferences.setInt(key, value);
   }
 
+  /** An infinite or NaN value cannot be kept as a number, so the write is refused and yields false. */
   static async setDouble(key: DoubleSettingKey, value: number): Promise<boolean> {
-    await platform().preferences.setDouble(key, value);
-    return true;
+    if (!Number.isFinite(value)) {
+      console.log(`LocalSettings: refusing ${value} for "${key}"`);
+      return false;
+    }
+    return platform().preferences.setDouble(key, value);
   }
 
   /** Stores the value under "rideNames". */
   static async setString(value: string): Promise<boolean> {
-    await platform().preferences.setString('rideNames', value);
-    return true;
+    return platform().preferences.setString('rideNames', value);
   }
 
   static async removeKey(key: SettingKey): Promise<boolean> {

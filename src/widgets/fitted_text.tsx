@@ -19,6 +19,8 @@ export interface FittedTextProps {
   runs: readonly FittedRun[];
   /** `center` centres the line in the box; `left` puts it at the left, vertically centred. */
   align: 'center' | 'left';
+  /** Where the line sits in the box's height once scaled; default `center`. */
+  verticalAlign?: 'center' | 'bottom';
   color: string;
   fontWeight?: number;
   /** Placement of the box itself in its parent (flex, absolute inset, ...). */
@@ -28,7 +30,7 @@ export interface FittedTextProps {
 /** A little room so that rounding in the browser's text layout never pushes a glyph out. */
 const fitMargin = 0.98;
 
-interface Size {
+export interface Size {
   width: number;
   height: number;
 }
@@ -49,7 +51,11 @@ function measuringContext(): CanvasRenderingContext2D | OffscreenCanvasRendering
   return context;
 }
 
-function textWidth(text: string, font: string): number {
+/**
+ * The advance width of a text in a CSS font (`"400 84px Roboto"`), measured
+ * on one shared canvas and cached; 0 where there is no canvas (jsdom).
+ */
+export function textWidth(text: string, font: string): number {
   const key = `${font}\n${text}`;
   let width = widths.get(key);
   if (width === undefined) {
@@ -80,7 +86,12 @@ const hasLayout = typeof ResizeObserver !== 'undefined';
 const onResize = new WeakMap<Element, (size: Size) => void>();
 let observer: ResizeObserver | null = null;
 
-function observeSize(element: Element, callback: (size: Size) => void): () => void {
+/**
+ * Reports the element's content size now (the observer's first report) and
+ * at every resize, through one observer shared by every cell; returns the
+ * stop. Without layout (jsdom) nothing is reported.
+ */
+export function observeSize(element: Element, callback: (size: Size) => void): () => void {
   if (!hasLayout) return () => {};
   observer ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
@@ -104,12 +115,21 @@ if (hasLayout && typeof document !== 'undefined' && document.fonts) {
   });
 }
 
+/** Calls `refit` whenever late fonts have changed the measured widths; returns the stop. */
+export function onFontsLoaded(refit: () => void): () => void {
+  mounted.add(refit);
+  return () => {
+    mounted.delete(refit);
+  };
+}
+
 // ---- the view ----
 
 interface FitState {
   box: Size | null;
   natural: Size | null;
   align: 'center' | 'left';
+  verticalAlign: 'center' | 'bottom';
 }
 
 function applyFit(element: HTMLElement | null, s: FitState): void {
@@ -122,7 +142,7 @@ function applyFit(element: HTMLElement | null, s: FitState): void {
   }
   const scale = Math.min(w / nw, h / nh) * fitMargin;
   const x = s.align === 'center' ? (w - nw * scale) / 2 : 0;
-  const y = (h - nh * scale) / 2;
+  const y = s.verticalAlign === 'bottom' ? h - nh * scale : (h - nh * scale) / 2;
   element.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
 }
 
@@ -130,12 +150,19 @@ function applyFit(element: HTMLElement | null, s: FitState): void {
  * Draws `runs` on one line, never wrapped, scaled to fill the box while
  * keeping its proportions. Without layout (jsdom) the text is drawn unscaled.
  */
-export function FittedText({ runs, align, color, fontWeight = 400, style }: FittedTextProps) {
+export function FittedText({
+  runs,
+  align,
+  verticalAlign = 'center',
+  color,
+  fontWeight = 400,
+  style,
+}: FittedTextProps) {
   const theme = useTheme();
   const family = theme.typography.fontFamily ?? 'sans-serif';
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
-  const fit = useRef<FitState>({ box: null, natural: null, align });
+  const fit = useRef<FitState>({ box: null, natural: null, align, verticalAlign });
   const latest = useRef({ runs, family, fontWeight });
   latest.current = { runs, family, fontWeight };
   const runsKey = runs.map((r) => `${r.size}:${r.text}`).join('\u0000');
@@ -148,8 +175,9 @@ export function FittedText({ runs, align, color, fontWeight = 400, style }: Fitt
     const { runs: r, family: f, fontWeight: w } = latest.current;
     s.natural = naturalSize(r, f, w);
     s.align = align;
+    s.verticalAlign = verticalAlign;
     applyFit(textRef.current, s);
-  }, [runsKey, family, fontWeight, align]);
+  }, [runsKey, family, fontWeight, align, verticalAlign]);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -159,13 +187,13 @@ export function FittedText({ runs, align, color, fontWeight = 400, style }: Fitt
       fit.current.natural = naturalSize(r, f, w);
       applyFit(textRef.current, fit.current);
     };
-    mounted.add(refit);
+    const stopFonts = onFontsLoaded(refit);
     const stop = observeSize(box, (size) => {
       fit.current.box = size;
       applyFit(textRef.current, fit.current);
     });
     return () => {
-      mounted.delete(refit);
+      stopFonts();
       stop();
     };
   }, []);

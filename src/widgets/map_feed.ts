@@ -7,8 +7,8 @@ import { defaultTrackStyle, type MapController, type MapPoint, type TrackStyle }
 const noPoints: readonly MapPoint[] = [];
 
 /** The map point of the latest fix, or null before the first. */
-export function positionPoint(n: SensorsNotifier | null): MapPoint | null {
-  const p = n?.position;
+export function positionPoint(n: SensorsNotifier): MapPoint | null {
+  const p = n.position;
   return p ? { latitude: p.latitude, longitude: p.longitude } : null;
 }
 

@@ -8,8 +8,8 @@
 // the map, which is created once and kept while its page is swiped away.
 import { memo, useContext, useEffect, useRef, useState } from 'react';
 import { standingSpeed } from '../sensors/ride_math';
-import type { SensorsNotifier } from '../sensors/sensors_notifier';
-import { useSensorsNotifier } from '../sensors/sensors_notifier_context';
+import { SensorsNotifier } from '../sensors/sensors_notifier';
+import { useProvided } from '../utils/providers';
 import { type MapController, type MapPoint, mapViewStyle } from './map_adapter';
 import { MapButtonBar } from './map_button_bar';
 import { type MapEnvironment, MapEnvironmentContext } from './map_environment';
@@ -115,10 +115,9 @@ class _MapWidgetState {
 }
 
 /** True from the notifier's first fix on; listens only until then. */
-function useHasFix(notifier: SensorsNotifier | null): boolean {
-  const [hasFix, setHasFix] = useState(() => notifier?.position !== undefined);
+function useHasFix(notifier: SensorsNotifier): boolean {
+  const [hasFix, setHasFix] = useState(() => notifier.position !== undefined);
   useEffect(() => {
-    if (notifier === null) return;
     const check = () => {
       if (notifier.position === undefined) return;
       setHasFix(true);
@@ -206,9 +205,9 @@ function LiveMap({ notifier }: { notifier: SensorsNotifier }) {
 
 /** The live map cell; empty, without map or buttons, until the first location fix. */
 export const MapWidget = memo(function MapWidget() {
-  const notifier = useSensorsNotifier();
+  const notifier = useProvided(SensorsNotifier);
   const hasFix = useHasFix(notifier);
-  if (notifier === null || !hasFix) {
+  if (!hasFix) {
     return <div data-testid="map-widget" data-state="empty" style={{ width: '100%', height: '100%' }} />;
   }
   return <LiveMap notifier={notifier} />;

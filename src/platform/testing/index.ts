@@ -2,6 +2,11 @@
 import type { Platform } from '../platform';
 import { setPlatform } from '../platform';
 import { MapTextStore, TaggedPreferences } from '../preferences';
+import type { ScreenInfo } from '../screen';
+import {
+  SimWakelock as RecordingWakelock,
+  SimConnectivity as ScriptedConnectivity,
+} from '../sim/sim_device_services';
 import type { MemoryDbFiles } from '../sql_engine';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
 import { MemoryFiles } from './memory_files';
@@ -34,6 +39,9 @@ export interface TestPlatform extends Platform {
   locationPermission: FixedLocationPermission;
   barometer: ScriptedBarometer;
   bluetooth: ScriptedBluetooth;
+  wakelock: RecordingWakelock;
+  connectivity: ScriptedConnectivity;
+  screen: ScreenInfo;
 }
 
 export interface TestPlatformOptions {
@@ -66,6 +74,9 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     locationPermission: new FixedLocationPermission(),
     barometer: new ScriptedBarometer(),
     bluetooth: new ScriptedBluetooth(),
+    wakelock: new RecordingWakelock(),
+    connectivity: new ScriptedConnectivity(),
+    screen: { statusBarHeight: () => 0, lockPortrait: async () => {} },
   };
   setPlatform(p);
   return p;

@@ -4,6 +4,7 @@
 // To offer a new kind of view, add its props here under `HarnessKinds` and
 // its renderer in harness_kinds.tsx; the compiler keeps the two in step.
 import type { SensorsNotifier } from '../../sensors/sensors_notifier';
+import type { GaugeReadings } from '../gauge_readings';
 import type { HarnessIconName } from './harness_icons';
 
 export type { HarnessIconName };
@@ -70,6 +71,38 @@ export interface HarnessZoneDiscProps {
  * the cell's box.
  */
 export type HarnessMapProps = Record<string, never>;
+/** `GaugeWidget`'s fields; icon and source by name, colours as CSS colours. */
+export interface HarnessGaugeProps {
+  /** The straight bar gauge (a two-row cell) instead of the round one. */
+  straight: boolean;
+  title: string;
+  maxValue: number;
+  value: number;
+  unitText: string;
+  /** Default `speed`. */
+  icon?: HarnessIconName;
+  /** Default `gps`. */
+  source?: HarnessSource;
+  showBattery?: boolean;
+  /** Default -1 (unknown). */
+  batteryLevel?: number;
+  /** Default none. */
+  zoneBounds?: number[];
+  zoneColours?: string[];
+  highlightHeader?: boolean;
+}
+
+/** The five gauge cells by name. */
+export type HarnessGaugeCellName = 'heartRate' | 'heartRatePct' | 'speed' | 'cadence' | 'power';
+
+/** A gauge cell reading the given live values (the rest at their resting defaults). */
+export interface HarnessGaugeCellProps {
+  cell: HarnessGaugeCellName;
+  straight: boolean;
+  /** For the speed and cadence cells; default `gps`. */
+  source?: HarnessSource;
+  readings?: Partial<GaugeReadings>;
+}
 
 /** Every kind the harness can draw, with its props. */
 export interface HarnessKinds {
@@ -79,6 +112,8 @@ export interface HarnessKinds {
   battery: HarnessBatteryProps;
   zoneDisc: HarnessZoneDiscProps;
   map: HarnessMapProps;
+  gauge: HarnessGaugeProps;
+  gaugeCell: HarnessGaugeCellProps;
 }
 
 export type HarnessKind = keyof HarnessKinds;

@@ -2,11 +2,12 @@
 import type { ReactNode } from 'react';
 import { MapInteractive } from '../../page/map_interactive';
 import { SensorsNotifier } from '../../sensors/sensors_notifier';
-import { SensorsNotifierContext } from '../../sensors/sensors_notifier_context';
 import { DataSource } from '../../utils/enums';
+import { NotifierProviders, ProvidedNotifiers } from '../../utils/providers';
 import { BatteryLevelWidget } from '../battery_level_widget';
 import { sourceIconOf } from '../cell_icons';
 import { heartRateZone, powerZone } from '../cell_rules';
+import { GaugeWidget } from '../gauge_widget';
 import { MapWidget } from '../map_widget';
 import { Navigator } from '../navigator';
 import { NumericDelimiter } from '../numeric_delimiter';
@@ -15,6 +16,7 @@ import { TextWidget } from '../text_widget';
 import { WidgetHeader } from '../widget_header';
 import { ZoneDisc } from '../zone_disc';
 import type { HarnessKind, HarnessKinds, HarnessSource } from './harness_api';
+import { HarnessGaugeCell } from './harness_gauges';
 import { type HarnessIconName, harnessIcons } from './harness_icons';
 
 /** What a renderer knows of the cell it fills. */
@@ -29,13 +31,24 @@ export type HarnessRenderers = {
 
 const icon = (name: HarnessIconName | undefined) => harnessIcons[name ?? 'speed'];
 const source = (name: HarnessSource | undefined) => DataSource[name ?? 'gps'];
+// one empty list, so that a gauge shown again with the same values keeps its props
+const noBounds: never[] = [];
 
 let sensors: SensorsNotifier | null = null;
+let provided: ProvidedNotifiers | null = null;
 
 /** The one live-ride notifier of the harness's map cells. */
 export function harnessSensors(): SensorsNotifier {
   sensors ??= new SensorsNotifier();
   return sensors;
+}
+
+function harnessNotifiers(): ProvidedNotifiers {
+  if (provided === null) {
+    provided = new ProvidedNotifiers([]);
+    provided.preset(SensorsNotifier, harnessSensors());
+  }
+  return provided;
 }
 
 const mapRoutes = {
@@ -47,9 +60,9 @@ const mapRoutes = {
 function HarnessMap() {
   return (
     <div style={{ position: 'absolute', inset: 0, transform: 'translateZ(0)' }}>
-      <SensorsNotifierContext.Provider value={harnessSensors()}>
+      <NotifierProviders value={harnessNotifiers()}>
         <Navigator routes={mapRoutes} initialRoute="/" history={null} />
-      </SensorsNotifierContext.Provider>
+      </NotifierProviders>
     </div>
   );
 }
@@ -95,5 +108,23 @@ export const harnessRenderers: HarnessRenderers = {
       zone={p.table === 'heartRate' ? heartRateZone(p.value, p.reference) : powerZone(p.value, p.reference)}
     />
   ),
+  gauge: (p) => (
+    <GaugeWidget
+      straight={p.straight}
+      title={p.title}
+      minValue={0}
+      maxValue={p.maxValue}
+      value={p.value}
+      unitText={p.unitText}
+      icon={icon(p.icon)}
+      source={source(p.source)}
+      showBattery={p.showBattery ?? false}
+      batteryLevel={p.batteryLevel ?? -1}
+      zoneBounds={p.zoneBounds ?? noBounds}
+      zoneColours={p.zoneColours ?? noBounds}
+      highlightHeader={p.highlightHeader ?? false}
+    />
+  ),
+  gaugeCell: (p) => <HarnessGaugeCell {...p} source={source(p.source)} />,
   map: () => <HarnessMap />,
 };
