@@ -10,6 +10,7 @@ import { benchRaw, benchRawRows, type SqlClient } from '../src/platform/sql_clie
 import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { checkpointBench } from './checkpoint_bench';
 import { mapTickBench } from './map_bench';
 
 export interface BenchLine {
@@ -18,6 +19,8 @@ export interface BenchLine {
   baselineMs?: number;
   ratio?: number;
   goal?: number;
+  /** A goal on the time itself: at most this many ms. */
+  maxMs?: number;
 }
 
 const RIDE_ROWS = 21_600; // six hours, one sample a second
@@ -259,6 +262,7 @@ async function main() {
   lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
   lines.push(...(await rideSaveBench()));
   lines.push(...(await notifierSaveBench()));
+  lines.push(...(await checkpointBench()));
   lines.push(...(await mapTickBench()));
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);
   window.benchDone = { lines };

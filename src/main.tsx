@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { appNotifiers, CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
 import { type Platform, platform, setPlatform } from './platform/platform';
-import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
+import type { SimControls } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { ProvidedNotifiers } from './utils/providers';
@@ -26,9 +26,13 @@ export interface SimHandle {
   harness?: HarnessApi;
 }
 
-function choosePlatform(): Platform {
+/** The simulated devices are a chunk of their own, loaded only with `?sim`. */
+async function choosePlatform(): Promise<{ p: Platform; sim?: SimControls }> {
   const params = new URLSearchParams(window.location.search);
-  return params.has('sim') ? createSimPlatform() : createWebPlatform();
+  if (!params.has('sim')) return { p: createWebPlatform() };
+  const { createSimPlatform, simControlsOf } = await import('./platform/sim');
+  const p = createSimPlatform();
+  return { p, sim: simControlsOf(p) };
 }
 
 function stackOf(error: unknown): string {
@@ -55,15 +59,15 @@ function AlreadyOpen() {
 }
 
 async function main() {
-  const p = choosePlatform();
+  const { p, sim } = await choosePlatform();
   setPlatform(p);
   window.addEventListener('error', (ev) => reportUncaught(ev.error ?? ev.message));
   window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
   const root = createRoot(document.getElementById('root') as HTMLElement);
   let handle: SimHandle | undefined;
-  if (p.kind === 'sim') {
+  if (sim) {
     // the browser tests and the demo reach the simulated devices through this handle
-    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim: simControlsOf(p) };
+    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim };
     (window as unknown as { crankvista: SimHandle }).crankvista = handle;
     if (new URLSearchParams(window.location.search).has('harness')) {
       // the cell harness draws views alone and touches no data, so it needs no tab lock

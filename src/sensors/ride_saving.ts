@@ -91,8 +91,10 @@ export interface RideSavingHost extends RideSnapshotSource {
   _getCadenceTimeInZone(samples: readonly RideDetail[], low: number, high: number): number;
   _getRideFtp(samples: readonly RideDetail[]): number;
   _smoothElevationData(ride: Ride, samples: readonly RideDetail[], offset: number): void;
-  _saveCheckpoint(): Promise<void>;
   _deleteCheckpoint(): Promise<void>;
+  /** Brings the checkpoint up to the whole ride and sets it apart under the ride's uuid. */
+  _keepCheckpointApart(): Promise<void>;
+  _checkpointIdle(): Promise<void>;
 }
 
 function errorText(e: unknown): string {
@@ -280,7 +282,8 @@ export class RideSaving {
           s.alt = recordedAlts[i];
         });
       }
-      await h._saveCheckpoint();
+      // kept apart under the ride's uuid, so that no later ride's checkpoint can overwrite it
+      await h._keepCheckpointApart();
       throw e;
     }
     if (!stored) return;
@@ -298,6 +301,8 @@ export class RideSaving {
    */
   async saveRideAtStop(): Promise<void> {
     const h = this.#host;
+    // the save rewrites samples in place: a checkpoint still encoding them must finish first
+    await h._checkpointIdle();
     if (!h.isRideTooShort()) await h._saveToDatabase();
     await h._deleteCheckpoint();
   }

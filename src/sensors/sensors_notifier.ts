@@ -16,9 +16,7 @@
 import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
 import type { Analytics } from '../platform/analytics';
-import { joinPath } from '../platform/files';
 import type { LocationConfig, LocationFix, LocationState, ProviderChangeEvent } from '../platform/location';
-import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { getHeightFromLocalSettings, getWeightFromLocalSettings } from '../utils/common';
 import { DateTimeUtils } from '../utils/datetime_utils';
@@ -39,26 +37,15 @@ import {
   initBluetooth,
   type StreamSubscription,
 } from './bluetooth_session';
-import {
-  CoalescingTask,
-  detailsCheckpointName,
-  detailsCheckpointText,
-  detailsFromCheckpointText,
-  partialSuffix,
-  replaceFileText,
-  rideCheckpointName,
-  rideCheckpointText,
-  rideFromCheckpointText,
-} from './checkpoint';
 import { Elevation } from './elevation';
 import { LocationTracking, locationConfig } from './location_tracking';
 import type { Position } from './position';
+import { RideCheckpoint } from './ride_checkpoint';
 import { RideLifecycle, type TrackLine } from './ride_lifecycle';
 import {
   caloriesUsingHeartRate,
   caloriesUsingSpeed,
   fixLeadingZeroHeartRates,
-  hasPositions,
   maxPowerWindow,
   type RiderProfile,
   restingMetabolicRate,
@@ -76,12 +63,6 @@ export type { SensorConnectionState, SensorValues } from './sensor_inputs';
 
 /** 25 years of 365 days: the birth date assumed while the rider has given none. */
 const DEFAULT_AGE_MS = 9125 * 24 * 60 * 60 * 1000;
-
-/** Zone bounds of a checkpoint ride that has none stored: the profile's defaults. */
-const DEFAULT_HR_ZONE_LOW = 133;
-const DEFAULT_HR_ZONE_HIGH = 171;
-const DEFAULT_CAD_ZONE_LOW = 80;
-const DEFAULT_CAD_ZONE_HIGH = 110;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -239,7 +220,13 @@ export class SensorsNotifier extends ChangeNotifier {
     locationToMoving: () => this.#location.toMoving(),
     locationToStationary: () => this.#location.toStationary(),
   });
-  readonly #checkpointWriter = new CoalescingTask(() => this.#writeCheckpoint());
+  readonly #checkpoint = new RideCheckpoint({
+    ride: () => this._toRide(),
+    samples: () => this.rideDetails,
+    rideUuid: () => (this.rideStartTime > 0 ? this.#saving.uuidOfRide(this._getRideStartTime()) : undefined),
+    storeRide: (ride, samples) => this.#storeRide(ride, samples),
+    logEvent: (name) => this.#logEvent(name),
+  });
 
   // ---- settings copies: announce unless stopNotify is set ----
 
@@ -1024,155 +1011,60 @@ export class SensorsNotifier extends ChangeNotifier {
   /**
    * What the stop does with the recorded ride: saves it unless it is too
    * short to keep, then deletes the checkpoint files, also for a ride
-   * discarded as too short. A failed save rejects and keeps the files.
+   * discarded as too short. A failed save rejects and keeps the files, set
+   * apart for the next start.
    */
   _saveRideAtStop(): Promise<void> {
     return this.#saving.saveRideAtStop();
   }
 
-  // ---- checkpoint files ----
+  // ---- checkpoint files (ride_checkpoint) ----
 
   /** The documents directory; undefined when the platform cannot give it. */
-  async _localPath(): Promise<string | undefined> {
-    try {
-      return await platform().files.documentsDirectory();
-    } catch (e) {
-      console.log(`Error getting local path.\n${e}`);
-      return undefined;
-    }
+  _localPath(): Promise<string | undefined> {
+    return this.#checkpoint.localPath();
   }
 
   /** The path of a file in the documents directory; undefined without the directory. */
-  async _getLocalFile(name: string): Promise<string | undefined> {
-    const dir = await this._localPath();
-    return dir === undefined ? undefined : joinPath(dir, name);
+  _getLocalFile(name: string): Promise<string | undefined> {
+    return this.#checkpoint.localFile(name);
   }
 
-  async _localFileExists(name: string): Promise<boolean> {
-    const path = await this._getLocalFile(name);
-    if (path === undefined) return false;
-    try {
-      return await platform().files.exists(path);
-    } catch (e) {
-      console.log(`Error testing file.\n${e}`);
-      return false;
-    }
+  _localFileExists(name: string): Promise<boolean> {
+    return this.#checkpoint.localFileExists(name);
   }
 
   async _deleteLocalFile(name: string): Promise<void> {
-    const path = await this._getLocalFile(name);
-    if (path === undefined) return;
-    try {
-      const files = platform().files;
-      if (await files.exists(path)) await files.delete(path);
-    } catch (e) {
-      console.log(`Error deleting file.\n${e}`);
-    }
+    await this.#checkpoint.deleteLocalFile(name);
   }
 
-  /**
-   * Writes both checkpoint files from the ride so far; never fails. Writes
-   * run one at a time: one requested while another runs is made once after
-   * it, from the state at that moment, and the promise settles when the
-   * write covering the request is done.
-   */
+  /** Writes the checkpoint of the ride so far; never fails. */
   _saveCheckpoint(): Promise<void> {
-    return this.#checkpointWriter.run();
+    return this.#checkpoint.save();
   }
 
-  async #writeCheckpoint(): Promise<void> {
-    try {
-      if (this.rideDetails.length === 0) {
-        console.log('No usable data to save');
-        return;
-      }
-      // both texts from one moment: the samples keep growing while the files are written
-      const rideText = rideCheckpointText(this._toRide());
-      const detailsText = detailsCheckpointText(this.rideDetails);
-      const files = platform().files;
-      const ridePath = await this._getLocalFile(rideCheckpointName);
-      if (ridePath === undefined) {
-        console.log('Error saving checkpoint 1');
-        return;
-      }
-      await replaceFileText(files, ridePath, rideText);
-      const detailsPath = await this._getLocalFile(detailsCheckpointName);
-      if (detailsPath === undefined) {
-        console.log('Error saving checkpoint 2');
-        return;
-      }
-      await replaceFileText(files, detailsPath, detailsText);
-      console.log('Saved checkpoint.');
-    } catch (e) {
-      console.log(`Save checkpoint failed.\n${e}`);
-    }
+  /** Deletes the checkpoint of the ride in progress, once no write is under way. */
+  _deleteCheckpoint(): Promise<void> {
+    return this.#checkpoint.delete();
   }
 
-  /**
-   * Deletes both checkpoint files (and any half-written one). A write still
-   * under way finishes first and one still waiting is dropped, so no write
-   * brings the files back after the delete.
-   */
-  async _deleteCheckpoint(): Promise<void> {
-    this.#checkpointWriter.cancelPending();
-    await this.#checkpointWriter.idle();
-    for (const name of [rideCheckpointName, detailsCheckpointName]) {
-      await this._deleteLocalFile(name);
-      await this._deleteLocalFile(`${name}${partialSuffix}`);
-    }
+  /** Keeps the checkpoint of a ride whose save failed apart from later rides, for the next start. */
+  /** Settles when no checkpoint write is under way. */
+  _checkpointIdle(): Promise<void> {
+    return this.#checkpoint.idle();
   }
 
-  /** Whether both checkpoint files exist. */
-  async checkpointExists(): Promise<boolean> {
-    let exists = await this._localFileExists(rideCheckpointName);
-    if (exists) exists = await this._localFileExists(detailsCheckpointName);
-    return exists;
+  _keepCheckpointApart(): Promise<void> {
+    return this.#checkpoint.keepApart();
   }
 
-  /**
-   * Saves the interrupted ride from its checkpoint files, completed as the
-   * save after a stop completes it, but from the stored ride's own flags:
-   * nothing of the live state belongs to that ride. True when the ride is
-   * stored (also when it already was); the files are then deleted. Any
-   * failure yields false and keeps both files.
-   */
-  async saveRideFromCheckpoint(): Promise<boolean> {
-    let result = false;
-    try {
-      const files = platform().files;
-      const ridePath = await this._getLocalFile(rideCheckpointName);
-      if (ridePath === undefined) return false;
-      const ride = rideFromCheckpointText(await files.readText(ridePath));
-      const detailsPath = await this._getLocalFile(detailsCheckpointName);
-      if (detailsPath === undefined) return false;
-      const samples = detailsFromCheckpointText(await files.readText(detailsPath));
+  /** Whether an interrupted ride's checkpoint exists; stale checkpoint files are removed. */
+  checkpointExists(): Promise<boolean> {
+    return this.#checkpoint.exists();
+  }
 
-      // heart rates first: the zone time must count the seconds they fill
-      if (ride.hasHr === 1) this._fixZeroHr(samples);
-      ride.hrZoneTime = this._getHeartRateTimeInZone(
-        samples,
-        ride.hrZoneLow ?? DEFAULT_HR_ZONE_LOW,
-        ride.hrZoneHigh ?? DEFAULT_HR_ZONE_HIGH,
-      );
-      ride.cadZoneTime = this._getCadenceTimeInZone(
-        samples,
-        ride.cadZoneLow ?? DEFAULT_CAD_ZONE_LOW,
-        ride.cadZoneHigh ?? DEFAULT_CAD_ZONE_HIGH,
-      );
-      ride.pwrRideFtp = this._getRideFtp(samples, ride.pwrMax ?? 0);
-      const useBarometer = ride.hasBar === 1;
-      const correction = useBarometer ? this._getBarometerCorrection(samples) : 0;
-      // without positions (a stationary bike) there is no elevation to smooth
-      if (hasPositions(samples)) this._smoothElevationData(ride, samples, correction, useBarometer);
-
-      const stored = await this.#storeRide(ride, samples);
-      this._deleteCheckpoint().catch((e) => console.log(`Error deleting file.\n${e}`));
-      if (stored) this.#logEvent('cv_save_ride_chkpt');
-      result = true;
-      console.log('Saved crash protection file.');
-    } catch (e) {
-      console.log(`Save crash protection file failed.\n${e}`);
-    }
-    return result;
+  /** Saves every interrupted ride from its checkpoint, oldest first; true when all were stored. */
+  saveRideFromCheckpoint(): Promise<boolean> {
+    return this.#checkpoint.recover();
   }
 }

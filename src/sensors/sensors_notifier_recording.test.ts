@@ -326,7 +326,10 @@ describe('the tick', () => {
     n._onBgLocation(makeFix({ lat: 45, lon: 7, speed: 6 }));
     n._startOneSecondTimer();
     const writes = () =>
-      p.files.calls.filter((c) => c.startsWith('rename') && c.includes('ride_details')).length;
+      // a samples file is written whole under a temporary name and renamed, or added to in place
+      p.files.calls.filter(
+        (c) => (c.startsWith('rename') || c.startsWith('writeBytesAt')) && c.includes('ride_details'),
+      ).length;
     await advance(299_000);
     expect(writes()).toBe(0);
     await advance(1000);
