@@ -11,6 +11,7 @@ import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
 import { checkpointBench } from './checkpoint_bench';
+import { mapTickBench } from './map_bench';
 
 export interface BenchLine {
   name: string;
@@ -262,6 +263,7 @@ async function main() {
   lines.push(...(await rideSaveBench()));
   lines.push(...(await notifierSaveBench()));
   lines.push(...(await checkpointBench()));
+  lines.push(...(await mapTickBench()));
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);
   window.benchDone = { lines };
 }

@@ -1,6 +1,6 @@
 // The root view: reporting services, theme, the route table and the first page.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { Home } from './home';
 import type { Analytics } from './platform/analytics';
 import { platform } from './platform/platform';
@@ -19,12 +19,14 @@ async function initializeReportingServices(): Promise<void> {
   await crash.setCollectionEnabled(true);
 }
 
+// the full-screen map and its map library load only when the page is first opened
+const MapInteractive = lazy(() => import('./page/map_interactive'));
+
 /** The titles of the routes whose screens are still to come. */
 export const routeTitles: Readonly<Record<string, string>> = {
   '/scan': 'Sensors',
   '/settings': 'Settings',
   '/history': 'History',
-  '/interactiveMap': 'Map',
   '/personalProfile': 'Personal Profile',
   '/manageBikes': 'My Bikes',
   '/faq': 'Help',
@@ -39,6 +41,7 @@ export function buildRoutes(analytics: Analytics): Record<string, RouteBuilder> 
   for (const [name, title] of Object.entries(routeTitles)) {
     routes[name] = () => <RoutePlaceholder title={title} />;
   }
+  routes['/interactiveMap'] = () => <MapInteractive />;
   return routes;
 }
 

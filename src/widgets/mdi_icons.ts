@@ -1,7 +1,14 @@
-// The Material Design Icons glyphs the cells draw, looked up by their code
+// The Material Design Icons glyphs the cells and maps draw, looked up by their code
 // point in the icon font. Only the glyphs in use are listed, so the bundle
-// carries three paths rather than the whole set.
-import { mdiAngleAcute, mdiBullseye, mdiCellphoneBasic } from '@mdi/js';
+// carries a few paths rather than the whole set.
+import {
+  mdiAngleAcute,
+  mdiBullseye,
+  mdiCellphoneBasic,
+  mdiMapOutline,
+  mdiMinus,
+  mdiSatelliteVariant,
+} from '@mdi/js';
 import { createSvgIcon } from '@mui/material/SvgIcon';
 import { createElement } from 'react';
 import type { CellIcon } from './cell_icons';
@@ -12,12 +19,21 @@ export const mdiGpsSource = 0xf011e;
 export const mdiTarget = 0xf05dd;
 /** The acute angle of the grade cell. */
 export const mdiGrade = 0xf0937;
+/** The minus of the maps' zoom-out button. */
+export const mdiZoomOut = 0xf0374;
+/** The satellite on the map-type button while the normal map is shown. */
+export const mdiSatellite = 0xf0471;
+/** The folded map on the map-type button while the hybrid map is shown. */
+export const mdiMapNormal = 0xf0982;
 
 /** Code point → SVG path (24 × 24 view box). */
 export const mdiPaths: ReadonlyMap<number, string> = new Map([
   [mdiGpsSource, mdiCellphoneBasic],
   [mdiTarget, mdiBullseye],
   [mdiGrade, mdiAngleAcute],
+  [mdiZoomOut, mdiMinus],
+  [mdiSatellite, mdiSatelliteVariant],
+  [mdiMapNormal, mdiMapOutline],
 ]);
 
 const icons = new Map<number, CellIcon>();

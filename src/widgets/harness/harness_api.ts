@@ -3,6 +3,7 @@
 //
 // To offer a new kind of view, add its props here under `HarnessKinds` and
 // its renderer in harness_kinds.tsx; the compiler keeps the two in step.
+import type { SensorsNotifier } from '../../sensors/sensors_notifier';
 import type { GaugeReadings } from '../gauge_readings';
 import type { HarnessIconName } from './harness_icons';
 
@@ -64,6 +65,12 @@ export interface HarnessZoneDiscProps {
   reference: number;
 }
 
+/**
+ * The live map cell, fed by the harness's own live-ride notifier
+ * (`HarnessApi.sensors`), with the full-screen map as a page over it inside
+ * the cell's box.
+ */
+export type HarnessMapProps = Record<string, never>;
 /** `GaugeWidget`'s fields; icon and source by name, colours as CSS colours. */
 export interface HarnessGaugeProps {
   /** The straight bar gauge (a two-row cell) instead of the round one. */
@@ -104,6 +111,7 @@ export interface HarnessKinds {
   header: HarnessHeaderProps;
   battery: HarnessBatteryProps;
   zoneDisc: HarnessZoneDiscProps;
+  map: HarnessMapProps;
   gauge: HarnessGaugeProps;
   gaugeCell: HarnessGaugeCellProps;
 }
@@ -138,4 +146,6 @@ export interface HarnessApi {
   clear(): Promise<void>;
   /** The kinds this build can draw. */
   kinds(): HarnessKind[];
+  /** The live-ride notifier the map cells read; made on first use, to be driven from the page. */
+  sensors(): SensorsNotifier;
 }

@@ -1,10 +1,15 @@
 // What each harness kind draws, from the plain values a browser test sends.
 import type { ReactNode } from 'react';
+import { MapInteractive } from '../../page/map_interactive';
+import { SensorsNotifier } from '../../sensors/sensors_notifier';
 import { DataSource } from '../../utils/enums';
+import { NotifierProviders, ProvidedNotifiers } from '../../utils/providers';
 import { BatteryLevelWidget } from '../battery_level_widget';
 import { sourceIconOf } from '../cell_icons';
 import { heartRateZone, powerZone } from '../cell_rules';
 import { GaugeWidget } from '../gauge_widget';
+import { MapWidget } from '../map_widget';
+import { Navigator } from '../navigator';
 import { NumericDelimiter } from '../numeric_delimiter';
 import { NumericWidget } from '../numeric_widget';
 import { TextWidget } from '../text_widget';
@@ -28,6 +33,39 @@ const icon = (name: HarnessIconName | undefined) => harnessIcons[name ?? 'speed'
 const source = (name: HarnessSource | undefined) => DataSource[name ?? 'gps'];
 // one empty list, so that a gauge shown again with the same values keeps its props
 const noBounds: never[] = [];
+
+let sensors: SensorsNotifier | null = null;
+let provided: ProvidedNotifiers | null = null;
+
+/** The one live-ride notifier of the harness's map cells. */
+export function harnessSensors(): SensorsNotifier {
+  sensors ??= new SensorsNotifier();
+  return sensors;
+}
+
+function harnessNotifiers(): ProvidedNotifiers {
+  if (provided === null) {
+    provided = new ProvidedNotifiers([]);
+    provided.preset(SensorsNotifier, harnessSensors());
+  }
+  return provided;
+}
+
+const mapRoutes = {
+  '/': () => <MapWidget />,
+  '/interactiveMap': () => <MapInteractive />,
+};
+
+/** The map cell under its own navigator; the pages fill the cell's box, which holds them. */
+function HarnessMap() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, transform: 'translateZ(0)' }}>
+      <NotifierProviders value={harnessNotifiers()}>
+        <Navigator routes={mapRoutes} initialRoute="/" history={null} />
+      </NotifierProviders>
+    </div>
+  );
+}
 
 export const harnessRenderers: HarnessRenderers = {
   numeric: (p, cell) => (
@@ -88,4 +126,5 @@ export const harnessRenderers: HarnessRenderers = {
     />
   ),
   gaugeCell: (p) => <HarnessGaugeCell {...p} source={source(p.source)} />,
+  map: () => <HarnessMap />,
 };

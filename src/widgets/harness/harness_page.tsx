@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import type { Root } from 'react-dom/client';
 import { buildTheme } from '../dynamic_theme';
 import type { HarnessApi, HarnessCell, HarnessKind } from './harness_api';
-import { harnessRenderers } from './harness_kinds';
+import { harnessRenderers, harnessSensors } from './harness_kinds';
 
 const lightTheme = buildTheme('light');
 const darkTheme = buildTheme('dark');
@@ -106,6 +106,7 @@ export function mountHarness(root: Root, handle: { harness?: HarnessApi }): void
     show: (cells) => post(Array.isArray(cells) ? cells : [cells as HarnessCell]),
     clear: () => post([]),
     kinds: () => Object.keys(harnessRenderers) as HarnessKind[],
+    sensors: harnessSensors,
   };
   root.render(<HarnessPage onReady={onReady} onShown={onShown} />);
 }
