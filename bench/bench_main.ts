@@ -10,6 +10,8 @@ import { benchRaw, benchRawRows, type SqlClient } from '../src/platform/sql_clie
 import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { checkpointBench } from './checkpoint_bench';
+import { mapTickBench } from './map_bench';
 import { tcxBench } from './tcx_bench';
 
 export interface BenchLine {
@@ -18,6 +20,8 @@ export interface BenchLine {
   baselineMs?: number;
   ratio?: number;
   goal?: number;
+  /** A goal on the time itself: at most this many ms. */
+  maxMs?: number;
 }
 
 const RIDE_ROWS = 21_600; // six hours, one sample a second
@@ -131,7 +135,6 @@ async function rideSaveBench(): Promise<BenchLine[]> {
   const read: number[] = [];
   const rawSave: number[] = [];
   const rawRead: number[] = [];
-  const bareRead: number[] = [];
   for (let run = 0; run < RIDE_RUNS; run++) {
     // a fresh database file each run, as the yardstick's own file is
     await DatabaseProvider.close();
@@ -166,7 +169,6 @@ async function rideSaveBench(): Promise<BenchLine[]> {
     );
     rawSave.push(raw.insertMs);
     rawRead.push(raw.selectMs);
-    bareRead.push(raw.bareSelectMs ?? Number.NaN);
     await sql.close(db);
     await sql.deleteFile('bench-rows.db');
   }
@@ -185,20 +187,11 @@ async function rideSaveBench(): Promise<BenchLine[]> {
       1.3,
     ),
     line(
-      `read all ${RIDE_ROWS} samples of a ride as records vs raw select of the rows' values`,
+      `read all ${RIDE_ROWS} samples of a ride as records vs raw select, one typed read per cell`,
       read,
       rawRead,
       1.5,
     ),
-    {
-      ...line(
-        `read all ${RIDE_ROWS} samples as records vs a bare loop that only touches each number`,
-        read,
-        bareRead,
-        0,
-      ),
-      goal: undefined,
-    },
   ];
 }
 
@@ -270,6 +263,8 @@ async function main() {
   lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
   lines.push(...(await rideSaveBench()));
   lines.push(...(await notifierSaveBench()));
+  lines.push(...(await checkpointBench()));
+  lines.push(...(await mapTickBench()));
   const { ride, details } = sixHourRide();
   lines.push(...(await tcxBench(ride, details)));
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);

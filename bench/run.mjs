@@ -30,7 +30,13 @@ try {
           : l.ratio !== undefined && l.ratio <= l.goal
             ? `  (goal ${l.goal}: met)`
             : `  (goal ${l.goal}: MISSED)`;
-      console.log(`${l.name}: ${l.ms.toFixed(1)} ms${base}${ratio}${goal}`);
+      const limit =
+        l.maxMs === undefined
+          ? ''
+          : l.ms <= l.maxMs
+            ? `  (goal under ${l.maxMs} ms: met)`
+            : `  (goal under ${l.maxMs} ms: MISSED)`;
+      console.log(`${l.name}: ${l.ms.toFixed(1)} ms${base}${ratio}${goal}${limit}`);
     }
   }
 } finally {

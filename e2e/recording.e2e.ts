@@ -1,32 +1,26 @@
 import { expect, test } from '@playwright/test';
 import { inApp } from './sim';
 
-type Held = { ride?: import('../src/sensors/sensors_notifier').SensorsNotifier };
-
 // A ride recorded in the browser from the simulated GPS and barometer: the
 // checkpoint files go to the origin-private file system, the ride to the
 // SQL worker's database.
 test('a simulated ride writes its checkpoint files, then is saved and its files are gone', async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
-  await expect(page.getByTestId('ride-screen')).toBeAttached();
-
-  await inApp(page, async ({ platform, DatabaseProvider, SensorsNotifier }) => {
-    await DatabaseProvider.open();
-    const n = new SensorsNotifier();
-    (window as unknown as Held).ride = n;
-    void n.start(platform.analytics).catch(() => {});
-  });
-  await page.clock.runFor(6000);
-  await inApp(page, async () => {
-    const n = (window as unknown as Held).ride;
-    if (!n) throw new Error('no notifier');
-    void n.startRecording();
-  });
+  const start = page.getByRole('button', { name: 'Start recording' });
+  await expect(start).toBeVisible();
+  for (let i = 0; i < 60 && !(await start.isEnabled()); i++) {
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(100);
+  }
+  await start.click();
   await page.clock.runFor(2500);
-  expect(await page.evaluate(() => (window as unknown as Held).ride?.isRecording)).toBe(true);
+  expect(
+    await inApp(page, ({ notifiers, SensorsNotifier }) => notifiers?.get(SensorsNotifier).isRecording),
+  ).toBe(true);
 
   // 305 recording seconds: the 300th writes the checkpoint
   for (let i = 0; i < 305; i++) await page.clock.runFor(1000);
@@ -39,9 +33,10 @@ test('a simulated ride writes its checkpoint files, then is saved and its files 
     )
     .toEqual(['ride.chkpt', 'ride_details.chkpt']);
 
-  const stopping = inApp(page, async () => (window as unknown as Held).ride?.stopRecording());
+  await page.getByRole('button', { name: 'Stop', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
   await page.clock.runFor(1000);
-  await stopping;
+  await expect(start).toBeVisible();
   const stored = await inApp(page, async ({ platform, DatabaseProvider }) => {
     const rides = await DatabaseProvider.query('ride', { columns: ['id', 'hasGps', 'hasBar'] });
     const samples = await DatabaseProvider.query('ride_detail', { columns: ['id'] });

@@ -1,12 +1,14 @@
 // The root view: reporting services, theme, the route table and the first page.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { Home } from './home';
 import type { Analytics } from './platform/analytics';
 import { platform } from './platform/platform';
+import { SensorsNotifier } from './sensors/sensors_notifier';
 import { DialogHost } from './utils/dialogs';
+import { NotifierProviders, type ProvidedNotifiers, provide } from './utils/providers';
 import { buildTheme, DynamicTheme } from './widgets/dynamic_theme';
-import { Navigator, type NavigatorState, type RouteBuilder } from './widgets/navigator';
+import { type HistoryBinding, Navigator, type NavigatorState, type RouteBuilder } from './widgets/navigator';
 import { RoutePlaceholder } from './widgets/route_placeholder';
 
 type InitState = { done: false } | { done: true; error?: unknown };
@@ -17,12 +19,14 @@ async function initializeReportingServices(): Promise<void> {
   await crash.setCollectionEnabled(true);
 }
 
+// the full-screen map and its map library load only when the page is first opened
+const MapInteractive = lazy(() => import('./page/map_interactive'));
+
 /** The titles of the routes whose screens are still to come. */
 export const routeTitles: Readonly<Record<string, string>> = {
   '/scan': 'Sensors',
   '/settings': 'Settings',
   '/history': 'History',
-  '/interactiveMap': 'Map',
   '/personalProfile': 'Personal Profile',
   '/manageBikes': 'My Bikes',
   '/faq': 'Help',
@@ -37,18 +41,32 @@ export function buildRoutes(analytics: Analytics): Record<string, RouteBuilder> 
   for (const [name, title] of Object.entries(routeTitles)) {
     routes[name] = () => <RoutePlaceholder title={title} />;
   }
+  routes['/interactiveMap'] = () => <MapInteractive />;
   return routes;
 }
+
+/** The shared state holders above the navigator, each made on first lookup. */
+export const appNotifiers = [provide(SensorsNotifier, () => new SensorsNotifier())];
 
 export interface CrankVistaAppProps {
   /** Receives the navigator once it exists (the simulated build's test handle). */
   onNavigator?: (nav: NavigatorState) => void;
+  /** Ready-made holders instead of the app's own (tests). */
+  notifiers?: ProvidedNotifiers;
 }
 
-export function CrankVistaApp({ onNavigator }: CrankVistaAppProps = {}) {
+export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {}) {
   const [init, setInit] = useState<InitState>({ done: false });
   const [analytics] = useState(() => platform().analytics);
   const [routes] = useState(() => buildRoutes(analytics));
+  const [exited, setExited] = useState(false);
+  // the ride screen agreed to end the app: a window the browser lets us close closes,
+  // a tab steps back out of the app; where neither happens, the app says it has ended
+  const [onExit] = useState(() => (binding: HistoryBinding | null) => {
+    window.close();
+    binding?.leave();
+    setTimeout(() => setExited(true), 300);
+  });
   useEffect(() => {
     initializeReportingServices().then(
       () => setInit({ done: true }),
@@ -57,6 +75,7 @@ export function CrankVistaApp({ onNavigator }: CrankVistaAppProps = {}) {
   }, []);
   if (!init.done) return <CenteredText text="Loading" />;
   if (init.error !== undefined) return <CenteredText text={`Error: ${String(init.error)}`} />;
+  if (exited) return <ExitedScreen />;
   return (
     <DynamicTheme
       themeBuilder={buildTheme}
@@ -64,17 +83,41 @@ export function CrankVistaApp({ onNavigator }: CrankVistaAppProps = {}) {
       childBuilder={(theme) => (
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <Navigator
-            routes={routes}
-            initialRoute="/"
-            onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
-            onReady={onNavigator}
-          >
-            <DialogHost />
-          </Navigator>
+          <NotifierProviders registrations={appNotifiers} value={notifiers}>
+            <Navigator
+              routes={routes}
+              initialRoute="/"
+              onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
+              onReady={onNavigator}
+              onExit={onExit}
+            >
+              <DialogHost />
+            </Navigator>
+          </NotifierProviders>
         </ThemeProvider>
       )}
     />
+  );
+}
+
+function ExitedScreen() {
+  return (
+    <div
+      dir="ltr"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+        height: '100%',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span>CrankVista has been closed.</span>
+      <button type="button" onClick={() => window.location.reload()}>
+        Open CrankVista
+      </button>
+    </div>
   );
 }
 

@@ -1,11 +1,13 @@
 // The entry point: error handlers, platform selection, root render.
 import { createRoot } from 'react-dom/client';
-import { CrankVistaApp } from './app';
+import { appNotifiers, CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
 import { type Platform, platform, setPlatform } from './platform/platform';
-import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
+import type { SimControls } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 import { SensorsNotifier } from './sensors/sensors_notifier';
+import { ProvidedNotifiers } from './utils/providers';
+import type { HarnessApi } from './widgets/harness/harness_api';
 import type { NavigatorState } from './widgets/navigator';
 
 /** What the browser tests and the demo reach through `window.crankvista` on the simulated platform. */
@@ -18,11 +20,19 @@ export interface SimHandle {
   sim: SimControls;
   /** The page stack, once the root view has built it. */
   navigator?: NavigatorState;
+  /** The app's shared state holders (the live-ride notifier among them). */
+  notifiers?: ProvidedNotifiers;
+  /** The cell harness, present with `?sim&harness`. */
+  harness?: HarnessApi;
 }
 
-function choosePlatform(): Platform {
+/** The simulated devices are a chunk of their own, loaded only with `?sim`. */
+async function choosePlatform(): Promise<{ p: Platform; sim?: SimControls }> {
   const params = new URLSearchParams(window.location.search);
-  return params.has('sim') ? createSimPlatform() : createWebPlatform();
+  if (!params.has('sim')) return { p: createWebPlatform() };
+  const { createSimPlatform, simControlsOf } = await import('./platform/sim');
+  const p = createSimPlatform();
+  return { p, sim: simControlsOf(p) };
 }
 
 function stackOf(error: unknown): string {
@@ -49,29 +59,39 @@ function AlreadyOpen() {
 }
 
 async function main() {
-  const p = choosePlatform();
+  const { p, sim } = await choosePlatform();
   setPlatform(p);
   window.addEventListener('error', (ev) => reportUncaught(ev.error ?? ev.message));
   window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
-  let handle: SimHandle | undefined;
-  if (p.kind === 'sim') {
-    // the browser tests and the demo reach the simulated devices through this handle
-    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim: simControlsOf(p) };
-    (window as unknown as { crankvista: SimHandle }).crankvista = handle;
-  }
   const root = createRoot(document.getElementById('root') as HTMLElement);
+  let handle: SimHandle | undefined;
+  if (sim) {
+    // the browser tests and the demo reach the simulated devices through this handle
+    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim };
+    (window as unknown as { crankvista: SimHandle }).crankvista = handle;
+    if (new URLSearchParams(window.location.search).has('harness')) {
+      // the cell harness draws views alone and touches no data, so it needs no tab lock
+      const { mountHarness } = await import('./widgets/harness/harness_page');
+      mountHarness(root, handle);
+      return;
+    }
+  }
   if (!(await p.tabLock.acquire())) {
     root.render(<AlreadyOpen />);
     return;
   }
   // start the SQL worker and its file pool now, so the first screen does not wait for it
   p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
-  const onNavigator = handle
-    ? (nav: NavigatorState) => {
-        (handle as SimHandle).navigator = nav;
-      }
-    : undefined;
-  root.render(<CrankVistaApp onNavigator={onNavigator} />);
+  const notifiers = new ProvidedNotifiers(appNotifiers);
+  let onNavigator: ((nav: NavigatorState) => void) | undefined;
+  if (handle) {
+    const h = handle;
+    h.notifiers = notifiers;
+    onNavigator = (nav) => {
+      h.navigator = nav;
+    };
+  }
+  root.render(<CrankVistaApp onNavigator={onNavigator} notifiers={notifiers} />);
 }
 
 main().catch(reportUncaught);

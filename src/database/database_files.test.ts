@@ -203,4 +203,22 @@ describe('compression and factory reset', () => {
     expect(await LocalSettings.getInt('ftp', 200)).toBe(275);
     expect(await LocalSettings.getInt('selectedBike', -1)).toBe(-1);
   });
+
+  it.each([
+    ['deleting the database file', 'delete'],
+    ['writing the selected bike', 'settings'],
+    ['closing', 'close'],
+  ])('a reset failing at %s reopens the database and passes the error on', async (_what, step) => {
+    await RideProvider.insert(makeRide({ name: 'mine' }));
+    if (step === 'delete') p.memorySql.failNext('deleteFile', 'disk I/O error');
+    else if (step === 'close') p.memorySql.failNext('close', 'disk I/O error');
+    else vi.spyOn(p.preferences, 'setInt').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(DatabaseProvider.resetToFactoryDefaults()).rejects.toThrow('disk I/O error');
+    expect(DatabaseProvider.isOpen()).toBe(true);
+    // open for writes as well as reads
+    await RideProvider.insert(makeRide({ name: 'after' }));
+    const names = (await RideProvider.getPage(0, 20))?.map((r) => r.name).sort();
+    // a failed delete or close keeps the rides; a delete that went through leaves the new database
+    expect(names).toEqual(step === 'settings' ? ['after'] : ['after', 'mine']);
+  });
 });

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { oldColumns, writeOldDatabase } from '../../test/fixtures/old_schema';
+import {
+  addedColumns,
+  OLD_ROWS,
+  oldColumns,
+  SCHEMA_V9,
+  upgradedRows,
+  writeOldDatabase,
+} from '../../test/fixtures/old_schema';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseProvider, DatabaseVersionError } from './database_provider';
-import { TABLES } from './schema';
 
 let p: TestPlatform;
 
@@ -10,6 +16,16 @@ beforeEach(async () => {
   DatabaseProvider.resetForTests();
   p = await createTestPlatform();
 });
+
+/** What SQLite reports of a column declared so: its type, not-null flag and default. */
+function declared(name: string, declaration: string) {
+  return {
+    name,
+    type: declaration.split(' ')[0].toLowerCase(),
+    nn: / not null/.test(declaration) ? 1 : 0,
+    dflt: /default (\S+)/.exec(declaration)?.[1] ?? null,
+  };
+}
 
 async function tableInfo(table: string) {
   const db = await p.sql.open('crankvista.db');
@@ -47,12 +63,13 @@ describe('DatabaseProvider connection', () => {
       'index:idx_ridedetail_rideid_timestamp',
     ]);
     await DatabaseProvider.close();
-    for (const t of TABLES) {
-      const info = await tableInfo(t.name);
+    for (const [table, columns] of Object.entries(SCHEMA_V9)) {
+      const info = await tableInfo(table);
       // SQLite reports the standard type names in upper case; the stored statement keeps them as written
-      expect(info.map((c) => [c.name, String(c.type).toLowerCase()])).toEqual(
-        t.columns.map((c) => [c[0], c[1].toLowerCase()]),
-      );
+      expect(
+        info.map((c) => ({ ...c, type: String(c.type).toLowerCase(), pk: undefined })),
+        table,
+      ).toEqual(columns.map((c) => ({ ...declared(c.name, c.declaration), pk: undefined })));
     }
     const ride = await tableInfo('ride');
     const col = (n: string) => ride.find((c) => c.name === n);
@@ -94,15 +111,43 @@ describe('DatabaseProvider connection', () => {
       ...expectedSteps,
       'Database opened',
     ]);
-    const [ride] = await DatabaseProvider.query('ride');
-    expect(ride).toMatchObject({ uuid: 'a1b2', name: 'Morning ride', gpsDist: 1234.5, tmActive: 300_000 });
-    const added = Object.keys(ride).filter((c) => !oldColumns('ride', version).includes(c));
-    for (const c of added) expect(ride[c]).toBe(0); // every added ride column defaults to 0
-    const samples = await DatabaseProvider.query('ride_detail', { orderBy: 'timestamp' });
-    expect(samples).toHaveLength(2);
-    if (version < 4) expect(samples[0].bar).toBeNull();
-    if (version < 7) expect(samples[0].pwrBal).toBe(0);
-    expect((await DatabaseProvider.query('bike'))[0]).toMatchObject({ name: 'Old Bike', stationary: 0 });
+    for (const table of Object.keys(SCHEMA_V9)) {
+      // every row and value of the old file, and the added columns at their defaults
+      expect(await DatabaseProvider.query(table, { orderBy: 'id' }), table).toEqual(
+        upgradedRows(table, version),
+      );
+    }
+    await DatabaseProvider.close();
+    for (const table of Object.keys(SCHEMA_V9)) {
+      // the version 9 columns, those of the old file as it declared them, the added ones as the steps do
+      const expected = [
+        ...oldColumns(table, version).map((c) => declared(c.name, c.declaration)),
+        ...addedColumns(table, version).map((c) => declared(c.name, c.upgradedAs ?? c.declaration)),
+      ];
+      const byName = <T extends { name: unknown }>(cols: T[]) =>
+        cols.sort((a, b) => String(a.name).localeCompare(String(b.name)));
+      const info = (await tableInfo(table)).map((c) => ({
+        name: c.name,
+        type: String(c.type).toLowerCase(),
+        nn: c.nn,
+        dflt: c.dflt,
+      }));
+      expect(byName(info), table).toEqual(byName(expected));
+    }
+    const db = await p.sql.open('crankvista.db');
+    expect(await p.sql.getUserVersion(db)).toBe(9);
+    await p.sql.close(db);
+  });
+
+  it('the old files of the upgrade tests hold a row in every table and a value in every column', () => {
+    for (const [table, columns] of Object.entries(SCHEMA_V9)) {
+      expect(OLD_ROWS[table].length, table).toBeGreaterThan(0);
+      for (const row of OLD_ROWS[table]) {
+        expect(Object.keys(row).sort(), table).toEqual(columns.map((c) => c.name).sort());
+        for (const c of columns)
+          if (c.since > 3) expect(row[c.name], `${table}.${c.name}`).not.toBe(c.addedValue);
+      }
+    }
   });
 
   it('a failing upgrade leaves the file at its old version with its rows', async () => {

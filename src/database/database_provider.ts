@@ -582,12 +582,25 @@ export class DatabaseProvider {
     }
   }
 
+  /**
+   * Deletes the database and opens a new one with the sample bikes. Like the
+   * other file operations it reopens the database whatever happened: after a
+   * failed close or delete the old database opens again, and the error is
+   * passed on once the database is open.
+   */
   static async resetToFactoryDefaults(): Promise<void> {
-    await DatabaseProvider.close();
-    await platform().sql.deleteFile(DATABASE_NAME);
-    // the new sample bikes reuse the old ids: a stale selection would pick another bike
-    await LocalSettings.setInt('selectedBike', -1);
+    let failure: { error: unknown } | null = null;
+    try {
+      await DatabaseProvider.close();
+      await platform().sql.deleteFile(DATABASE_NAME);
+      // the new sample bikes reuse the old ids: a stale selection would pick another bike
+      await LocalSettings.setInt('selectedBike', -1);
+    } catch (e) {
+      logFailed('resetToFactoryDefaults', e);
+      failure = { error: e };
+    }
     await DatabaseProvider.open();
+    if (failure) throw failure.error;
   }
 
   static async shareFile(context: ViewContext, path: string, name: string): Promise<boolean> {

@@ -23,9 +23,22 @@ export interface AppFiles {
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes a file from parts, in order, replacing it as `writeBytes` does;
+   * the parts are never joined in one buffer, so a large file costs no
+   * single long copy.
+   */
+  writeParts(path: string, parts: readonly Uint8Array[]): Promise<void>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
-  /** Renames a file, replacing a file already at the target. */
+  /**
+   * Keeps the first `offset` bytes of an existing file and writes `bytes`
+   * after them; the file then ends with them. Fails when the file is missing
+   * or shorter than `offset`. Where the platform can, a reader sees the file
+   * either as it was or as it is after the write.
+   */
+  writeBytesAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
+  /** Renames (moves) a file, replacing a file already at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; nothing when it does not exist. */
   delete(path: string): Promise<void>;

@@ -3,6 +3,7 @@
 import type { Analytics } from './analytics';
 import type { Barometer } from './barometer';
 import type { BluetoothClient } from './bluetooth';
+import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import type { AppInfo, DeviceInfo } from './device';
 import type { FilePicker } from './file_picker';
@@ -10,10 +11,12 @@ import type { AppFiles } from './files';
 import type { Http } from './http';
 import type { BackgroundLocation, LocationPermissionStatus } from './location';
 import type { Preferences } from './preferences';
+import type { ScreenInfo } from './screen';
 import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
 import type { StorageInfo } from './storage_info';
 import type { TabLock } from './tab_lock';
+import type { Wakelock } from './wakelock';
 
 export type PlatformKind = 'web' | 'sim' | 'test';
 
@@ -34,6 +37,9 @@ export interface Platform {
   locationPermission: LocationPermissionStatus;
   barometer: Barometer;
   bluetooth: BluetoothClient;
+  wakelock: Wakelock;
+  connectivity: Connectivity;
+  screen: ScreenInfo;
   http: Http;
 }
 

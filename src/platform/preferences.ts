@@ -17,11 +17,14 @@ export interface Preferences {
   getInt(key: string): Promise<number | undefined>;
   getDouble(key: string): Promise<number | undefined>;
   getString(key: string): Promise<string | undefined>;
-  setBool(key: string, value: boolean): Promise<void>;
+  // The setters yield the store's success flag: false when the store refused
+  // the write (a full localStorage), which then keeps the value it had.
+  setBool(key: string, value: boolean): Promise<boolean>;
   /** Fails for a value that is not a whole number. */
-  setInt(key: string, value: number): Promise<void>;
-  setDouble(key: string, value: number): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<boolean>;
+  /** Fails for a value that is not a finite number. */
+  setDouble(key: string, value: number): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
   /** The type a key is stored with, or undefined when absent. */
@@ -50,7 +53,8 @@ function checkValue(key: string, t: PreferenceType, v: PreferenceValue): void {
         ? typeof v === 'string'
         : t === 'int'
           ? typeof v === 'number' && Number.isSafeInteger(v)
-          : typeof v === 'number' && !Number.isNaN(v);
+          : // JSON has no infinities: they would come back as null
+            typeof v === 'number' && Number.isFinite(v);
   if (!ok) throw new TypeError(`cannot store ${String(v)} as ${t} (key "${key}")`);
 }
 
@@ -79,9 +83,16 @@ export class TaggedPreferences implements Preferences {
     return e.v as T;
   }
 
-  private async set(key: string, t: PreferenceType, v: PreferenceValue): Promise<void> {
+  private async set(key: string, t: PreferenceType, v: PreferenceValue): Promise<boolean> {
     checkValue(key, t, v);
-    this.store.setItem(PREFIX + key, JSON.stringify({ t, v }));
+    try {
+      this.store.setItem(PREFIX + key, JSON.stringify({ t, v }));
+      return true;
+    } catch (e) {
+      // localStorage throws QuotaExceededError when it is full; the old value stays
+      console.log(`Preferences: the store refused "${key}"\n${e}`);
+      return false;
+    }
   }
 
   getBool(key: string) {

@@ -115,10 +115,8 @@ export class SqlClient implements SqlDriver {
 
 export interface RawBenchResult {
   insertMs: number;
-  /** The rows' values read into arrays, nulls kept. */
+  /** The rows' values read into typed blocks, one typed read per cell, nulls kept. */
   selectMs: number;
-  /** Only touching each number, without telling nulls apart. */
-  bareSelectMs?: number;
   sum: number;
 }
 

@@ -675,7 +675,7 @@ export class SqlEngine {
     packed: ResultSet,
     selectSql: string,
     params: SqlValue[],
-  ): { insertMs: number; selectMs: number; bareSelectMs: number; sum: number } {
+  ): { insertMs: number; selectMs: number; sum: number } {
     const capi = this.sqlite3.capi;
     const x = this.x;
     const t0 = performance.now();
@@ -696,33 +696,39 @@ export class SqlEngine {
     st.stmt.finalize();
     db.exec('COMMIT');
     const t1 = performance.now();
-    // the plain read of the rows: each row's values into an array, nulls kept
+    // the plain read of the rows, as tight as a read that keeps them can be: one
+    // typed column read per cell into blocks of numbers, the type asked only of
+    // a 0 (a null reads as 0), which is the least the app's own read must do
     const sq = this.prepare(db, selectSql);
     for (let i = 0; i < params.length; i++) this.bindValue(sq.p, db, i + 1, params[i]);
     const n = capi.sqlite3_column_count(sq.p);
+    const ROW = capi.SQLITE_ROW;
     const NULL = capi.SQLITE_NULL;
-    const out: (number | null)[][] = [];
-    while (x.sqlite3_step(sq.p) === capi.SQLITE_ROW) {
-      const row: (number | null)[] = new Array(n);
-      for (let c = 0; c < n; c++)
-        row[c] = x.sqlite3_column_type(sq.p, c) === NULL ? null : x.sqlite3_column_double(sq.p, c);
-      out.push(row);
+    const blockCells = 4096 * n;
+    const blocks: Float64Array[] = [];
+    const nullCells: number[] = [];
+    let block = new Float64Array(blockCells);
+    let at = 0;
+    let cell = 0;
+    while (x.sqlite3_step(sq.p) === ROW) {
+      if (at === blockCells) {
+        blocks.push(block);
+        block = new Float64Array(blockCells);
+        at = 0;
+      }
+      for (let c = 0; c < n; c++) {
+        const v = x.sqlite3_column_double(sq.p, c);
+        block[at++] = v;
+        if (v === 0 && x.sqlite3_column_type(sq.p, c) === NULL) nullCells.push(cell);
+        cell++;
+      }
     }
+    blocks.push(block);
     sq.stmt.finalize();
-    const t2 = performance.now();
-    // and the bare loop that only touches each number, for comparison
-    const bare = this.prepare(db, selectSql);
-    for (let i = 0; i < params.length; i++) this.bindValue(bare.p, db, i + 1, params[i]);
-    let sum = 0;
-    while (x.sqlite3_step(bare.p) === capi.SQLITE_ROW) {
-      for (let c = 0; c < n; c++) sum += x.sqlite3_column_double(bare.p, c);
-    }
-    bare.stmt.finalize();
     return {
       insertMs: t1 - t0,
-      selectMs: t2 - t1,
-      bareSelectMs: performance.now() - t2,
-      sum: sum + out.length,
+      selectMs: performance.now() - t1,
+      sum: blocks.length + nullCells.length + cell,
     };
   }
 

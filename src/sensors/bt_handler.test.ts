@@ -103,6 +103,19 @@ describe('BtHandler listening', () => {
     expect([handler.batteryLevel, updates.length]).toEqual([65, n + 1]);
   });
 
+  // Battery Level is a percentage, 0 to 100; anything above is not a level the sensor can mean
+  it.each([
+    ['100 is full', 100, 100],
+    ['101 is unknown', 101, -1],
+    ['0xFF is unknown', 0xff, -1],
+  ])('a battery level of %s', async (_, byte, level) => {
+    const { battery, handler } = await hrKit({ battery: Uint8Array.of(byte) });
+    expect([handler.hasBattery, handler.batteryLevel]).toEqual([true, level]);
+    battery?.notify(BATTERY_LEVEL, [50]);
+    battery?.notify(BATTERY_LEVEL, [byte]);
+    expect([handler.hasBattery, handler.batteryLevel]).toEqual([true, level]);
+  });
+
   it('skips the supplemental reads of a peripheral that is not connected, and still subscribes', async () => {
     const client = new ScriptedBluetooth();
     const p = client.addPeripheral(ID, 'Sensor 1');

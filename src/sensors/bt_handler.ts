@@ -100,6 +100,11 @@ async function isPeripheralConnected(peripheral: BlePeripheral): Promise<boolean
 type Callback<H> = { bivarianceHack(handler: H): void }['bivarianceHack'];
 export type HandlerCallback<H extends BtHandler = BtHandler> = Callback<H>;
 
+/** Battery Level is a percentage; a value above 100 means nothing and reads as unknown (-1). */
+function batteryPercent(byte: number): number {
+  return byte <= 100 ? byte : -1;
+}
+
 export abstract class BtHandler {
   charSubscription: BleSubscription | undefined;
   batterySubscription: BleSubscription | undefined;
@@ -308,7 +313,7 @@ export abstract class BtHandler {
       this._batteryLevel = 0;
     } else {
       this._hasBattery = true;
-      this._batteryLevel = value[0];
+      this._batteryLevel = batteryPercent(value[0]);
     }
     btLog(`${this._device.name} Initial battery level = ${this._batteryLevel}`);
     this.reportUpdate();
@@ -349,7 +354,7 @@ export abstract class BtHandler {
           return;
         }
         this._hasBattery = true;
-        this._batteryLevel = value[0];
+        this._batteryLevel = batteryPercent(value[0]);
         btLog(`Battery level = ${this._batteryLevel}`);
         this.reportUpdate();
       },

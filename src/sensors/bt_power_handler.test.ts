@@ -172,6 +172,41 @@ describe('Cycling Power Measurement decoding', () => {
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Sensor 1 dropped a measurement'));
   });
 
+  // 200 W with wheel data (flags 0x0010) of a 2105 mm wheel, event time in 1/2048 s
+  const W = [0x10, 0x00, 0xc8, 0x00];
+
+  it('a wheel counter reset by a power cycle keeps the distance ridden', async () => {
+    const { handler: h, notify } = await kit();
+    notify([...W, 0xe8, 0x03, 0x00, 0x00, 0x00, 0x00]); // 1000 revolutions, time 0
+    notify([...W, 0xea, 0x03, 0x00, 0x00, 0x00, 0x08]); // 1002, time 2048: 4.21 m/s
+    notify([...W, 0x01, 0x00, 0x00, 0x00, 0x00, 0x04]); // 1, time 1024: the meter restarted
+    expect([h.speed, h.distance]).toEqual([expect.closeTo(4.21, 10), expect.closeTo(4.21, 10)]);
+    notify([...W, 0x03, 0x00, 0x00, 0x00, 0x00, 0x0c]); // 3, time 3072
+    expect([h.speed, h.distance]).toEqual([expect.closeTo(4.21, 10), expect.closeTo(8.42, 10)]);
+    expect(h.odometer).toBeCloseTo(6.315, 10); // the meter's own count, as it now says
+  });
+
+  it('after a dropout longer than the event time can tell, the distance counts but gives no speed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2025, 5, 1, 10, 0, 0));
+      const { handler: h, notify } = await kit();
+      notify([...W, 0xe8, 0x03, 0x00, 0x00, 0x00, 0x00]); // 1000 revolutions, time 0
+      vi.setSystemTime(new Date(2025, 5, 1, 10, 0, 1));
+      notify([...W, 0xea, 0x03, 0x00, 0x00, 0x00, 0x08]); // 1002, time 2048
+      // 100 s without a reading while riding 8.42 m/s: 400 revolutions; the
+      // event time wrapped three times and reads 2048 + 204800 - 3 * 65536 = 10240
+      vi.setSystemTime(new Date(2025, 5, 1, 10, 1, 41));
+      notify([...W, 0x7a, 0x05, 0x00, 0x00, 0x00, 0x28]); // 1402, time 10240
+      expect([h.speed, h.distance]).toEqual([expect.closeTo(4.21, 10), expect.closeTo(846.21, 10)]);
+      vi.setSystemTime(new Date(2025, 5, 1, 10, 1, 42));
+      notify([...W, 0x7e, 0x05, 0x00, 0x00, 0x00, 0x30]); // 1406, time 12288
+      expect([h.speed, h.distance]).toEqual([expect.closeTo(8.42, 10), expect.closeTo(854.63, 10)]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('clear resets to the initial values, balance to 100, and keeps the no-change counts', async () => {
     const { handler: h, notify } = await kit();
     notify(cpm({ power: 150, balance: 90, wheel: [1000, 0], crank: [10, 0] }));

@@ -89,7 +89,7 @@ export class BtPowerHandler extends BtWheelCrankHandler {
     if (wheel) {
       const revs = SensorUtils.readUint32(value, offset);
       const time = SensorUtils.readUint16(value, offset + 4);
-      this.data.wheelReading(revs, time);
+      this.wheelReading(revs, time);
       offset += 6;
     } else {
       this.data.speed = 0;

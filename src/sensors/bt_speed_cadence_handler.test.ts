@@ -100,6 +100,119 @@ describe('CSC Measurement decoding', () => {
     },
   );
 
+  // Packets of a 2105 mm wheel: 2 revolutions a second is 4.21 m/s. The 32-bit
+  // wheel counter cannot wrap in a ride (2^32 revolutions are some 9 million
+  // km); when it goes back, the sensor was reset (a battery change, a power
+  // cycle) and counts again from its new value.
+  it.each([
+    [
+      'restarts at 3 with its event time',
+      [0x01, 0x03, 0x00, 0x00, 0x00, 0x00, 0x02], // 3 revolutions, time 512
+      [0x01, 0x05, 0x00, 0x00, 0x00, 0x00, 0x06], // 5 revolutions, time 1536: 2 in 1 s
+      [0x01, 0x07, 0x00, 0x00, 0x00, 0x00, 0x0a], // 7 revolutions, time 2560
+      [8.42, 12.63, 16.84],
+    ],
+    [
+      'restarts at 0',
+      [0x01, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00],
+      [0x01, 0x02, 0x00, 0x00, 0x00, 0x00, 0x04], // from a count of 0 this is only a baseline again
+      [0x01, 0x04, 0x00, 0x00, 0x00, 0x00, 0x08],
+      [8.42, 12.63, 16.84],
+    ],
+    [
+      'jumps to 0xFFFFFFFF one tick later (9.26e12 m/s)',
+      [0x01, 0xff, 0xff, 0xff, 0xff, 0x01, 0x08], // time 2049
+      [0x01, 0xee, 0x03, 0x00, 0x00, 0x00, 0x0c], // back to 1006, time 3072
+      [0x01, 0xf0, 0x03, 0x00, 0x00, 0x00, 0x10], // 1008, time 4096
+      [8.42, 8.42, 12.63],
+    ],
+  ])(
+    'a wheel counter that %s keeps the distance ridden and never shows an impossible speed',
+    async (_, reset, next, after, distances) => {
+      const { handler: h, notify } = await kit();
+      notify([0x01, 0xe8, 0x03, 0x00, 0x00, 0x00, 0x00]); // 1000 revolutions, time 0
+      notify([0x01, 0xea, 0x03, 0x00, 0x00, 0x00, 0x04]); // 1002, time 1024
+      notify([0x01, 0xec, 0x03, 0x00, 0x00, 0x00, 0x08]); // 1004, time 2048
+      expect(h.distance).toBeCloseTo(8.42, 10);
+      const seen: number[][] = [];
+      for (const packet of [reset, next, after]) {
+        notify(packet);
+        seen.push([h.distance, h.speed]);
+      }
+      expect(seen.map(([d]) => d)).toEqual(distances.map((d) => expect.closeTo(d, 10)));
+      // the speed stays the last real one until a reading shows progress again
+      for (const [, speed] of seen) expect(speed).toBeCloseTo(4.21, 10);
+    },
+  );
+
+  it.each([
+    [
+      '47 revolutions in 1 s (98.9 m/s) are shown',
+      [0x01, 0x17, 0x04, 0x00, 0x00, 0x00, 0x04], // 1047 revolutions, time 1024
+      [0x01, 0x19, 0x04, 0x00, 0x00, 0x00, 0x08], // 1049, time 2048
+      98.935,
+      [98.935, 103.145],
+    ],
+    [
+      '48 revolutions in 1 s (101.0 m/s) are no bicycle and are dropped',
+      [0x01, 0x18, 0x04, 0x00, 0x00, 0x00, 0x04], // 1048 revolutions, time 1024
+      [0x01, 0x1a, 0x04, 0x00, 0x00, 0x00, 0x08], // 1050, time 2048
+      0,
+      [0, 4.21],
+    ],
+  ])('%s', async (_, fast, next, speed, distances) => {
+    const { handler: h, notify } = await kit();
+    notify([0x01, 0xe8, 0x03, 0x00, 0x00, 0x00, 0x00]); // 1000 revolutions, time 0
+    notify(fast);
+    expect(h.speed).toBeCloseTo(speed, 10);
+    expect(h.distance).toBeCloseTo(distances[0], 10);
+    // counting goes on from there
+    notify(next);
+    expect(h.speed).toBeCloseTo(4.21, 10);
+    expect(h.distance).toBeCloseTo(distances[1], 10);
+  });
+
+  it('random wheel packets once a second never give a falling distance or an impossible speed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { handler: h, notify } = await kit();
+      let seed = 19;
+      const random = () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed / 2 ** 31;
+      };
+      let distance = 0;
+      for (let i = 0; i < 3000; i++) {
+        vi.setSystemTime(Date.now() + 1000);
+        // half garbage counts, half a few revolutions on from the last one
+        const revs =
+          random() < 0.5
+            ? Math.floor(random() * 2 ** 32)
+            : (h.lastWheelRevs + Math.floor(random() * 12)) % 2 ** 32;
+        notify([0x01, ...le(revs, 4), ...le(Math.floor(random() * 2 ** 16), 2)]);
+        expect(h.speed).toBeGreaterThanOrEqual(0);
+        expect(h.speed).toBeLessThanOrEqual(100); // 360 km/h
+        expect(h.distance).toBeGreaterThanOrEqual(distance);
+        distance = h.distance;
+      }
+      // 3000 s of riding no bicycle covers 300 km in
+      expect(distance).toBeLessThan(300_000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the 16-bit event time wraps every 64 s, and the revolutions across the wrap count', async () => {
+    const { handler: h, notify } = await kit();
+    notify([0x01, 0x86, 0x13, 0x00, 0x00, 0x00, 0xfa]); // 4998 revolutions, time 64000
+    notify([0x01, 0x88, 0x13, 0x00, 0x00, 0x00, 0xfe]); // 5000, time 65024
+    expect([h.speed, h.distance]).toEqual([expect.closeTo(4.21, 10), expect.closeTo(4.21, 10)]);
+    notify([0x01, 0x8a, 0x13, 0x00, 0x00, 0x00, 0x02]); // 5002, time 512: wrapped, 1 s later
+    expect([h.speed, h.distance]).toEqual([expect.closeTo(4.21, 10), expect.closeTo(8.42, 10)]);
+    notify([0x01, 0x8d, 0x13, 0x00, 0x00, 0x00, 0x06]); // 5005, time 1536
+    expect([h.speed, h.distance]).toEqual([expect.closeTo(6.315, 10), expect.closeTo(14.735, 10)]);
+  });
+
   it.each([
     ['no data', 0x00, [], { speed: 0, cadence: 0 }],
     ['wheel only: cadence drops to 0', 0x01, [...le(1003, 4), ...le(2048, 2)], { speed: 2.105, cadence: 0 }],

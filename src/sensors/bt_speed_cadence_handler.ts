@@ -56,7 +56,7 @@ export class BtSpeedCadenceHandler extends BtWheelCrankHandler {
     if (wheel) {
       const revs = SensorUtils.readUint32(value, offset);
       const time = SensorUtils.readUint16(value, offset + 4);
-      if (this.data.wheelReading(revs, time)) btLog(`${this._device.name} rolled over`);
+      if (this.wheelReading(revs, time)) btLog(`${this._device.name} rolled over`);
       offset += 6;
     } else {
       this.data.speed = 0;

@@ -1,7 +1,7 @@
 // What the speed and cadence sensor and the power meter share: the wheel
 // and crank revolutions they both may send, and the values made of them.
 import type { HandlerCallback } from './bt_handler';
-import { BtHandler } from './bt_handler';
+import { BtHandler, btLog } from './bt_handler';
 import { WheelCrankData } from './wheel_crank';
 
 export abstract class BtWheelCrankHandler extends BtHandler {
@@ -15,6 +15,13 @@ export abstract class BtWheelCrankHandler extends BtHandler {
   ) {
     super(onUpdate, onDisconnect);
     this.data = new WheelCrankData(wheelTimeUnitsPerSecond, wheelCircumference);
+  }
+
+  /** Applies wheel data; true when the reading rolled over. */
+  protected wheelReading(revs: number, eventTime: number): boolean {
+    const out = this.data.wheelReading(revs, eventTime);
+    if (out.dropped) btLog(`${this._device.name} ${out.dropped}: counting on from ${revs}`);
+    return out.rolledOver;
   }
 
   get hasWheel(): boolean {

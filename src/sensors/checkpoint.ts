@@ -1,6 +1,12 @@
-// The two checkpoint files of the ride in progress, their texts, and the
-// discipline of writing them: each file is written under a temporary name
-// and renamed over the previous one, and writes run one at a time.
+// The two checkpoint files of a ride, their texts, and the discipline of
+// writing them: a file is replaced by writing it under a temporary name and
+// renaming that over the previous one, and writes run one at a time.
+//
+// "ride.chkpt" holds the ride row's JSON form; "ride_details.chkpt" the
+// object {"uuid": the ride's uuid, "details": [the samples' JSON forms]},
+// the uuid first, so that it can be read from a file whose end was cut off
+// and so that new samples go in just before the closing "]}". Files written
+// before the uuid was added hold "details" alone.
 import { Ride } from '../models/ride';
 import { RideDetail, RideDetailList } from '../models/ride_detail';
 import type { AppFiles } from '../platform/files';
@@ -12,12 +18,65 @@ export const detailsCheckpointName = 'ride_details.chkpt';
 /** A file's name while it is being written; it becomes the file by a rename. */
 export const partialSuffix = '.tmp';
 
+/** What a ride's uuid may be to appear in a file name. */
+const fileUuid = /^[0-9A-Za-z][0-9A-Za-z-]{0,63}$/;
+
+export function isFileUuid(uuid: string): boolean {
+  return fileUuid.test(uuid);
+}
+
+/** The ride file of a ride set apart from the ride in progress. */
+export function keptRideName(uuid: string): string {
+  return `ride-${uuid}.chkpt`;
+}
+
+/** The samples file of a ride set apart from the ride in progress. */
+export function keptDetailsName(uuid: string): string {
+  return `ride_details-${uuid}.chkpt`;
+}
+
+export type CheckpointFileKind = 'ride' | 'details';
+
+/**
+ * What a file name says about a checkpoint file: its kind, whether it is set
+ * apart (and under which uuid), and whether it is a write that never
+ * finished. Undefined for files of other kinds.
+ */
+export function checkpointFileOf(
+  name: string,
+): { kind: CheckpointFileKind; keptUuid?: string } | { partial: true } | undefined {
+  if (name.endsWith(`.chkpt${partialSuffix}`)) return { partial: true };
+  if (name === rideCheckpointName) return { kind: 'ride' };
+  if (name === detailsCheckpointName) return { kind: 'details' };
+  const kept = /^(ride|ride_details)-(.+)\.chkpt$/.exec(name);
+  if (kept && isFileUuid(kept[2]))
+    return { kind: kept[1] === 'ride' ? 'ride' : 'details', keptUuid: kept[2] };
+  return undefined;
+}
+
 export function rideCheckpointText(ride: Ride): string {
   return JSON.stringify(ride.toJson());
 }
 
-export function detailsCheckpointText(details: RideDetail[]): string {
-  return JSON.stringify(new RideDetailList(details).toJson());
+/** The samples file's text up to its first sample. */
+export function detailsHead(uuid: string): string {
+  return `{"uuid":${JSON.stringify(uuid)},"details":[`;
+}
+
+/** What follows the last sample. */
+export const detailsTail = ']}';
+
+/** The JSON forms of `details[from]` up to, not including, `details[to]`, comma-separated. */
+export function samplesText(details: readonly RideDetail[], from: number, to: number): string {
+  const parts: string[] = [];
+  for (let i = from; i < to; i++) parts.push(JSON.stringify(details[i].toJson()));
+  return parts.join(',');
+}
+
+/** The samples file's text; without a uuid in the form written before it was added. */
+export function detailsCheckpointText(details: RideDetail[], uuid?: string): string {
+  if (uuid === undefined) return JSON.stringify(new RideDetailList(details).toJson());
+  return `${detailsHead(uuid)}${samplesText(details, 0, details.length)}${detailsTail}`;
 }
 
 function parseObject(text: string, what: string): Record<string, unknown> {
@@ -33,16 +92,78 @@ export function rideFromCheckpointText(text: string): Ride {
   return Ride.fromJson(parseObject(text, 'Ride'));
 }
 
+export interface DetailsCheckpoint {
+  /** The ride's uuid; null in a file written before it was added. */
+  uuid: string | null;
+  /** Oldest first. */
+  details: RideDetail[];
+  /** Whether the end of the file was missing and only its complete samples were read. */
+  torn: boolean;
+}
+
+function sampleOf(row: unknown): RideDetail {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+    throw new TypeError('RideDetail: a sample must be a JSON object');
+  }
+  return RideDetail.fromJson(row as Record<string, unknown>);
+}
+
+/**
+ * The object of a samples file whose last write was cut off: everything up
+ * to the end of its last complete sample, closed. A sample holds no nested
+ * object, so its closing brace is the last one before the cut. Undefined
+ * when that is not valid JSON or no sample is complete: then the text was
+ * not cut off, it is damaged.
+ */
+function untornObject(text: string): Record<string, unknown> | undefined {
+  const list = /"details"\s*:\s*\[/.exec(text);
+  if (!list) return undefined;
+  const end = text.lastIndexOf('}');
+  if (end < list.index + list[0].length) return undefined;
+  try {
+    return parseObject(`${text.slice(0, end + 1)}${detailsTail}`, 'RideDetailList');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the samples file: its uuid and its samples, oldest first. A file
+ * whose end is missing (the app killed while it was appending samples)
+ * yields the samples before the cut. Throws for text that is not such a
+ * file and for a sample the reader refuses.
+ */
+export function readDetailsCheckpoint(text: string): DetailsCheckpoint {
+  let object: Record<string, unknown>;
+  let torn = false;
+  try {
+    object = parseObject(text, 'RideDetailList');
+  } catch (e) {
+    const untorn = untornObject(text);
+    if (!untorn) throw e;
+    object = untorn;
+    torn = true;
+  }
+  const { details, uuid } = object;
+  if (!Array.isArray(details)) throw new TypeError('RideDetailList: "details" must be a list');
+  if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') {
+    throw new TypeError('RideDetailList: "uuid" must be a text');
+  }
+  return { uuid: uuid ?? null, details: details.map(sampleOf), torn };
+}
+
 /** Reads the samples checkpoint, oldest first; throws like `rideFromCheckpointText`. */
 export function detailsFromCheckpointText(text: string): RideDetail[] {
-  const details = parseObject(text, 'RideDetailList').details;
-  if (!Array.isArray(details)) throw new TypeError('RideDetailList: "details" must be a list');
-  return details.map((row: unknown) => {
-    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-      throw new TypeError('RideDetail: a sample must be a JSON object');
-    }
-    return RideDetail.fromJson(row as Record<string, unknown>);
-  });
+  return readDetailsCheckpoint(text).details;
+}
+
+/**
+ * The uuid that a samples file names at its start, as the writer puts it;
+ * null when its start names none (a file of the earlier form, or damaged).
+ */
+export function detailsUuidAtStart(text: string): string | null {
+  const m = /^\s*\{\s*"uuid"\s*:\s*"([^"\\]*)"/.exec(text.slice(0, 200));
+  return m ? m[1] : null;
 }
 
 /**

@@ -6,20 +6,17 @@
 // Screens rebuild from its fields after every announcement. Sensor
 // notifications and location fixes change values without announcing; the
 // recording tick announces once a second.
-import { RideProvider } from '../database/ride_provider';
-import { Ride } from '../models/ride';
-import { RideDetail } from '../models/ride_detail';
+//
+// The state lives here; what is done with it lives beside it, one concern a
+// module: sensor_inputs (the sensors' value maps and statistics),
+// bluetooth_session (start-up, scan and subscriptions), location_tracking
+// (location and GPS statistics), elevation (barometer, grade, correction),
+// ride_lifecycle (START, STOP and the tick) and ride_saving (the ride row,
+// the samples and the save). The checkpoint files are kept here.
+import type { Ride } from '../models/ride';
+import type { RideDetail } from '../models/ride_detail';
 import type { Analytics } from '../platform/analytics';
-import { BarometerError } from '../platform/barometer';
-import { joinPath } from '../platform/files';
-import type {
-  LocationConfig,
-  LocationFix,
-  LocationState,
-  ProviderChangeEvent,
-  Unsubscribe,
-} from '../platform/location';
-import { platform } from '../platform/platform';
+import type { LocationConfig, LocationFix, LocationState, ProviderChangeEvent } from '../platform/location';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { getHeightFromLocalSettings, getWeightFromLocalSettings } from '../utils/common';
 import { DateTimeUtils } from '../utils/datetime_utils';
@@ -31,123 +28,44 @@ import {
   TargetIndicator,
   UnitsOfMeasurement,
 } from '../utils/enums';
-import { GeoUtils, type LatLng } from '../utils/geo_utils';
+import type { LatLng } from '../utils/geo_utils';
 import { LocalSettings } from '../utils/local_settings';
-import { roundHalfAwayFromZero } from '../utils/number_utils';
-import { StringUtils } from '../utils/string_utils';
 import { BluetoothProvider } from './bluetooth_provider';
 import {
-  CoalescingTask,
-  detailsCheckpointName,
-  detailsCheckpointText,
-  detailsFromCheckpointText,
-  partialSuffix,
-  replaceFileText,
-  rideCheckpointName,
-  rideCheckpointText,
-  rideFromCheckpointText,
-} from './checkpoint';
-import { Position } from './position';
+  BluetoothSession,
+  bluetoothStartup,
+  initBluetooth,
+  type StreamSubscription,
+} from './bluetooth_session';
+import { Elevation } from './elevation';
+import { LocationTracking, locationConfig } from './location_tracking';
+import type { Position } from './position';
+import { RideCheckpoint } from './ride_checkpoint';
+import { RideLifecycle, type TrackLine } from './ride_lifecycle';
 import {
-  barometerCorrection,
-  barometricAltitude,
   caloriesUsingHeartRate,
   caloriesUsingSpeed,
   fixLeadingZeroHeartRates,
-  gradeOverLastSamples,
-  hasCorrectionSamples,
-  hasPositions,
-  isAltitudeInRange,
-  limitGradeStep,
-  maxCadenceRise,
   maxPowerWindow,
-  maxSpeedRise,
   type RiderProfile,
   restingMetabolicRate,
   rideFtp,
-  samplesMoved,
   smoothNext,
-  smoothRideElevation,
   standingSpeed,
   timeInZone,
 } from './ride_math';
+import { RideSaving, sampleOf } from './ride_saving';
+import { batteryLevelOf, SensorInputs, type SensorValues } from './sensor_inputs';
 
-/** One notification of a Bluetooth value stream: named values, keys as the manager writes them. */
-export type SensorValues = Readonly<Record<string, unknown>>;
-
-/** A sensor's link as its value map carries it under "connectionState". */
-export type SensorConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
-
-/** A subscription to one of the Bluetooth manager's streams. */
-export interface StreamSubscription {
-  cancel(): void | Promise<void>;
-}
-
-/** The live track as the map draws it. */
-export interface TrackLine {
-  id: string;
-  points: readonly LatLng[];
-  /** 32-bit ARGB. */
-  color: number;
-  width: number;
-}
+export type { StreamSubscription } from './bluetooth_session';
+export type { TrackLine } from './ride_lifecycle';
+export type { SensorConnectionState, SensorValues } from './sensor_inputs';
 
 /** 25 years of 365 days: the birth date assumed while the rider has given none. */
 const DEFAULT_AGE_MS = 9125 * 24 * 60 * 60 * 1000;
 
-/** Zone bounds of a checkpoint ride that has none stored: the profile's defaults. */
-const DEFAULT_HR_ZONE_LOW = 133;
-const DEFAULT_HR_ZONE_HIGH = 171;
-const DEFAULT_CAD_ZONE_LOW = 80;
-const DEFAULT_CAD_ZONE_HIGH = 110;
-
-/** A ride's name: its local start as "yMMMd jm" reads in US English, e.g. "Mar 7, 2021 5:04 PM". */
-const RIDE_NAME_PATTERN = 'MMM d, y h:mm a';
-
-const GPS_FAILED_MESSAGE =
-  'The GPS could not be started.\nPlease be sure you have granted CrankVista location permissions and restart the app.';
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** A boolean value of a map; undefined when absent, and a logged drop when it is something else. */
-function readBool(values: SensorValues, key: string): boolean | undefined {
-  const v = values[key];
-  if (v === undefined) return undefined;
-  if (typeof v === 'boolean') return v;
-  console.log(`Ignoring "${key}": not a boolean: ${String(v)}`);
-  return undefined;
-}
-
-/** A finite number of a map; undefined when absent, and a logged drop when it is something else. */
-function readNumber(values: SensorValues, key: string): number | undefined {
-  const v = values[key];
-  if (v === undefined) return undefined;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  console.log(`Ignoring "${key}": not a number: ${String(v)}`);
-  return undefined;
-}
-
-function readInt(values: SensorValues, key: string): number | undefined {
-  const v = readNumber(values, key);
-  return v === undefined ? undefined : Math.round(v);
-}
-
-/**
- * Whether a source counts as dropped after this map: a disconnected state
- * drops it, a connected one (or none reported yet) brings it back, and the
- * states in between keep what was.
- */
-function droppedAfter(values: SensorValues, wasDropped: boolean): boolean {
-  const state = values.connectionState;
-  if (state === 'disconnected') return true;
-  if (state === undefined || state === null || state === 'connected') return false;
-  return wasDropped;
 }
 
 export class SensorsNotifier extends ChangeNotifier {
@@ -204,15 +122,6 @@ export class SensorsNotifier extends ChangeNotifier {
   grade = 0;
   lastGrade: number | undefined = undefined;
   barometerCorrection: number | undefined = undefined;
-
-  // The current values behind the value setters below. The setters act only
-  // while recording, so code that resets them (a new ride) writes these.
-  #scCadence = 0;
-  #scSpeed = 0;
-  #heartRate = 0;
-  #power = 0;
-  #powerCadence = 0;
-  #powerSpeed = 0;
 
   speedCadenceSubscription: StreamSubscription | undefined = undefined;
   scCadenceMax = 0;
@@ -298,22 +207,26 @@ export class SensorsNotifier extends ChangeNotifier {
   isStartingRecording = false;
   isStoppingRecording = false;
 
-  // whether each sensor's link is down; its current values then read 0
-  #hrDropped = false;
-  #wheelDropped = false;
-  #crankDropped = false;
-  #powerDropped = false;
-  #locationSubscriptions: Unsubscribe[] = [];
-  // the rider pedals, as the sensors last said, recording or not: on a
-  // stationary bike this is the movement that auto-pause looks for
-  #crankTurning = false;
-  #pedalling = false;
-  // one uuid for everything written of one ride (its checkpoints and its
-  // row), so that a ride already stored is recognised when its checkpoint
-  // comes back
-  #rideUuid = '';
-  #rideUuidStart = 0;
-  readonly #checkpointWriter = new CoalescingTask(() => this.#writeCheckpoint());
+  readonly #inputs = new SensorInputs(this, () => this.#lifecycle.rideEnded);
+  readonly #bluetooth = new BluetoothSession(this);
+  readonly #elevation = new Elevation(this);
+  readonly #location = new LocationTracking(this, this.#elevation);
+  readonly #saving = new RideSaving(this);
+  readonly #lifecycle = new RideLifecycle(this, {
+    setRecordingStateQuietly: (state) => {
+      this.#recordingState = state;
+    },
+    movingBySensors: () => this.#movingBySensors(),
+    locationToMoving: () => this.#location.toMoving(),
+    locationToStationary: () => this.#location.toStationary(),
+  });
+  readonly #checkpoint = new RideCheckpoint({
+    ride: () => this._toRide(),
+    samples: () => this.rideDetails,
+    rideUuid: () => (this.rideStartTime > 0 ? this.#saving.uuidOfRide(this._getRideStartTime()) : undefined),
+    storeRide: (ride, samples) => this.#storeRide(ride, samples),
+    logEvent: (name) => this.#logEvent(name),
+  });
 
   // ---- settings copies: announce unless stopNotify is set ----
 
@@ -649,83 +562,12 @@ export class SensorsNotifier extends ChangeNotifier {
   /**
    * Puts every live value and running statistic of the sensors, the GPS
    * and the barometer back to its start value, for a new ride. Presence
-   * flags, batteries, the position and the status stay. The value setters
-   * ignore writes while not recording, so this writes their fields directly.
-   * Announces nothing.
+   * flags, batteries, the position and the status stay. Announces nothing.
    */
   _clearLiveValues(): void {
-    this.hasBarometer = false;
-    this.barometerAltitude = 0;
-    this.barometerCorrection = undefined;
-    this.gpsSpeedRaw = 0;
-    this.scSpeedRaw = 0;
-    this.powerSpeedRaw = 0;
-    this.gpsSpeed = 0;
-    this.gpsSpeedMax = 0;
-    this.gpsSpeedAvg = 0;
-    this.gpsDistance = 0;
-    this.gpsElevationGain = 0;
-    this.gpsElevationLoss = 0;
-    this.gpsElevationMin = undefined;
-    this.gpsElevationMax = undefined;
-    this.gpsCalories = undefined;
-    this.elevationReference = undefined;
-    this.gpsSpeedCount = 0;
-    this.gpsSpeedSum = 0;
-    this.grade = 0;
-    this.lastGrade = undefined;
-
-    this.#scCadence = 0;
-    this.scCadenceMax = 0;
-    this.scCadenceSum = 0;
-    this.scCadenceCount = 0;
-    this.scCadenceAvg = 0;
-    this.#scSpeed = 0;
-    this.scSpeedMax = 0;
-    this.scSpeedAvg = 0;
-    this.scSpeedSum = 0;
-    this.scSpeedCount = 0;
-    this.scDistance = 0;
-    this.scCalories = 0;
-    this.scSpeedValues.clear();
-    this.scCadenceValues.clear();
-
-    this.#heartRate = 0;
-    this.heartRateMax = 0;
-    this.heartRateSum = 0;
-    this.heartRateCount = 0;
-    this.heartRateAvg = 0;
-    this.hrCalories = 0;
-
-    this.pwrHasWheel = false;
-    this.pwrHasCrank = false;
-    this.#power = 0;
-    this.powerMax = 0;
-    this.powerSum = 0;
-    this.powerCount = 0;
-    this.powerAvg = 0;
-    this.#powerCadence = 0;
-    this.powerCadenceMax = 0;
-    this.powerCadenceSum = 0;
-    this.powerCadenceCount = 0;
-    this.powerCadenceAvg = 0;
-    this.#powerSpeed = 0;
-    this.powerSpeedMax = 0;
-    this.powerSpeedAvg = 0;
-    this.powerSpeedSum = 0;
-    this.powerSpeedCount = 0;
-    this.powerDistance = 0;
-    this.powerEnergy = 0;
-    this.powerBalance = 100;
-    this.hasPowerBalance = false;
-    this.powerPerKg = 0;
-    this.powerPerKgAvg = 0;
-    this.powerPerKgMax = 0;
-
-    this.#hrDropped = false;
-    this.#wheelDropped = false;
-    this.#crankDropped = false;
-    this.#powerDropped = false;
+    this.#elevation.clear();
+    this.#location.clearStats();
+    this.#inputs.clear();
   }
 
   // ---- start-up and shut-down ----
@@ -762,41 +604,23 @@ export class SensorsNotifier extends ChangeNotifier {
     }
   }
 
-  /** At app exit: Bluetooth down, no longer initialised. */
+  /** At app exit: Bluetooth down, no longer initialised, also when the shut-down fails (which is passed on). */
   async stop(): Promise<void> {
-    await this._bluetoothShutdown();
-    this.isInitialized = false;
-  }
-
-  async _initBluetooth(): Promise<void> {
-    console.log('_initBluetooth - begin');
-    await delay(2000);
-    console.log('Is BG stabilized?');
-    if (platform().device.os === 'android' && !(await this.#locationPermitted())) {
-      console.log('Location permission not granted, do not start Bluetooth.');
-      console.log('_initBluetooth - end');
-      return;
+    try {
+      await this._bluetoothShutdown();
+    } finally {
+      this.isInitialized = false;
     }
-    const started = await this._bluetoothStartup();
-    console.log(`bluetooth startup completed - ${started}`);
-    if (!started) throw new Error('Error initializing Bluetooth. Only GPS will be available.');
-    console.log('_initBluetooth - end');
   }
 
-  async #locationPermitted(): Promise<boolean> {
-    return (await platform().locationPermission.status()) === 'granted';
+  // ---- Bluetooth ----
+
+  _initBluetooth(): Promise<void> {
+    return initBluetooth(() => this._bluetoothStartup());
   }
 
-  async _bluetoothStartup(): Promise<boolean> {
-    if (platform().device.os === 'android') {
-      if (!(await this.#locationPermitted())) {
-        console.log('Location permission not granted');
-        return false;
-      }
-      console.log('Location permission granted');
-    }
-    await BluetoothProvider.instance.startUp();
-    return true;
+  _bluetoothStartup(): Promise<boolean> {
+    return bluetoothStartup();
   }
 
   /** START: listens to the manager's four streams and scans for the selected bike's sensors. */
@@ -807,11 +631,7 @@ export class SensorsNotifier extends ChangeNotifier {
     }
     this.isStartingScan = true;
     try {
-      await this._listenToBluetoothStatus();
-      await this._listenToHeartRate();
-      await this._listenToSpeedAndCadence();
-      await this._listenToPower();
-      return await BluetoothProvider.instance.startScan({ initBikeSensors: true });
+      return await this.#lifecycle.scanForStart((cancelled) => this.#bluetooth.startScan(cancelled));
     } finally {
       this.isStartingScan = false;
     }
@@ -824,149 +644,48 @@ export class SensorsNotifier extends ChangeNotifier {
     }
     this.isStoppingScan = true;
     try {
-      this.sensorStatus = 'Stopping bluetooth scan...';
-      await BluetoothProvider.instance.disconnectDevicesAndStopScanning();
-      await this.#cancelSubscriptions();
-      this.sensorStatus = '';
+      await this.#bluetooth.stopScan();
     } finally {
       this.isStoppingScan = false;
     }
   }
 
-  async _bluetoothShutdown(): Promise<void> {
-    await this.#cancelSubscriptions();
-    await BluetoothProvider.instance.shutDown();
-    this.sensorStatus = '';
+  _bluetoothShutdown(): Promise<void> {
+    return this.#bluetooth.shutdown();
   }
 
-  async #cancelSubscriptions(): Promise<void> {
-    for (const key of [
-      'statusSubscription',
-      'speedCadenceSubscription',
-      'heartRateSubscription',
-      'powerSubscription',
-    ] as const) {
-      const sub = this[key];
-      this[key] = undefined;
-      await sub?.cancel();
-    }
+  _listenToBluetoothStatus(): Promise<void> {
+    return this.#bluetooth.listenToBluetoothStatus();
   }
 
-  async _listenToBluetoothStatus(): Promise<void> {
-    await this.statusSubscription?.cancel();
-    this.statusSubscription = BluetoothProvider.instance.statusStream.subscribe((t) =>
-      this._onBluetoothStatus(t),
-    );
+  _listenToHeartRate(): Promise<void> {
+    return this.#bluetooth.listenToHeartRate();
   }
 
-  async _listenToHeartRate(): Promise<void> {
-    await this.heartRateSubscription?.cancel();
-    this.hasHeartRate = false;
-    this.heartRateSubscription = BluetoothProvider.instance.heartRateStream.subscribe((m) =>
-      this._onHeartRateValues(m as SensorValues),
-    );
+  _listenToSpeedAndCadence(): Promise<void> {
+    return this.#bluetooth.listenToSpeedAndCadence();
   }
 
-  async _listenToSpeedAndCadence(): Promise<void> {
-    await this.speedCadenceSubscription?.cancel();
-    this.speedCadenceSubscription = BluetoothProvider.instance.speedCadenceStream.subscribe((m) =>
-      this._onSpeedCadenceValues(m as SensorValues),
-    );
-  }
-
-  async _listenToPower(): Promise<void> {
-    await this.powerSubscription?.cancel();
-    this.hasPower = false;
-    this.powerSubscription = BluetoothProvider.instance.powerStream.subscribe((m) =>
-      this._onPowerValues(m as SensorValues),
-    );
+  _listenToPower(): Promise<void> {
+    return this.#bluetooth.listenToPower();
   }
 
   // ---- the recording lifecycle ----
 
-  async startRecording(): Promise<void> {
-    if (this.oneSecondTimer !== undefined) {
-      console.log('Must stop recording first.');
-      return;
-    }
-    if (this.isStartingRecording) {
-      console.log('startRecordingBusy busy');
-      return;
-    }
-    this.isStartingRecording = true;
-    try {
-      console.log('startRecording begin');
-      this._clear();
-      console.log('startRecording data cleared');
-      try {
-        await this.#locationToMoving();
-      } catch (e) {
-        // a stationary bike records no GPS: its ride starts without the location service
-        if (!this.isStationary) throw e;
-        console.log(`Stationary bike: recording without GPS - ${errorText(e)}`);
-      }
-      console.log('startRecording bg ready');
-      await delay(2000);
-      await this._getUserParms();
-      console.log('startRecording got userParms');
-      this._setRecording(true);
-      console.log('startRecording recording');
-      this._startOneSecondTimer();
-      console.log('startRecording end');
-    } finally {
-      this.isStartingRecording = false;
-      if (!BluetoothProvider.instance.isScanning) this.sensorStatus = '';
-    }
-  }
-
-  async #locationToMoving(): Promise<void> {
-    const location = platform().location;
-    const state = await location.ready(this._getBgConfig(true));
-    console.log(`[ready] - ${JSON.stringify(state)}`);
-    if (!state.enabled) await location.start();
-    location.changePace(true).then(
-      (r) => console.log(`changePace=${r}`),
-      (e) => console.log(`changePace failed: \n${errorText(e)}`),
-    );
+  startRecording(): Promise<void> {
+    return this.#lifecycle.startRecording();
   }
 
   pauseRecording(): void {
-    this._setRecording(false);
-    void this._saveCheckpoint();
+    this.#lifecycle.pauseRecording();
   }
 
   resumeRecording(): void {
-    this._setRecording(true);
+    this.#lifecycle.resumeRecording();
   }
 
-  async stopRecording(): Promise<void> {
-    if (this.isStoppingRecording) {
-      console.log('stopRecording busy');
-      return;
-    }
-    this.isStoppingRecording = true;
-    console.log('stopRecording');
-    try {
-      this.sensorStatus = this.isRideTooShort() ? 'Stopping recording...' : 'Saving ride...';
-      await delay(250);
-      this._stopOneSecondTimer();
-      // saves unless too short, then deletes the checkpoint files; a failed
-      // save keeps them, and recording stays on for the next start to recover
-      await this._saveRideAtStop();
-      this._setRecording(false);
-      if (this.isGpsEnabled) {
-        try {
-          const r = await platform().location.changePace(false);
-          console.log(`changePace=${r}`);
-        } catch (e) {
-          console.log(`changePace failed: \n${errorText(e)}`);
-        }
-        console.log('stopRecording: changePace complete');
-      }
-      this.sensorStatus = '';
-    } finally {
-      this.isStoppingRecording = false;
-    }
+  stopRecording(): Promise<void> {
+    return this.#lifecycle.stopRecording();
   }
 
   _clear(): void {
@@ -989,60 +708,20 @@ export class SensorsNotifier extends ChangeNotifier {
   }
 
   _setRecording(recording: boolean): void {
-    this.isRecording = recording;
-    if (recording) this.lastActiveStamp = Date.now();
-    this.notifyListeners();
+    this.#lifecycle.setRecording(recording);
   }
 
   _startOneSecondTimer(): void {
-    if (this.oneSecondTimer !== undefined) {
-      console.log('Stop timer before starting.');
-      return;
-    }
-    this.rideStartTime = Date.now();
-    this.rideCurrentTime = this.rideStartTime;
-    this.tickCount = 0;
-    this.oneSecondTimer = setInterval(() => {
-      this._tick().catch((e) => console.log(`tick failed\n${errorText(e)}`));
-    }, 1000);
+    this.#lifecycle.startTimer();
   }
 
   _stopOneSecondTimer(): void {
-    if (this.oneSecondTimer !== undefined) clearInterval(this.oneSecondTimer);
-    this.oneSecondTimer = undefined;
+    this.#lifecycle.stopTimer();
   }
 
   /** One run of the one-second timer. */
-  async _tick(): Promise<void> {
-    this.rideCurrentTime = Date.now();
-    this.tickCount += 1;
-    if (this.isRecording) {
-      if (this.tickCount % 300 === 0) void this._saveCheckpoint();
-      const fix = this.position;
-      if (fix) {
-        this.trackPoints.push({ latitude: fix.latitude, longitude: fix.longitude });
-        // the line draws the track's own list: nothing is copied, whatever the ride's length
-        this.polylines.clear();
-        this.polylines.set('poly', { id: 'poly', points: this.trackPoints, color: 0xfff44336, width: 10 });
-        if (this.lastPosition === undefined) this.lastPosition = fix;
-        if (this.lastPosition.latitude === fix.latitude && this.lastPosition.longitude === fix.longitude) {
-          this.samePositionSeconds += 1;
-          if (this.samePositionSeconds >= 10) this.gpsSpeedRaw = 0;
-        } else {
-          this.samePositionSeconds = 0;
-          this.lastPosition = fix;
-        }
-      }
-      await this._updateBarometer();
-      this._updateActiveTime();
-      if (this.hasGps || this.hasSpeedOrCadence || this.hasPower || this.hasHeartRate) {
-        this.rideDetails.push(this._toRideDetail());
-        this._updateGpsStats();
-      }
-    }
-    if (this.#movingBySensors()) this.stationarySeconds = 0;
-    else this.stationarySeconds += 1;
-    if (!this._autoPauseResume()) this.notifyListeners();
+  _tick(): Promise<void> {
+    return this.#lifecycle.tick();
   }
 
   // Any raw speed of 1 m/s means movement. On a stationary bike the wheel
@@ -1056,40 +735,16 @@ export class SensorsNotifier extends ChangeNotifier {
     ) {
       return true;
     }
-    return this.isStationary && (this.#crankTurning || this.#pedalling);
+    return this.isStationary && this.#inputs.pedalling;
   }
 
   _updateActiveTime(): void {
-    const now = Date.now();
-    if (this.lastActiveStamp > 0) this.activeTimeSum += Math.max(0, now - this.lastActiveStamp);
-    this.lastActiveStamp = now;
+    this.#lifecycle.updateActiveTime();
   }
 
   /** Decides auto-pause and auto-resume; true when it changed the state. */
   _autoPauseResume(): boolean {
-    if (!this.isAutoPauseEnabled) return false;
-    if (this.stationarySeconds < this.autoPauseDelay) {
-      if (
-        this.recordingState === RecordingState.autoPaused ||
-        this.recordingState === RecordingState.paused
-      ) {
-        console.log('Auto-resume recording');
-        this.#recordingState = RecordingState.recording;
-        this.resumeRecording();
-        return true;
-      }
-      return false;
-    }
-    if (this.stationarySeconds < this.autoPauseDelay + 3) {
-      console.log(`Autopause ${this.autoPauseDelay}s threshold reached`);
-    }
-    if (this.recordingState === RecordingState.recording) {
-      console.log('Auto-pause recording');
-      this.#recordingState = RecordingState.autoPaused;
-      this.pauseRecording();
-      return true;
-    }
-    return false;
+    return this.#lifecycle.autoPauseResume();
   }
 
   // ---- sensor value maps from the Bluetooth manager ----
@@ -1099,234 +754,66 @@ export class SensorsNotifier extends ChangeNotifier {
     this.sensorStatus = typeof text === 'string' ? text : String(text);
   }
 
-  /** A heart-rate map: "hasHeartRate", "heartRate", "hasBattery", "batteryLevel", "connectionState". */
   _onHeartRateValues(values: SensorValues): void {
-    const dropped = droppedAfter(values, this.#hrDropped);
-    if (dropped !== this.#hrDropped) {
-      console.log(dropped ? 'Heart-rate monitor dropped' : 'Heart-rate monitor back');
-    }
-    this.#hrDropped = dropped;
-    if (dropped) this.#heartRate = 0;
-
-    const has = readBool(values, 'hasHeartRate');
-    if (has !== undefined) this.hasHeartRate = has;
-    const hr = readInt(values, 'heartRate');
-    // a dropped monitor's map repeats its last reading, which is no longer true
-    if (hr !== undefined && !dropped) this.heartRate = hr;
-    const hasBattery = readBool(values, 'hasBattery');
-    if (hasBattery !== undefined) this.hrHasBattery = hasBattery;
-    const level = readInt(values, 'batteryLevel');
-    if (level !== undefined) this.hrBatteryLevel = level;
+    this.#inputs.onHeartRateValues(values);
   }
 
-  /**
-   * A speed and cadence map. One map serves a combined sensor or a wheel and
-   * a crank sensor; "hasWheel" and "hasCrank" tell which the pushing sensor
-   * measures.
-   */
   _onSpeedCadenceValues(values: SensorValues): void {
-    const wheel = readBool(values, 'hasWheel') ?? false;
-    const crank = readBool(values, 'hasCrank') ?? false;
-    // the map names the link of the sensor that pushed it, so only the parts
-    // that sensor measures follow its state
-    if (wheel) this.#wheelDropped = droppedAfter(values, this.#wheelDropped);
-    if (crank) this.#crankDropped = droppedAfter(values, this.#crankDropped);
-    if (this.#wheelDropped) {
-      this.#scSpeed = 0;
-      this.scSpeedRaw = 0;
-      if (this.scSpeedValues.has('speed')) this.scSpeedValues.set('speed', 0);
-    }
-    if (this.#crankDropped) {
-      this.#scCadence = 0;
-      if (this.scCadenceValues.has('cadence')) this.scCadenceValues.set('cadence', 0);
-    }
-
-    const cadence = readNumber(values, 'cadence');
-    if (this.#crankDropped) this.#crankTurning = false;
-    else if (cadence !== undefined) this.#crankTurning = cadence > 0;
-    if (cadence !== undefined && !this.#crankDropped) {
-      this.scCadence = cadence;
-      if (crank) this.scCadenceValues.set('cadence', this.#scCadence);
-    }
-    const speed = readNumber(values, 'speed');
-    if (speed !== undefined && !this.#wheelDropped) {
-      this.scSpeed = speed;
-      if (wheel) this.scSpeedValues.set('speed', this.#scSpeed);
-    }
-    const distance = readNumber(values, 'distance');
-    if (distance !== undefined) this.scDistance = distance;
-    const hasBattery = readBool(values, 'hasBattery');
-    if (hasBattery !== undefined) {
-      if (wheel) this.scSpeedValues.set('hasBattery', hasBattery);
-      if (crank) this.scCadenceValues.set('hasBattery', hasBattery);
-    }
-    const level = readInt(values, 'batteryLevel');
-    if (level !== undefined) {
-      if (wheel) this.scSpeedValues.set('batteryLevel', level);
-      if (crank) this.scCadenceValues.set('batteryLevel', level);
-    }
+    this.#inputs.onSpeedCadenceValues(values);
   }
 
-  /** A power-meter map. */
   _onPowerValues(values: SensorValues): void {
-    const dropped = droppedAfter(values, this.#powerDropped);
-    if (dropped !== this.#powerDropped) console.log(dropped ? 'Power meter dropped' : 'Power meter back');
-    this.#powerDropped = dropped;
-    if (dropped) {
-      this.#power = 0;
-      this.#powerCadence = 0;
-      this.#powerSpeed = 0;
-      this.powerSpeedRaw = 0;
-      this.powerPerKg = 0;
-    }
-
-    const hasPower = readBool(values, 'hasPower');
-    if (hasPower !== undefined) this.hasPower = hasPower;
-    const hasWheel = readBool(values, 'hasWheel');
-    if (hasWheel !== undefined) this.pwrHasWheel = hasWheel;
-    const hasCrank = readBool(values, 'hasCrank');
-    if (hasCrank !== undefined) this.pwrHasCrank = hasCrank;
-    if (dropped) this.#pedalling = false;
-    if (!dropped) {
-      const power = readNumber(values, 'power');
-      if (power !== undefined) this.power = power;
-      const cadence = readNumber(values, 'cadence');
-      if (cadence !== undefined) this.powerCadence = cadence;
-      if (power !== undefined || cadence !== undefined)
-        this.#pedalling = (power ?? 0) > 0 || (cadence ?? 0) > 0;
-      const speed = readNumber(values, 'speed');
-      if (speed !== undefined) this.powerSpeed = speed;
-    }
-    const distance = readNumber(values, 'distance');
-    if (distance !== undefined) this.powerDistance = distance;
-    const hasBattery = readBool(values, 'hasBattery');
-    if (hasBattery !== undefined) this.pwrHasBattery = hasBattery;
-    const level = readInt(values, 'batteryLevel');
-    if (level !== undefined) this.pwrBatteryLevel = level;
-    const hasBalance = readBool(values, 'hasPowerBalance');
-    if (hasBalance !== undefined) this.hasPowerBalance = hasBalance;
-    if (values.powerBalance === null) {
-      this.powerBalance = 100;
-    } else {
-      const balance = readInt(values, 'powerBalance');
-      if (balance !== undefined) this.powerBalance = balance;
-    }
+    this.#inputs.onPowerValues(values);
   }
 
   // ---- value setters: the current value and the ride's running statistics ----
 
   /** Current heart rate, bpm. */
   get heartRate(): number {
-    return this.#heartRate;
+    return this.#inputs.heartRate;
   }
   set heartRate(hr: number) {
-    if (!this.isRecording) return;
-    this.#heartRate = hr;
-    if (hr > this.heartRateMax) this.heartRateMax = hr;
-    this.heartRateCount += 1;
-    this.heartRateSum += hr;
-    this.heartRateAvg = this.heartRateSum / this.heartRateCount;
-    // a monitor notifies about once a second, each notification one second's worth
-    this.hrCalories += this._calculateCaloriesUsingHeartRate(hr);
+    this.#inputs.setHeartRate(hr);
   }
 
   /** Current (smoothed) speed of the speed sensor, m/s. */
   get scSpeed(): number {
-    return this.#scSpeed;
+    return this.#inputs.scSpeed;
   }
   set scSpeed(v: number) {
-    this.scSpeedRaw = v;
-    if (!this.isRecording) return;
-    const s = this.#nextSpeed(this.#scSpeed, v, this.scSpeedAvg);
-    this.#scSpeed = s;
-    if (s > this.scSpeedMax) this.scSpeedMax = s;
-    if (s >= standingSpeed) {
-      this.scSpeedCount += 1;
-      this.scSpeedSum += s;
-      this.scSpeedAvg = this.scSpeedSum / this.scSpeedCount;
-    }
-    this.scCalories = this._calculateCaloriesUsingSpeed(this.scSpeedAvg);
+    this.#inputs.setScSpeed(v);
   }
 
   /** Current (smoothed) speed of the power meter, m/s. */
   get powerSpeed(): number {
-    return this.#powerSpeed;
+    return this.#inputs.powerSpeed;
   }
   set powerSpeed(v: number) {
-    this.powerSpeedRaw = v;
-    if (!this.isRecording) return;
-    const s = this.#nextSpeed(this.#powerSpeed, v, this.powerSpeedAvg);
-    this.#powerSpeed = s;
-    if (s > this.powerSpeedMax) this.powerSpeedMax = s;
-    if (s >= standingSpeed) {
-      this.powerSpeedCount += 1;
-      this.powerSpeedSum += s;
-      this.powerSpeedAvg = this.powerSpeedSum / this.powerSpeedCount;
-    }
-  }
-
-  /** Speeds below 1 m/s show as standing; others rise at most 2.24 m/s a reading. */
-  #nextSpeed(current: number, v: number, average: number): number {
-    const next = Math.max(v, 0);
-    return next < standingSpeed ? 0 : smoothNext(current, next, average, maxSpeedRise);
+    this.#inputs.setPowerSpeed(v);
   }
 
   /** Current (smoothed) cadence of the speed and cadence sensor, rev/min. */
   get scCadence(): number {
-    return this.#scCadence;
+    return this.#inputs.scCadence;
   }
   set scCadence(v: number) {
-    if (!this.isRecording) return;
-    const s = smoothNext(this.#scCadence, Math.max(v, 0), this.scCadenceAvg, maxCadenceRise);
-    this.#scCadence = s;
-    if (s > this.scCadenceMax) this.scCadenceMax = s;
-    // coasting does not lower the average
-    if (s > 0) {
-      this.scCadenceCount += 1;
-      this.scCadenceSum += s;
-      this.scCadenceAvg = this.scCadenceSum / this.scCadenceCount;
-    }
+    this.#inputs.setScCadence(v);
   }
 
   /** Current (smoothed) cadence of the power meter, rev/min. */
   get powerCadence(): number {
-    return this.#powerCadence;
+    return this.#inputs.powerCadence;
   }
   set powerCadence(v: number) {
-    if (!this.isRecording) return;
-    const s = smoothNext(this.#powerCadence, Math.max(v, 0), this.powerCadenceAvg, maxCadenceRise);
-    this.#powerCadence = s;
-    if (s > this.powerCadenceMax) this.powerCadenceMax = s;
-    if (s > 0) {
-      this.powerCadenceCount += 1;
-      this.powerCadenceSum += s;
-      this.powerCadenceAvg = this.powerCadenceSum / this.powerCadenceCount;
-    }
+    this.#inputs.setPowerCadence(v);
   }
 
   /** Current power, W. */
   get power(): number {
-    return this.#power;
+    return this.#inputs.power;
   }
   set power(p: number) {
-    if (!this.isRecording) return;
-    this.#power = p;
-    if (p > this.powerMax) this.powerMax = p;
-    // zeros count: freewheeling lowers the average power
-    this.powerCount += 1;
-    this.powerSum += p;
-    this.powerAvg = this.powerSum / this.powerCount;
-    this.powerEnergy = this.powerAvg * (this.activeTimeSum / 3600000) * 3.6;
-    const w = this.weight;
-    if (w >= 20 && w <= 225) {
-      this.powerPerKg = p / w;
-      this.powerPerKgAvg = this.powerAvg / w;
-      this.powerPerKgMax = this.powerMax / w;
-    } else {
-      this.powerPerKg = 0;
-      this.powerPerKgAvg = 0;
-      this.powerPerKgMax = 0;
-    }
+    this.#inputs.setPower(p);
   }
 
   // ---- derived sensor getters ----
@@ -1390,69 +877,16 @@ export class SensorsNotifier extends ChangeNotifier {
 
   /** The location service's configuration, stationary or moving. */
   _getBgConfig(isMoving: boolean): LocationConfig {
-    const android = platform().device.os === 'android';
-    const config: LocationConfig = {
-      reset: true,
-      isMoving,
-      desiredAccuracy: -1,
-      distanceFilter: 5.0,
-      stopOnStationary: false,
-      stopOnTerminate: true,
-      startOnBoot: false,
-      preventSuspend: true,
-      foregroundService: true,
-      persistMode: 0,
-      logLevel: 0,
-      debug: false,
-      locationAuthorizationRequest: android ? 'WhenInUse' : 'Always',
-    };
-    if (!android) {
-      config.heartbeatInterval = 30;
-      config.backgroundPermissionRationale = {
-        title: "Allow {applicationName} to access to this device's location in the background?",
-        message:
-          'In order to track your activity while the screen is off or while using other apps, please enable the "{backgroundPermissionOptionLabel}" location permission.',
-        positiveAction: 'Change to "{backgroundPermissionOptionLabel}"',
-        negativeAction: 'Cancel',
-      };
-    }
-    return config;
+    return locationConfig(isMoving);
   }
 
   /** Starts location tracking in stationary mode; fails with a message for the rider when it stays off. */
-  async _initGps(): Promise<void> {
-    console.log('_initGps - begin');
-    this.hasGps = false;
-    await delay(1000);
-    const location = platform().location;
-    for (const unsubscribe of this.#locationSubscriptions) unsubscribe();
-    this.#locationSubscriptions = [
-      location.onEnabledChange((enabled) => this._onBgEnabledChange(enabled)),
-      location.onLocation((fix) => this._onBgLocation(fix)),
-      location.onMotionChange((fix) => this._onBgMotionChange(fix)),
-      location.onProviderChange((event) => this._onBgProviderChange(event)),
-    ];
-    let state: LocationState | undefined;
-    try {
-      state = await this._bgStart(await location.ready(this._getBgConfig(false)));
-    } catch (e) {
-      console.log(`_initGps - ${errorText(e)}`);
-    }
-    if (!state?.enabled) throw new Error(GPS_FAILED_MESSAGE);
-    console.log('_initGps - end');
+  _initGps(): Promise<void> {
+    return this.#location.initGps();
   }
 
-  async _bgStart(state: LocationState): Promise<LocationState> {
-    console.log(`_bgStart - ${JSON.stringify(state)}`);
-    if (state.enabled) return state;
-    try {
-      const started = await platform().location.start();
-      console.log(`bg: start complete - ${JSON.stringify(started)}`);
-      return started;
-    } catch (e) {
-      console.log(`bg: start failed - ${errorText(e)}`);
-      return state;
-    }
+  _bgStart(state: LocationState): Promise<LocationState> {
+    return this.#location.bgStart(state);
   }
 
   _onBgLocation(fix: LocationFix): void {
@@ -1460,197 +894,57 @@ export class SensorsNotifier extends ChangeNotifier {
   }
 
   _onBgMotionChange(fix: LocationFix): void {
-    console.log('_onBgMotionChange');
-    console.log(`${fix.activity.type} ${fix.activity.confidence}%`);
-    if (fix.isMoving) {
-      this._updatePosition(fix);
-    } else {
-      this.gpsSpeedRaw = 0;
-    }
-    console.log(`Speed: ${this.gpsSpeedRaw}`);
+    this.#location.onMotionChange(fix);
   }
 
   _onBgProviderChange(event: ProviderChangeEvent): void {
-    console.log(`_onBgProviderChange - ${event.status}`);
-    this.hasGpsAlwaysAuthorization = event.status === 3;
+    this.#location.onProviderChange(event);
   }
 
   _onBgEnabledChange(enabled: boolean): void {
-    console.log(`_onBgLocation - ${enabled}`);
-    this.isGpsEnabled = enabled;
-    if (!enabled) this.gpsSpeedRaw = 0;
+    this.#location.onEnabledChange(enabled);
   }
 
   /** Makes a fix the current position, with its raw and its smoothed speed. */
   _updatePosition(fix: LocationFix): void {
-    const c = fix.coords;
-    if (!Number.isFinite(c?.latitude) || !Number.isFinite(c?.longitude)) {
-      console.log('Ignoring a fix without a usable position');
-      return;
-    }
-    this.gpsSpeedRaw = c.speed === -1 ? 0 : c.speed;
-    let speed = 0;
-    if (fix.isMoving && this.gpsSpeedRaw >= standingSpeed) {
-      speed = smoothNext(this.position?.speed ?? 0, this.gpsSpeedRaw, this.gpsSpeedAvg, maxSpeedRise);
-    }
-    const time = Date.parse(fix.timestamp);
-    this.position = new Position({
-      latitude: c.latitude,
-      longitude: c.longitude,
-      timestamp: Number.isNaN(time) ? Date.now() : time,
-      altitude: c.altitude ?? null,
-      accuracy: c.accuracy,
-      heading: c.heading === -1 ? 0 : c.heading,
-      floor: c.floor,
-      speed,
-      speedAccuracy: c.speedAccuracy === -1 ? 0 : c.speedAccuracy,
-      isMocked: false,
-    });
-    this.hasGps = !this.isStationary;
-  }
-
-  /** Whether any of the three raw speeds says the rider moves. */
-  #isMoving(): boolean {
-    return (
-      this.gpsSpeedRaw >= standingSpeed ||
-      this.scSpeedRaw >= standingSpeed ||
-      this.powerSpeedRaw >= standingSpeed
-    );
+    this.#location.updatePosition(fix);
   }
 
   /** Distance, speeds, elevation, climb, grade and calories from the newest sample. */
   _updateGpsStats(): void {
-    const n = this.rideDetails.length;
-    if (!this.hasGps || n === 0) return;
-    const s = this.rideDetails[n - 1];
-    if (!this.position || s.lat === null || s.lon === null) {
-      console.log('No GPS data');
-      return;
-    }
-    let e: number | null = s.alt;
-    if (
-      this.hasBarometer &&
-      this.barometerCorrection === undefined &&
-      hasCorrectionSamples(this.rideDetails)
-    ) {
-      this.barometerCorrection = this._getBarometerCorrection(this.rideDetails);
-    }
-    if (this.barometerCorrection !== undefined && s.bar !== null) e = s.bar + this.barometerCorrection;
-
-    if (n >= 2) {
-      const p = this.rideDetails[n - 2];
-      if (p.lat !== null && p.lon !== null)
-        this.gpsDistance += GeoUtils.distanceBetween(p.lat, p.lon, s.lat, s.lon);
-    }
-    // a fix without altitude (and no barometer) tells nothing about elevation
-    if (e !== null) this.#updateElevationStats(e, s.bar !== null);
-    this.#updateGpsSpeedStats(s);
-  }
-
-  #updateElevationStats(e: number, hasBar: boolean): void {
-    if (this.gpsElevationMin === undefined || e < this.gpsElevationMin) this.gpsElevationMin = e;
-    if (this.gpsElevationMax === undefined || e > this.gpsElevationMax) this.gpsElevationMax = e;
-    if (this.elevationReference === undefined) this.elevationReference = e;
-
-    const moving = this.#isMoving();
-    if (hasBar && moving) {
-      const up = Math.max(0, e - this.elevationReference);
-      if (up >= 2) {
-        this.gpsElevationGain += up;
-        this.elevationReference = e;
-      } else {
-        const down = Math.max(0, this.elevationReference - e);
-        if (down >= 2) {
-          this.gpsElevationLoss += down;
-          this.elevationReference = e;
-        }
-      }
-    }
-  }
-
-  #updateGpsSpeedStats(s: RideDetail): void {
-    const moving = this.#isMoving();
-    this.gpsSpeed = s.gpsSpd ?? 0;
-    if (this.gpsSpeed >= standingSpeed) {
-      this.gpsSpeedCount += 1;
-      this.gpsSpeedSum += this.gpsSpeed;
-      if (this.gpsSpeed > this.gpsSpeedMax) this.gpsSpeedMax = this.gpsSpeed;
-      this.gpsSpeedAvg = this.gpsSpeedSum / this.gpsSpeedCount;
-      this.gpsCalories = this._calculateCaloriesUsingSpeed(this.gpsSpeedAvg);
-    }
-
-    if (moving) {
-      const [found, grade] = this._calculateCurrentGrade();
-      if (found) this.grade = grade;
-    }
+    this.#location.updateGpsStats();
   }
 
   // ---- barometer, grade and elevation ----
 
   /** Reads the barometer once at start; its failures never stop the start. */
-  async _initBarometer(): Promise<void> {
-    console.log('_initBarometer - begin');
-    try {
-      await platform().barometer.initialize();
-      await this._updateBarometer();
-    } catch (e) {
-      console.log(`Exception while initializing barometer: ${errorText(e)}`);
-    }
-    console.log('_initBarometer - end');
+  _initBarometer(): Promise<void> {
+    return this.#elevation.initBarometer();
   }
 
   /** Takes a plausible barometric altitude; implausible readings leave the last one. */
-  async _updateBarometer(): Promise<void> {
-    let p: number;
-    try {
-      p = await platform().barometer.readPressure();
-    } catch (e) {
-      if (e instanceof BarometerError) {
-        console.log(`Error getting barometer: ${e.message}`);
-        return;
-      }
-      throw e;
-    }
-    if (p === 0) {
-      console.log('Barometer not found');
-      return;
-    }
-    const a = barometricAltitude(p);
-    // a negative or unreadable pressure gives NaN, which no range test would catch
-    if (!isAltitudeInRange(a)) {
-      console.log(`Barometer out of range: ${a}`);
-      return;
-    }
-    this.hasBarometer = true;
-    this.barometerAltitude = a;
+  _updateBarometer(): Promise<void> {
+    return this.#elevation.updateBarometer();
   }
 
   /** The elevation shown: barometric and corrected once a correction exists, else the fix's altitude. */
   get gpsElevation(): number {
-    if (!this.position) return 0;
-    if (this.barometerCorrection !== undefined) return this.barometerAltitude + this.barometerCorrection;
-    return this.position.altitude ?? 0;
+    return this.#elevation.gpsElevation;
   }
 
   /** [found, grade]: the grade over the last 90 m, at most one point from the previous one. */
   _calculateCurrentGrade(): [boolean, number] {
-    const useBarometer = this.hasBarometer && this.#gradeCalculation === GradeCalculation.barometer;
-    const raw = gradeOverLastSamples(this.rideDetails, useBarometer);
-    if (raw === undefined) return [false, 0];
-    const g = limitGradeStep(raw, this.lastGrade);
-    this.lastGrade = g;
-    return [true, g];
+    return this.#elevation.currentGrade();
   }
 
   /** GPS altitude minus barometric altitude over the first samples that carry both. */
   _getBarometerCorrection(samples: readonly RideDetail[]): number {
-    return barometerCorrection(samples);
+    return this.#elevation.correctionOf(samples);
   }
 
   /** Whether the ride's fixes moved at all; never on a stationary bike. */
   _hasMovement(): boolean {
-    if (this.isStationary) return false;
-    return samplesMoved(this.rideDetails);
+    return this.#elevation.hasMovement();
   }
 
   /** Smooths a finished ride's elevation into the ride row and every sample's `alt`. */
@@ -1660,28 +954,13 @@ export class SensorsNotifier extends ChangeNotifier {
     offset: number,
     useBarometer: boolean = this.hasBarometer,
   ): void {
-    smoothRideElevation(ride, samples, offset, useBarometer);
+    this.#elevation.smooth(ride, samples, offset, useBarometer);
   }
 
   // ---- the finished ride: snapshots, completion and saving ----
 
-  #analyticsClient(): Analytics {
-    return this._analytics ?? platform().analytics;
-  }
-
   #logEvent(name: string): void {
-    this.#analyticsClient()
-      .logEvent(name)
-      .catch((e) => console.log(`logEvent ${name} failed: ${errorText(e)}`));
-  }
-
-  /** The uuid of the ride that started at `start`; a new ride (a new start) gets a new one. */
-  #uuidOfRide(start: number): string {
-    if (this.#rideUuid === '' || this.#rideUuidStart !== start) {
-      this.#rideUuid = StringUtils.newUuid;
-      this.#rideUuidStart = start;
-    }
-    return this.#rideUuid;
+    this.#saving.logEvent(name);
   }
 
   /**
@@ -1689,91 +968,12 @@ export class SensorsNotifier extends ChangeNotifier {
    * they need the whole sample list, which the save and the recovery have.
    */
   _toRide(): Ride {
-    const start = this._getRideStartTime();
-    const ride = new Ride();
-    ride.uuid = this.#uuidOfRide(start);
-    ride.name = DateTimeUtils.formatPattern(new Date(start), RIDE_NAME_PATTERN);
-    ride.tmStart = start;
-    ride.tmStop = this._getRideCurrentTime();
-    ride.tmActive = this.activeTime;
-    ride.hgt = this.height;
-    ride.wgt = this.weight;
-    ride.age = this._getAge();
-    ride.hrZoneMax = this.hrZoneMax;
-    ride.hrZoneLow = this.hrZoneLow;
-    ride.hrZoneHigh = this.hrZoneHigh;
-    ride.cadZoneLow = this.cadZoneLow;
-    ride.cadZoneHigh = this.cadZoneHigh;
-    ride.hasGps = this.hasGps ? 1 : 0;
-    ride.hasHr = this.hasHeartRate ? 1 : 0;
-    ride.hrMax = this.heartRateMax;
-    ride.hrAvg = roundHalfAwayFromZero(this.heartRateAvg);
-    ride.hrCals = this.hrCalories;
-    if (!this.isStationary) {
-      ride.gpsDist = this.gpsDistance;
-      ride.gpsElevMin = this.gpsElevationMin ?? null;
-      ride.gpsElevMax = this.gpsElevationMax ?? null;
-      ride.gpsElevGain = this.gpsElevationGain;
-      ride.gpsElevLoss = this.gpsElevationLoss;
-      ride.gpsSpdMax = this.gpsSpeedMax;
-      ride.gpsSpdAvg = this.gpsSpeedAvg;
-      ride.gpsCals = this.gpsCalories ?? null;
-    }
-    ride.hasCad = this.hasSpeedOrCadence ? 1 : 0;
-    ride.cadHasWheel = this.scHasWheel ? 1 : 0;
-    ride.cadHasCrank = this.scHasCrank ? 1 : 0;
-    ride.cadMax = this.scCadenceMax;
-    ride.cadAvg = this.scCadenceAvg;
-    ride.cadSpdMax = this.scSpeedMax;
-    ride.cadSpdAvg = this.scSpeedAvg;
-    ride.cadDist = this.scDistance;
-    ride.cadCals = this.scCalories;
-    ride.hasPwr = this.hasPower ? 1 : 0;
-    ride.pwrHasWheel = this.pwrHasWheel ? 1 : 0;
-    ride.pwrHasCrank = this.pwrHasCrank ? 1 : 0;
-    ride.pwrHasBal = this.hasPowerBalance ? 1 : 0;
-    ride.pwrMax = this.powerMax;
-    ride.pwrAvg = this.powerAvg;
-    ride.pwrSpdMax = this.powerSpeedMax;
-    ride.pwrSpdAvg = this.powerSpeedAvg;
-    ride.pwrCadMax = this.powerCadenceMax;
-    ride.pwrCadAvg = this.powerCadenceAvg;
-    ride.pwrDist = this.powerDistance;
-    ride.pwrCals = this.powerEnergy;
-    ride.pwrFtp = this.ftp;
-    ride.hasBar = !this.isStationary && this.hasBarometer ? 1 : 0;
-    return ride;
+    return this.#saving.toRide();
   }
 
   /** One sample of the latest values; a stationary bike records no position, barometer or GPS distance. */
   _toRideDetail(): RideDetail {
-    const d = new RideDetail();
-    d.rideId = -1;
-    d.timestamp = Date.now();
-    if (!this.isStationary) {
-      const pos = this.position;
-      if (pos) {
-        d.lat = pos.latitude;
-        d.lon = pos.longitude;
-        d.acc = pos.accuracy;
-        d.alt = pos.altitude;
-        d.head = pos.heading;
-        d.gpsSpd = pos.speed;
-        d.gpsSpdAcc = pos.speedAccuracy;
-      }
-      d.bar = this.barometerAltitude;
-      d.gpsDist = this.gpsDistance;
-    }
-    d.cad = this.scCadence;
-    d.cadSpd = this.scSpeed;
-    d.cadDist = this.scDistance;
-    d.pwr = this.power;
-    d.pwrSpd = this.powerSpeed;
-    d.pwrCad = this.powerCadence;
-    d.pwrDist = this.powerDistance;
-    d.pwrBal = this.powerBalance;
-    d.hr = this.heartRate;
-    return d;
+    return sampleOf(this);
   }
 
   _fixZeroHr(samples: readonly RideDetail[]): void {
@@ -1798,232 +998,73 @@ export class SensorsNotifier extends ChangeNotifier {
     return rideFtp(samples, maxPower);
   }
 
-  /**
-   * Stores a ride and its samples in one transaction, once: a ride whose
-   * uuid is already stored (its save went through, but deleting its
-   * checkpoint did not) is not stored a second time; the samples then take
-   * the stored ride's id. Yields whether the ride was newly stored; a
-   * failure rejects with nothing stored.
-   */
-  async #storeRide(ride: Ride, samples: RideDetail[]): Promise<boolean> {
-    const id = await RideProvider.getIdByUuid(ride.uuid);
-    if (id !== null) {
-      console.log(`Ride ${ride.uuid} is already stored as ride ${id}`);
-      ride.id = id;
-      for (const s of samples) s.rideId = id;
-      return false;
-    }
-    await RideProvider.insertWithDetails(ride, samples);
-    return true;
+  /** Stores a ride and its samples once; see `RideSaving.storeRide`. */
+  #storeRide(ride: Ride, samples: RideDetail[]): Promise<boolean> {
+    return this.#saving.storeRide(ride, samples);
   }
 
-  /**
-   * Completes the recorded ride and stores it with its samples. Without
-   * samples nothing is stored. A failed store rejects; the checkpoint files
-   * are then rewritten from the whole ride in memory first, so the next
-   * start can save everything recorded, not only what the last checkpoint
-   * held.
-   */
-  async _saveToDatabase(): Promise<void> {
-    const samples = this.rideDetails;
-    if (samples.length === 0) {
-      console.log('No usable data to save');
-      return;
-    }
-    const movement = this._hasMovement();
-    const withBarometer = !this.isStationary && this.hasBarometer && movement;
-    const correction = withBarometer ? this._getBarometerCorrection(samples) : 0;
-    if (this.hasHeartRate) this._fixZeroHr(samples);
-    const ride = this._toRide();
-    ride.hasBar = withBarometer ? 1 : 0;
-    ride.hrZoneTime = this._getHeartRateTimeInZone(samples, this.hrZoneLow, this.hrZoneHigh);
-    ride.cadZoneTime = this._getCadenceTimeInZone(samples, this.cadZoneLow, this.cadZoneHigh);
-    ride.pwrRideFtp = this._getRideFtp(samples);
-    // the smoothing rewrites every sample's altitude; a checkpoint written
-    // after a failed store must hold them as recorded, or the recovery
-    // would smooth them a second time
-    const recordedAlts = movement ? samples.map((s) => s.alt) : undefined;
-    if (movement) this._smoothElevationData(ride, samples, correction);
-
-    let stored: boolean;
-    try {
-      stored = await this.#storeRide(ride, samples);
-    } catch (e) {
-      console.log(`Save ride failed.\n${e}`);
-      if (recordedAlts) {
-        samples.forEach((s, i) => {
-          s.alt = recordedAlts[i];
-        });
-      }
-      await this._saveCheckpoint();
-      throw e;
-    }
-    if (!stored) return;
-    if (this.hasPower) this.#logEvent('cv_save_ride_pwr');
-    if (this.hasSpeedOrCadence) this.#logEvent('cv_save_ride_cad');
-    if (this.hasHeartRate) this.#logEvent('cv_save_ride_hr');
-    if (ride.hasGps === 1) this.#logEvent('cv_save_ride_gps');
-    this.#logEvent(ride.hasBar === 1 ? 'cv_save_ride_bar' : 'cv_save_ride_no_bar');
+  /** Completes the recorded ride and stores it with its samples; see `RideSaving.saveToDatabase`. */
+  _saveToDatabase(): Promise<void> {
+    return this.#saving.saveToDatabase();
   }
 
   /**
    * What the stop does with the recorded ride: saves it unless it is too
    * short to keep, then deletes the checkpoint files, also for a ride
-   * discarded as too short. A failed save rejects and keeps the files.
+   * discarded as too short. A failed save rejects and keeps the files, set
+   * apart for the next start.
    */
-  async _saveRideAtStop(): Promise<void> {
-    if (!this.isRideTooShort()) await this._saveToDatabase();
-    await this._deleteCheckpoint();
+  _saveRideAtStop(): Promise<void> {
+    return this.#saving.saveRideAtStop();
   }
 
-  // ---- checkpoint files ----
+  // ---- checkpoint files (ride_checkpoint) ----
 
   /** The documents directory; undefined when the platform cannot give it. */
-  async _localPath(): Promise<string | undefined> {
-    try {
-      return await platform().files.documentsDirectory();
-    } catch (e) {
-      console.log(`Error getting local path.\n${e}`);
-      return undefined;
-    }
+  _localPath(): Promise<string | undefined> {
+    return this.#checkpoint.localPath();
   }
 
   /** The path of a file in the documents directory; undefined without the directory. */
-  async _getLocalFile(name: string): Promise<string | undefined> {
-    const dir = await this._localPath();
-    return dir === undefined ? undefined : joinPath(dir, name);
+  _getLocalFile(name: string): Promise<string | undefined> {
+    return this.#checkpoint.localFile(name);
   }
 
-  async _localFileExists(name: string): Promise<boolean> {
-    const path = await this._getLocalFile(name);
-    if (path === undefined) return false;
-    try {
-      return await platform().files.exists(path);
-    } catch (e) {
-      console.log(`Error testing file.\n${e}`);
-      return false;
-    }
+  _localFileExists(name: string): Promise<boolean> {
+    return this.#checkpoint.localFileExists(name);
   }
 
   async _deleteLocalFile(name: string): Promise<void> {
-    const path = await this._getLocalFile(name);
-    if (path === undefined) return;
-    try {
-      const files = platform().files;
-      if (await files.exists(path)) await files.delete(path);
-    } catch (e) {
-      console.log(`Error deleting file.\n${e}`);
-    }
+    await this.#checkpoint.deleteLocalFile(name);
   }
 
-  /**
-   * Writes both checkpoint files from the ride so far; never fails. Writes
-   * run one at a time: one requested while another runs is made once after
-   * it, from the state at that moment, and the promise settles when the
-   * write covering the request is done.
-   */
+  /** Writes the checkpoint of the ride so far; never fails. */
   _saveCheckpoint(): Promise<void> {
-    return this.#checkpointWriter.run();
+    return this.#checkpoint.save();
   }
 
-  async #writeCheckpoint(): Promise<void> {
-    try {
-      if (this.rideDetails.length === 0) {
-        console.log('No usable data to save');
-        return;
-      }
-      // both texts from one moment: the samples keep growing while the files are written
-      const rideText = rideCheckpointText(this._toRide());
-      const detailsText = detailsCheckpointText(this.rideDetails);
-      const files = platform().files;
-      const ridePath = await this._getLocalFile(rideCheckpointName);
-      if (ridePath === undefined) {
-        console.log('Error saving checkpoint 1');
-        return;
-      }
-      await replaceFileText(files, ridePath, rideText);
-      const detailsPath = await this._getLocalFile(detailsCheckpointName);
-      if (detailsPath === undefined) {
-        console.log('Error saving checkpoint 2');
-        return;
-      }
-      await replaceFileText(files, detailsPath, detailsText);
-      console.log('Saved checkpoint.');
-    } catch (e) {
-      console.log(`Save checkpoint failed.\n${e}`);
-    }
+  /** Deletes the checkpoint of the ride in progress, once no write is under way. */
+  _deleteCheckpoint(): Promise<void> {
+    return this.#checkpoint.delete();
   }
 
-  /**
-   * Deletes both checkpoint files (and any half-written one). A write still
-   * under way finishes first and one still waiting is dropped, so no write
-   * brings the files back after the delete.
-   */
-  async _deleteCheckpoint(): Promise<void> {
-    this.#checkpointWriter.cancelPending();
-    await this.#checkpointWriter.idle();
-    for (const name of [rideCheckpointName, detailsCheckpointName]) {
-      await this._deleteLocalFile(name);
-      await this._deleteLocalFile(`${name}${partialSuffix}`);
-    }
+  /** Keeps the checkpoint of a ride whose save failed apart from later rides, for the next start. */
+  /** Settles when no checkpoint write is under way. */
+  _checkpointIdle(): Promise<void> {
+    return this.#checkpoint.idle();
   }
 
-  /** Whether both checkpoint files exist. */
-  async checkpointExists(): Promise<boolean> {
-    let exists = await this._localFileExists(rideCheckpointName);
-    if (exists) exists = await this._localFileExists(detailsCheckpointName);
-    return exists;
+  _keepCheckpointApart(): Promise<void> {
+    return this.#checkpoint.keepApart();
   }
 
-  /**
-   * Saves the interrupted ride from its checkpoint files, completed as the
-   * save after a stop completes it, but from the stored ride's own flags:
-   * nothing of the live state belongs to that ride. True when the ride is
-   * stored (also when it already was); the files are then deleted. Any
-   * failure yields false and keeps both files.
-   */
-  async saveRideFromCheckpoint(): Promise<boolean> {
-    let result = false;
-    try {
-      const files = platform().files;
-      const ridePath = await this._getLocalFile(rideCheckpointName);
-      if (ridePath === undefined) return false;
-      const ride = rideFromCheckpointText(await files.readText(ridePath));
-      const detailsPath = await this._getLocalFile(detailsCheckpointName);
-      if (detailsPath === undefined) return false;
-      const samples = detailsFromCheckpointText(await files.readText(detailsPath));
-
-      // heart rates first: the zone time must count the seconds they fill
-      if (ride.hasHr === 1) this._fixZeroHr(samples);
-      ride.hrZoneTime = this._getHeartRateTimeInZone(
-        samples,
-        ride.hrZoneLow ?? DEFAULT_HR_ZONE_LOW,
-        ride.hrZoneHigh ?? DEFAULT_HR_ZONE_HIGH,
-      );
-      ride.cadZoneTime = this._getCadenceTimeInZone(
-        samples,
-        ride.cadZoneLow ?? DEFAULT_CAD_ZONE_LOW,
-        ride.cadZoneHigh ?? DEFAULT_CAD_ZONE_HIGH,
-      );
-      ride.pwrRideFtp = this._getRideFtp(samples, ride.pwrMax ?? 0);
-      const useBarometer = ride.hasBar === 1;
-      const correction = useBarometer ? this._getBarometerCorrection(samples) : 0;
-      // without positions (a stationary bike) there is no elevation to smooth
-      if (hasPositions(samples)) this._smoothElevationData(ride, samples, correction, useBarometer);
-
-      const stored = await this.#storeRide(ride, samples);
-      this._deleteCheckpoint().catch((e) => console.log(`Error deleting file.\n${e}`));
-      if (stored) this.#logEvent('cv_save_ride_chkpt');
-      result = true;
-      console.log('Saved crash protection file.');
-    } catch (e) {
-      console.log(`Save crash protection file failed.\n${e}`);
-    }
-    return result;
+  /** Whether an interrupted ride's checkpoint exists; stale checkpoint files are removed. */
+  checkpointExists(): Promise<boolean> {
+    return this.#checkpoint.exists();
   }
-}
 
-function batteryLevelOf(values: Map<string, unknown>): number {
-  const v = values.get('batteryLevel');
-  return typeof v === 'number' ? Math.round(v) : -1;
+  /** Saves every interrupted ride from its checkpoint, oldest first; true when all were stored. */
+  saveRideFromCheckpoint(): Promise<boolean> {
+    return this.#checkpoint.recover();
+  }
 }

@@ -220,8 +220,14 @@ describe('a recorded ride', () => {
       n.resumeRecording();
       await advance(ticks * 1000);
       expect(n.tickCount).toBe(ticks);
+      const statuses: string[] = [];
+      const listen = () => statuses.push(n.sensorStatus);
+      n.addListener(listen);
       await stopRide();
-      expect(logged(saved ? 'stopRecording' : 'stopRecording')).toBeGreaterThan(0);
+      n.removeListener(listen);
+      // what the stop says it does: a short ride is dropped, a long one saved
+      expect(statuses).toContain(saved ? 'Saving ride...' : 'Stopping recording...');
+      expect(statuses).not.toContain(saved ? 'Stopping recording...' : 'Saving ride...');
       expect((await rides()).length).toBe(saved);
       expect(p.files.files.has(RIDE_FILE) || p.files.files.has(DETAILS_FILE)).toBe(false);
     }
@@ -320,7 +326,10 @@ describe('the tick', () => {
     n._onBgLocation(makeFix({ lat: 45, lon: 7, speed: 6 }));
     n._startOneSecondTimer();
     const writes = () =>
-      p.files.calls.filter((c) => c.startsWith('rename') && c.includes('ride_details')).length;
+      // a samples file is written whole under a temporary name and renamed, or added to in place
+      p.files.calls.filter(
+        (c) => (c.startsWith('rename') || c.startsWith('writeBytesAt')) && c.includes('ride_details'),
+      ).length;
     await advance(299_000);
     expect(writes()).toBe(0);
     await advance(1000);

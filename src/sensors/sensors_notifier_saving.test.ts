@@ -4,7 +4,7 @@ import { DatabaseProvider } from '../database/database_provider';
 import { RideDetailProvider } from '../database/ride_provider';
 import { Ride, rideColumns } from '../models/ride';
 import { type RideDetail, rideDetailColumns } from '../models/ride_detail';
-import { createTestPlatform, makeFix, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, MemoryFiles, makeFix, type TestPlatform } from '../platform/testing';
 import { detailsCheckpointText, rideCheckpointText } from './checkpoint';
 import { SensorsNotifier } from './sensors_notifier';
 
@@ -33,15 +33,20 @@ function fileText(path: string): string | undefined {
   return f && new TextDecoder().decode(f.bytes);
 }
 
-function checkpointSamples(): number | undefined {
-  const t = fileText(DETAILS_FILE);
+function checkpointSamples(path = DETAILS_FILE): number | undefined {
+  const t = fileText(path);
   return t === undefined ? undefined : JSON.parse(t).details.length;
 }
 
+/** The samples file of a ride whose save failed, set apart under the ride's uuid. */
+function keptDetailsFile(uuid: string): string {
+  return `/documents/ride_details-${uuid}.chkpt`;
+}
+
 /** The app killed and started again: the same files and database, a new platform and notifier. */
-async function restartApp(): Promise<SensorsNotifier> {
+async function restartApp(files: MemoryFiles = p.files): Promise<SensorsNotifier> {
   DatabaseProvider.resetForTests();
-  p = await createTestPlatform({ dbFiles: p.memorySql.files, files: p.files, prefStore: p.prefStore });
+  p = await createTestPlatform({ dbFiles: p.memorySql.files, files, prefStore: p.prefStore });
   await DatabaseProvider.open();
   return new SensorsNotifier();
 }
@@ -237,10 +242,11 @@ describe('a save that fails', () => {
 
     expect(await rides()).toEqual([]);
     expect(n.rideId).toBe(-1);
-    expect(checkpointSamples()).toBe(420);
+    const kept = keptDetailsFile(n._toRide().uuid);
+    expect(checkpointSamples(kept)).toBe(420);
     // the checkpoint holds the altitudes as recorded, not smoothed ones
     expect(n.rideDetails.map((s) => s.alt)).toEqual(recordedAlts);
-    const saved = JSON.parse(fileText(DETAILS_FILE) as string).details;
+    const saved = JSON.parse(fileText(kept) as string).details;
     expect(saved.map((s: { alt: number }) => s.alt)).toEqual(recordedAlts);
 
     const next = await restartApp();
@@ -290,7 +296,8 @@ describe('checkpoint files', () => {
     ]);
     expect([row.tmStop, row.tmActive]).toEqual([START + 2000, 2000]);
     const details = JSON.parse(fileText(DETAILS_FILE) as string);
-    expect(Object.keys(details)).toEqual(['details']);
+    expect(Object.keys(details)).toEqual(['uuid', 'details']);
+    expect(details.uuid).toBe(row.uuid);
     expect(Object.keys(details.details[0])).toEqual(rideDetailColumns.map((c) => c.name));
     expect(details.details.map((d: { id: null; rideId: number }) => [d.id, d.rideId])).toEqual([
       [null, -1],
@@ -300,19 +307,28 @@ describe('checkpoint files', () => {
 
   it('runs one write at a time; requests meanwhile make one more write with the newest samples', async () => {
     recorded(n, { count: 10 });
-    const write = p.files.writeText.bind(p.files);
     let release = () => {};
     const gate = new Promise<void>((r) => {
       release = r;
     });
     let writing = 0;
     let overlapped = false;
-    const writes = vi.spyOn(p.files, 'writeText').mockImplementation(async (path, text) => {
-      if (++writing > 1) overlapped = true;
-      await gate;
-      await write(path, text);
-      writing--;
-    });
+    const wrote: string[] = [];
+    const gated =
+      <A extends unknown[]>(op: (path: string, ...rest: A) => Promise<void>) =>
+      async (path: string, ...rest: A) => {
+        if (++writing > 1) overlapped = true;
+        await gate;
+        await op(path, ...rest);
+        wrote.push(path);
+        writing--;
+      };
+    const writeBytes = gated(p.files.writeBytes.bind(p.files));
+    const writeParts = gated(p.files.writeParts.bind(p.files));
+    const writeBytesAt = gated(p.files.writeBytesAt.bind(p.files));
+    vi.spyOn(p.files, 'writeBytes').mockImplementation(writeBytes);
+    vi.spyOn(p.files, 'writeParts').mockImplementation(writeParts);
+    vi.spyOn(p.files, 'writeBytesAt').mockImplementation(writeBytesAt);
     const first = n._saveCheckpoint(); // tick 300
     n.rideDetails.push(makeSample());
     const second = n._saveCheckpoint(); // a pause
@@ -321,7 +337,8 @@ describe('checkpoint files', () => {
     release();
     await Promise.all([first, second, third]);
     expect(overlapped).toBe(false);
-    expect(writes).toHaveBeenCalledTimes(4); // two writes of two files
+    // two writes of each file; the second adds the two new samples to the samples file
+    expect(wrote).toEqual([`${RIDE_FILE}.tmp`, `${DETAILS_FILE}.tmp`, `${RIDE_FILE}.tmp`, DETAILS_FILE]);
     expect(checkpointSamples()).toBe(12);
     expect([...p.files.files.keys()].some((k) => k.endsWith('.tmp'))).toBe(false);
   });
@@ -346,22 +363,26 @@ describe('checkpoint files', () => {
     expect(p.files.files.size).toBe(0);
   });
 
-  it('leaves the previous checkpoint readable when a write stops half-way', async () => {
+  it('leaves the previous checkpoint readable when a whole write stops half-way', async () => {
     recorded(n, { count: 5, hr: () => 120 });
     await n._saveCheckpoint();
-    const before = [fileText(RIDE_FILE), fileText(DETAILS_FILE)];
+    const before = fileText(DETAILS_FILE);
+    // a write that failed leaves the file in doubt: the next one writes it whole
     n.rideDetails.push(makeSample({ hr: 125 }));
-    const write = p.files.writeText.bind(p.files);
-    vi.spyOn(p.files, 'writeText').mockImplementation(async (path, text) => {
+    p.files.failNext('writeBytesAt');
+    await n._saveCheckpoint();
+    n.rideDetails.push(makeSample({ hr: 126 }));
+    const write = p.files.writeParts.bind(p.files);
+    vi.spyOn(p.files, 'writeParts').mockImplementation(async (path, parts) => {
       if (path === `${DETAILS_FILE}.tmp`) {
-        await write(path, text.slice(0, 40));
+        await write(path, [parts[0].subarray(0, 40)]);
         throw new Error('killed');
       }
-      await write(path, text);
+      await write(path, parts);
     });
     await n._saveCheckpoint(); // never fails
     expect(logged('Save checkpoint failed.\nError: killed')).toBe(true);
-    expect(fileText(DETAILS_FILE)).toBe(before[1]);
+    expect(fileText(DETAILS_FILE)).toBe(before);
     vi.restoreAllMocks();
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -371,12 +392,44 @@ describe('checkpoint files', () => {
     expect((await samplesOf(ride.id as number)).length).toBe(5);
   });
 
-  it('counts as present only when both files exist', async () => {
-    expect(await n.checkpointExists()).toBe(false);
-    await p.files.writeText(RIDE_FILE, rideCheckpointText(makeRide()));
-    expect(await n.checkpointExists()).toBe(false);
-    await p.files.writeText(DETAILS_FILE, detailsCheckpointText([]));
-    expect(await n.checkpointExists()).toBe(true);
+  it('keeps the complete samples when an addition stops half-way, and the next checkpoint mends the file', async () => {
+    recorded(n, { count: 5, hr: () => 120 });
+    await n._saveCheckpoint();
+    n.rideDetails.push(makeSample({ hr: 125 }));
+    const writeAt = p.files.writeBytesAt.bind(p.files);
+    vi.spyOn(p.files, 'writeBytesAt').mockImplementationOnce(async (path, offset, bytes) => {
+      await writeAt(path, offset, bytes.subarray(0, 40));
+      throw new Error('killed');
+    });
+    await n._saveCheckpoint();
+    expect(logged('Save checkpoint failed.\nError: killed')).toBe(true);
+    expect(() => JSON.parse(fileText(DETAILS_FILE) as string)).toThrow();
+    const killed = new MemoryFiles();
+    for (const [path, f] of p.files.files) await killed.writeBytes(path, f.bytes);
+
+    // the app goes on: the next checkpoint writes the file whole
+    n.rideDetails.push(makeSample({ hr: 126 }));
+    await n._saveCheckpoint();
+    expect(checkpointSamples()).toBe(7);
+
+    // the app killed after the cut: the next start keeps the five complete samples
+    const next = await restartApp(killed);
+    expect(await next.saveRideFromCheckpoint()).toBe(true);
+    const [ride] = await rides();
+    expect((await samplesOf(ride.id as number)).map((s) => s.hr)).toEqual([120, 120, 120, 120, 120]);
+  });
+
+  it.each([
+    ['only the ride file', [RIDE_FILE], false],
+    ['only the samples file', [DETAILS_FILE], false],
+    ['both files', [RIDE_FILE, DETAILS_FILE], true],
+  ])('counts as present only when both files exist: %s', async (_, paths, present) => {
+    const texts: Record<string, string> = {
+      [RIDE_FILE]: rideCheckpointText(makeRide()),
+      [DETAILS_FILE]: detailsCheckpointText([]),
+    };
+    for (const path of paths) await p.files.writeText(path, texts[path]);
+    expect(await n.checkpointExists()).toBe(present);
   });
 });
 

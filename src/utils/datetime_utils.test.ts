@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTimeUtils } from './datetime_utils';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
   process.env.TZ = originalTz;
+  vi.useRealTimers();
 });
 
 /** A local date (month 1 to 12) at the given hour. */
@@ -38,10 +39,22 @@ describe('DateTimeUtils.getAge', () => {
     },
   );
 
-  it('takes the current moment by default', () => {
-    const birth = new Date();
-    birth.setFullYear(birth.getFullYear() - 10);
-    expect(DateTimeUtils.getAge(birth)).toEqual([10, 0, 0]);
+  // Without a moment the age is counted to now. "Today ten years ago" does
+  // not exist on 29 February, so the cases pin the clock, that day among them.
+  it.each([
+    ['today ten years ago', local(2021, 6, 15), local(2011, 6, 15), [10, 0, 0]],
+    ['on 29 February, born that day', local(2024, 2, 29), local(2016, 2, 29), [8, 0, 0]],
+    ['on 29 February, born the day before', local(2024, 2, 29), local(2014, 2, 28), [10, 0, 1]],
+    [
+      'on 28 February of a common year, born 29 February',
+      local(2025, 2, 28),
+      local(2016, 2, 29),
+      [8, 11, 27],
+    ],
+    ['on 1 March of a common year, born 29 February', local(2025, 3, 1), local(2016, 2, 29), [9, 0, 0]],
+  ])('takes the current moment by default: %s', (_case, today, birth, expected) => {
+    vi.useFakeTimers({ now: today });
+    expect(DateTimeUtils.getAge(birth)).toEqual(expected);
   });
 });
 

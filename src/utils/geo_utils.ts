@@ -82,6 +82,15 @@ export class GeoUtils {
       sxx += dx * dx;
       sxy += dx * (p.y - mean.y);
     }
+    return GeoUtils.gradeOfSums(sxx, sxy);
+  }
+
+  /**
+   * The grade of a least-squares line from its sums about the mean point:
+   * sxx of the squared distance offsets and sxy of the products of the
+   * distance and elevation offsets.
+   */
+  static gradeOfSums(sxx: number, sxy: number): number {
     if (!(sxx > 0)) return 0;
     // the sums carry binary noise (a 0.5 % run of samples comes out as
     // 0.49999999999999) that would tip a half the wrong way: settle it first

@@ -106,3 +106,15 @@ describe('LocalSettings', () => {
     await expect(LocalSettings.setInt('ftp', 200.5)).rejects.toThrow(TypeError);
   });
 });
+
+describe('LocalSettings writes the store refuses', () => {
+  it.each([
+    ['positive infinity', Number.POSITIVE_INFINITY],
+    ['negative infinity', Number.NEGATIVE_INFINITY],
+    ['not a number', Number.NaN],
+  ])('a double of %s yields false and leaves the stored value', async (_what, value) => {
+    await LocalSettings.setDouble('weightInKg', 72.5);
+    expect(await LocalSettings.setDouble('weightInKg', value)).toBe(false);
+    expect(await LocalSettings.getDouble('weightInKg')).toBe(72.5);
+  });
+});

@@ -48,6 +48,12 @@ export const settingsCatalogue = {
   lowMemoryWarning: { type: 'bool', default: false },
   mapDarkModeEnabled: { type: 'bool', default: false },
   mapRotationEnabled: { type: 'bool', default: true },
+  /**
+   * The maps' tile sources in place of the built-in ones, as JSON: source id
+   * ("street", "imagery", "roads") → { tiles, attribution, tileSize, maxzoom };
+   * "" keeps the built-in sources.
+   */
+  mapTileSources: { type: 'string', default: '' },
   mapTiltEnabled: { type: 'bool', default: false },
   mapUseHybridEnabled: { type: 'bool', default: true },
   maxHeartRate: { type: 'int', default: 180 },
@@ -96,6 +102,7 @@ export const hintKeys: readonly HintKey[] = [
 export type BoolSettingKey = FixedKeyOfType<'bool'> | HintKey;
 export type IntSettingKey = FixedKeyOfType<'int'> | TireSizeKey | GoalKey;
 export type DoubleSettingKey = FixedKeyOfType<'double'>;
+export type StringSettingKey = FixedKeyOfType<'string'>;
 export type SettingKey = keyof Catalogue | TireSizeKey | GoalKey | HintKey;
 
 /** Default of the custom wheel circumference keys: the default wheel's 2096 mm. */
@@ -160,31 +167,35 @@ export class LocalSettings {
     return (await platform().preferences.getDouble(key)) ?? defaultValue;
   }
 
-  /** The one text setting, "rideNames"; "" when absent. */
-  static async getString(): Promise<string> {
-    return (await platform().preferences.getString('rideNames')) ?? '';
+  /** A text setting, "rideNames" unless another is named; "" when absent. */
+  static async getString(key: StringSettingKey = 'rideNames'): Promise<string> {
+    return (await platform().preferences.getString(key)) ?? '';
   }
 
+  // The setters yield the store's success flag: false when the store
+  // refused the write (a full store), which keeps the previous value.
+
   static async setBool(key: BoolSettingKey, value: boolean): Promise<boolean> {
-    await platform().preferences.setBool(key, value);
-    return true;
+    return platform().preferences.setBool(key, value);
   }
 
   /** Rejects a value that is not a whole number. */
   static async setInt(key: IntSettingKey, value: number): Promise<boolean> {
-    await platform().preferences.setInt(key, value);
-    return true;
+    return platform().preferences.setInt(key, value);
   }
 
+  /** An infinite or NaN value cannot be kept as a number, so the write is refused and yields false. */
   static async setDouble(key: DoubleSettingKey, value: number): Promise<boolean> {
-    await platform().preferences.setDouble(key, value);
-    return true;
+    if (!Number.isFinite(value)) {
+      console.log(`LocalSettings: refusing ${value} for "${key}"`);
+      return false;
+    }
+    return platform().preferences.setDouble(key, value);
   }
 
   /** Stores the value under "rideNames". */
   static async setString(value: string): Promise<boolean> {
-    await platform().preferences.setString('rideNames', value);
-    return true;
+    return platform().preferences.setString('rideNames', value);
   }
 
   static async removeKey(key: SettingKey): Promise<boolean> {

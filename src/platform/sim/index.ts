@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
 import { SimBarometer, type SimBarometerControl } from './sim_barometer';
 import { SimBluetooth } from './sim_bluetooth';
+import { SimConnectivity, SimWakelock } from './sim_device_services';
 import { SimLocation, type SimLocationControl, SimLocationPermission } from './sim_location';
 import { SimRide } from './sim_track';
 
@@ -12,6 +13,8 @@ export interface SimControls {
   location: SimLocationControl;
   barometer: SimBarometerControl;
   bluetooth: SimBluetooth;
+  connectivity: SimConnectivity;
+  wakelock: SimWakelock;
 }
 
 const controls = new WeakMap<Platform, SimControls>();
@@ -22,6 +25,8 @@ export function createSimPlatform(): Platform {
   const location = new SimLocation(ride);
   const barometer = new SimBarometer(ride);
   const bluetooth = new SimBluetooth();
+  const connectivity = new SimConnectivity();
+  const wakelock = new SimWakelock();
   const p: Platform = {
     ...createWebPlatform(),
     kind: 'sim',
@@ -29,8 +34,16 @@ export function createSimPlatform(): Platform {
     locationPermission: new SimLocationPermission(location),
     barometer,
     bluetooth,
+    connectivity,
+    wakelock,
   };
-  controls.set(p, { location: location.control, barometer: barometer.control, bluetooth });
+  controls.set(p, {
+    location: location.control,
+    barometer: barometer.control,
+    bluetooth,
+    connectivity,
+    wakelock,
+  });
   return p;
 }
 

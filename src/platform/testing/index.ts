@@ -2,6 +2,11 @@
 import type { Platform } from '../platform';
 import { setPlatform } from '../platform';
 import { MapTextStore, TaggedPreferences } from '../preferences';
+import type { ScreenInfo } from '../screen';
+import {
+  SimWakelock as RecordingWakelock,
+  SimConnectivity as ScriptedConnectivity,
+} from '../sim/sim_device_services';
 import type { MemoryDbFiles } from '../sql_engine';
 import { ScriptedHttp } from './http';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
@@ -35,6 +40,9 @@ export interface TestPlatform extends Platform {
   locationPermission: FixedLocationPermission;
   barometer: ScriptedBarometer;
   bluetooth: ScriptedBluetooth;
+  wakelock: RecordingWakelock;
+  connectivity: ScriptedConnectivity;
+  screen: ScreenInfo;
   http: ScriptedHttp;
 }
 
@@ -68,6 +76,9 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     locationPermission: new FixedLocationPermission(),
     barometer: new ScriptedBarometer(),
     bluetooth: new ScriptedBluetooth(),
+    wakelock: new RecordingWakelock(),
+    connectivity: new ScriptedConnectivity(),
+    screen: { statusBarHeight: () => 0, lockPortrait: async () => {} },
     http: new ScriptedHttp(),
   };
   setPlatform(p);

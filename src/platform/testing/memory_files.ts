@@ -1,6 +1,7 @@
 import { type AppFiles, type FileEntry, FileNotFoundError, joinPath, splitPath } from '../files';
 
-type Op = 'exists' | 'readBytes' | 'writeBytes' | 'rename' | 'delete' | 'list';
+type Op =
+  'exists' | 'readBytes' | 'writeBytes' | 'writeParts' | 'writeBytesAt' | 'rename' | 'delete' | 'list';
 
 /** App files in memory, with scriptable failures, for unit tests. */
 export class MemoryFiles implements AppFiles {
@@ -42,6 +43,28 @@ export class MemoryFiles implements AppFiles {
     this.check('writeBytes', path);
     splitPath(path);
     this.files.set(path, { bytes: bytes.slice(), modified: Date.now() });
+  }
+  async writeParts(path: string, parts: readonly Uint8Array[]) {
+    this.check('writeParts', path);
+    splitPath(path);
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+    this.files.set(path, { bytes, modified: Date.now() });
+  }
+  async writeBytesAt(path: string, offset: number, bytes: Uint8Array) {
+    this.check('writeBytesAt', path);
+    const f = this.files.get(path);
+    if (!f) throw new FileNotFoundError(path);
+    if (!Number.isInteger(offset) || offset < 0 || offset > f.bytes.length)
+      throw new RangeError(`offset ${offset} outside ${path} (${f.bytes.length} bytes)`);
+    const out = new Uint8Array(offset + bytes.length);
+    out.set(f.bytes.subarray(0, offset));
+    out.set(bytes, offset);
+    this.files.set(path, { bytes: out, modified: Date.now() });
   }
   async readText(path: string) {
     return new TextDecoder().decode(await this.readBytes(path));

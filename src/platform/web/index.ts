@@ -3,14 +3,17 @@ import { LoggingCrashReporting } from '../crash_reporting';
 import type { Platform } from '../platform';
 import { TaggedPreferences } from '../preferences';
 import { NoBarometer } from './barometer';
+import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebFilePicker } from './file_picker';
 import { WebHttp } from './http';
 import { WebLocation, WebLocationPermission } from './location';
 import { OpfsFiles } from './opfs_files';
+import { WebScreenInfo } from './screen';
 import { WebShareSheet } from './share_sheet';
 import { WebStorageInfo } from './storage_info';
 import { WebTabLock } from './tab_lock';
+import { WebWakelock } from './wakelock';
 import { WebBluetooth } from './web_bluetooth';
 import { createWorkerSql } from './web_sql';
 
@@ -39,6 +42,9 @@ export function createWebPlatform(): Platform {
     locationPermission: new WebLocationPermission(),
     barometer: new NoBarometer(),
     bluetooth: new WebBluetooth(),
+    wakelock: new WebWakelock(),
+    connectivity: new WebConnectivity(),
+    screen: new WebScreenInfo(),
     http: new WebHttp(),
   };
 }

@@ -1,7 +1,13 @@
 // App files in the origin-private file system. A writable stream writes to a
 // side file and replaces the target only when it closes, so a write cut short
-// leaves the previous content in place.
+// leaves the previous content in place; that holds for a write at an offset
+// too, whose stream starts from a copy of the file that the browser makes.
 import { type AppFiles, type FileEntry, FileNotFoundError, joinPath, splitPath } from '../files';
+
+/** `FileSystemFileHandle.move`, which not every browser has. */
+type MovableHandle = FileSystemFileHandle & {
+  move?: (targetOrName: FileSystemDirectoryHandle | string, name?: string) => Promise<void>;
+};
 
 export class OpfsFiles implements AppFiles {
   private root: Promise<FileSystemDirectoryHandle> | null = null;
@@ -56,6 +62,34 @@ export class OpfsFiles implements AppFiles {
     }
   }
 
+  async writeParts(path: string, parts: readonly Uint8Array[]) {
+    const h = await this.handle(path, true);
+    const w = await h.createWritable();
+    try {
+      for (const part of parts) await w.write(part as Uint8Array<ArrayBuffer>);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async writeBytesAt(path: string, offset: number, bytes: Uint8Array) {
+    const h = await this.handle(path, false);
+    const size = (await h.getFile()).size;
+    if (!Number.isInteger(offset) || offset < 0 || offset > size)
+      throw new RangeError(`offset ${offset} outside ${path} (${size} bytes)`);
+    const w = await h.createWritable({ keepExistingData: true });
+    try {
+      await w.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
+      await w.truncate(offset + bytes.length);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
   async readText(path: string) {
     return new TextDecoder().decode(await this.readBytes(path));
   }
@@ -66,6 +100,17 @@ export class OpfsFiles implements AppFiles {
 
   async rename(from: string, to: string) {
     if (from === to) return;
+    const source = await this.handle(from, false);
+    // the file system's own move, where the browser has it, replaces the
+    // target without the bytes ever passing through this thread
+    const move = (source as MovableHandle).move;
+    if (typeof move === 'function') {
+      const src = splitPath(from);
+      const dst = splitPath(to);
+      if (src.directory === dst.directory) await move.call(source, dst.name);
+      else await move.call(source, await this.dir(dst.directory), dst.name);
+      return;
+    }
     const bytes = await this.readBytes(from);
     await this.writeBytes(to, bytes);
     await this.delete(from);
@@ -87,7 +132,14 @@ export class OpfsFiles implements AppFiles {
     for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       // the browser's own side file of a write still under way is none of ours
       if (h.kind !== 'file' || name.endsWith('.crswap')) continue;
-      const f = await (h as FileSystemFileHandle).getFile();
+      let f: File;
+      try {
+        f = await (h as FileSystemFileHandle).getFile();
+      } catch (e) {
+        // moved or deleted since the listing began (a rename of a write that just finished)
+        if (e instanceof DOMException && e.name === 'NotFoundError') continue;
+        throw e;
+      }
       out.push({ name, path: joinPath(directory, name), size: f.size, modified: f.lastModified });
     }
     return out;

@@ -1,0 +1,154 @@
+import { expect, type Page, test } from '@playwright/test';
+import { inApp } from './sim';
+
+type Held = { ride?: import('../src/sensors/sensors_notifier').SensorsNotifier };
+
+const UUID_A = '6f1c2a40-8d7e-4b1a-9c3e-0a1b2c3d4e5f';
+/** Ride A ended at 6:40; its samples have heart rates from 61 up, which ride B never reads. */
+const START_A = Date.UTC(2026, 5, 1, 6, 0, 0);
+
+/** Ride A's samples file, written by hand in its JSON form: with its uuid, or in the earlier form without. */
+function rideADetails(withUuid: boolean): string {
+  const samples = Array.from(
+    { length: 40 },
+    (_, i) => `{"id":null,"rideId":-1,"timestamp":${START_A + (i + 1) * 1000},"pwrBal":100,"hr":${61 + i}}`,
+  );
+  const list = `"details":[${samples.join(',')}]`;
+  return withUuid ? `{"uuid":"${UUID_A}",${list}}` : `{${list}}`;
+}
+
+/** Ride B recorded from the simulated GPS past its first checkpoint, at the 300th second. */
+async function recordRideB(page: Page): Promise<void> {
+  await inApp(page, async ({ platform, DatabaseProvider, SensorsNotifier }) => {
+    await DatabaseProvider.open();
+    const n = new SensorsNotifier();
+    (window as unknown as Held).ride = n;
+    void n.start(platform.analytics).catch(() => {});
+  });
+  await page.clock.runFor(6000);
+  await inApp(page, async () => {
+    void (window as unknown as Held).ride?.startRecording();
+  });
+  await page.clock.runFor(2500);
+  for (let i = 0; i < 305; i++) await page.clock.runFor(1000);
+  await expect
+    .poll(() =>
+      inApp(page, async ({ platform }) =>
+        (await platform.files.list('/documents')).map((f) => f.name).sort(),
+      ),
+    )
+    .toEqual(['ride.chkpt', 'ride_details.chkpt']);
+}
+
+// Ride A stopped, and the app was killed after one of its two files was
+// deleted: its samples file stayed. Ride B then started, and the page was
+// closed while B's first checkpoint was being put in place.
+for (const withUuid of [false, true]) {
+  for (const closed of ['between the two renames', 'after both renames'] as const) {
+    test(`a lone samples file of ride A ${withUuid ? 'with' : 'without'} a uuid, the page closed ${closed} of ride B's checkpoint`, async ({
+      page,
+      context,
+    }) => {
+      await page.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
+      await page.goto('./?sim');
+      await expect(page.getByTestId('ride-screen')).toBeAttached();
+      await inApp(
+        page,
+        async ({ platform }, text) => platform.files.writeText('/documents/ride_details.chkpt', text),
+        rideADetails(withUuid),
+      );
+
+      await recordRideB(page);
+      const uuidB = await inApp(
+        page,
+        async ({ platform }, [text, between]) => {
+          const files = platform.files;
+          if (between) {
+            // B's ride file is in place, its samples file still under the
+            // temporary name, and A's samples file where it was
+            await files.writeText(
+              '/documents/ride_details.chkpt.tmp',
+              await files.readText('/documents/ride_details.chkpt'),
+            );
+            await files.writeText('/documents/ride_details.chkpt', text);
+          }
+          return JSON.parse(await files.readText('/documents/ride.chkpt')).uuid as string;
+        },
+        [rideADetails(withUuid), closed === 'between the two renames'] as const,
+      );
+      await page.close();
+
+      const next = await context.newPage();
+      const logs: string[] = [];
+      next.on('console', (m) => logs.push(m.text()));
+      await next.goto('./?sim');
+      await expect(next.getByTestId('ride-screen')).toBeAttached();
+      const after = await inApp(next, async ({ platform, DatabaseProvider, SensorsNotifier }) => {
+        await DatabaseProvider.open();
+        const n = new SensorsNotifier();
+        const exists = await n.checkpointExists();
+        const recovered = await n.saveRideFromCheckpoint();
+        const rides = await DatabaseProvider.query('ride', { columns: ['id', 'uuid'] });
+        const samples = await DatabaseProvider.query('ride_detail', { columns: ['rideId', 'hr'] });
+        const files = (await platform.files.list('/documents')).map((f) => f.name);
+        return { exists, recovered, rides, samples, files };
+      });
+
+      // never B's row with A's samples; no sample of A is stored at all
+      expect(after.samples.filter((s) => (s.hr as number) >= 61 && (s.hr as number) <= 100)).toEqual([]);
+      expect(after.files).toEqual([]);
+      if (closed === 'between the two renames') {
+        // B's samples were never put in place: there is no pair to recover
+        expect([after.exists, after.recovered, after.rides]).toEqual([false, false, []]);
+        expect(logs.some((l) => l.startsWith('Removed stale checkpoint file ride_details.chkpt'))).toBe(true);
+        expect(logs.some((l) => l.startsWith('Removed stale checkpoint file ride.chkpt'))).toBe(true);
+      } else {
+        expect([after.exists, after.recovered]).toEqual([true, true]);
+        expect(after.rides).toEqual([{ id: 1, uuid: uuidB }]);
+        // the checkpoint at the 300th second holds the samples before it
+        expect(after.samples.length).toBeGreaterThanOrEqual(290);
+        expect(after.samples.every((s) => s.rideId === 1)).toBe(true);
+      }
+    });
+  }
+}
+
+// The file operations the checkpoint relies on, on the browser's own file system.
+test('app files in the browser: write in parts, add at an offset, and move over an existing file', async ({
+  page,
+}) => {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  const seen = await inApp(page, async ({ platform }) => {
+    const files = platform.files;
+    const enc = (t: string) => new TextEncoder().encode(t);
+    const out: Record<string, unknown> = {};
+    await files.writeParts('/documents/a.chkpt', [enc('{"details":['), enc('1,2'), enc(']}')]);
+    const parts = await files.readText('/documents/a.chkpt');
+    out.parts = parts;
+    await files.writeBytesAt('/documents/a.chkpt', parts.length - 2, enc(',3,4]}'));
+    out.added = await files.readText('/documents/a.chkpt');
+    out.pastEnd = await files.writeBytesAt('/documents/a.chkpt', 1000, enc('x')).then(
+      () => 'written',
+      (e: Error) => e.name,
+    );
+    out.missing = await files.writeBytesAt('/documents/none.chkpt', 0, enc('x')).then(
+      () => 'written',
+      (e: Error) => e.name,
+    );
+    await files.writeText('/documents/b.chkpt', 'old');
+    await files.rename('/documents/a.chkpt', '/documents/b.chkpt');
+    out.moved = await files.readText('/documents/b.chkpt');
+    out.names = (await files.list('/documents')).map((f) => f.name).sort();
+    await files.delete('/documents/b.chkpt');
+    return out;
+  });
+  expect(seen).toEqual({
+    parts: '{"details":[1,2]}',
+    added: '{"details":[1,2,3,4]}',
+    pastEnd: 'RangeError',
+    missing: 'FileNotFoundError',
+    moved: '{"details":[1,2,3,4]}',
+    names: ['b.chkpt'],
+  });
+});

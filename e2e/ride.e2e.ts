@@ -1,0 +1,165 @@
+import { expect, type Page, test } from '@playwright/test';
+import { inApp } from './sim';
+
+async function seconds(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await page.clock.runFor(1000);
+}
+
+/**
+ * Moves the clock on a second at a time until the check holds, at most `max`
+ * seconds; true when it held. Each step also leaves a little real time, since
+ * the database worker's start-up and file reads run on real time.
+ */
+async function secondsUntil(page: Page, check: () => Promise<boolean>, max: number): Promise<boolean> {
+  for (let i = 0; i < max; i++) {
+    if (await check()) return true;
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(100);
+  }
+  return check();
+}
+
+/** Opens the app on the simulated platform and waits until START can be pressed. */
+async function openReady(page: Page): Promise<void> {
+  await page.goto('./?sim');
+  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  const start = page.getByRole('button', { name: 'Start recording' });
+  await expect(start).toBeVisible();
+  expect(await secondsUntil(page, () => start.isEnabled(), 60)).toBe(true);
+}
+
+async function setBool(page: Page, key: string, value: boolean): Promise<void> {
+  await inApp(page, ({ platform }, a) => platform.preferences.setBool(a.key, a.value), { key, value });
+}
+
+async function storedRides(page: Page) {
+  return inApp(page, async ({ DatabaseProvider }) => {
+    await DatabaseProvider.open();
+    const rides = await DatabaseProvider.query('ride', { columns: ['id', 'hasGps'] });
+    const samples = await DatabaseProvider.query('ride_detail', { columns: ['rideId'] });
+    return { rides, samples: samples.length, rideIds: [...new Set(samples.map((s) => s.rideId))] };
+  });
+}
+
+test('a whole ride from START over an automatic pause at a light to a saved ride', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim');
+  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await setBool(page, 'autoPause', true);
+  await page.reload();
+  await openReady(page);
+
+  // the first bike of the first run: its two pages, and a dot for each
+  await expect(page.getByTestId('ride-page')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await expect(page.getByTestId('status-chip')).toHaveText('Starting...');
+  await seconds(page, 3);
+  await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start recording' })).toHaveCount(0);
+  // with auto-pause on there is no Pause action
+  await expect(page.getByRole('button', { name: 'Pause' })).toHaveCount(0);
+
+  await seconds(page, 30);
+  await inApp(page, ({ sim }) => sim.location.injectStop(25));
+  const chip = page.getByTestId('pause-chip');
+  expect(await secondsUntil(page, async () => (await chip.count()) === 1, 30)).toBe(true);
+  await expect(chip).toHaveText('Auto-Paused');
+  // it blinks: shown in one second, faded out in the next
+  const phases = new Set<string | null>();
+  for (let i = 0; i < 3; i++) {
+    phases.add(await chip.getAttribute('data-blink'));
+    await page.clock.runFor(1000);
+  }
+  expect([...phases].sort()).toEqual(['false', 'true']);
+  // riding on after the light resumes the ride by itself
+  expect(await secondsUntil(page, async () => (await chip.count()) === 0, 40)).toBe(true);
+  await seconds(page, 10);
+
+  await page.getByRole('button', { name: 'Stop', exact: true }).click();
+  await expect(page.getByText('Stop recording and save ride?')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await seconds(page, 2);
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  const stored = await storedRides(page);
+  expect(stored.rides).toEqual([{ id: 1, hasGps: 1 }]);
+  expect(stored.samples).toBeGreaterThan(40);
+  expect(stored.rideIds).toEqual([1]);
+});
+
+test('a ride whose page was closed mid-ride is recovered once at the next start', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await openReady(page);
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await seconds(page, 3);
+  // past the first checkpoint at 300 recording seconds
+  await seconds(page, 305);
+  await expect
+    .poll(() =>
+      inApp(page, async ({ platform }) =>
+        (await platform.files.list('/documents')).map((f) => f.name).sort(),
+      ),
+    )
+    .toEqual(['ride.chkpt', 'ride_details.chkpt']);
+  // no STOP: the page goes away as when the phone kills the app
+  await page.close({ runBeforeUnload: false });
+
+  const again = await context.newPage();
+  await again.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
+  await again.goto('./?sim');
+  const notice = again.getByText('Data Recovery');
+  expect(await secondsUntil(again, async () => (await notice.count()) > 0, 20)).toBe(true);
+  await again.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(again.getByRole('button', { name: 'Start recording' })).toBeEnabled();
+  await expect.poll(async () => (await storedRides(again)).rides.length).toBe(1);
+  const stored = await storedRides(again);
+  // a sample for every second with a source: all but the first, before the first fix
+  expect(stored.samples).toBeGreaterThanOrEqual(295);
+  await expect
+    .poll(() => inApp(again, async ({ platform }) => (await platform.files.list('/documents')).length))
+    .toBe(0);
+});
+
+test('a stationary bike without paired sensors cannot start', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim');
+  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  // the sample "Smart Trainer" is the second bike
+  await inApp(page, ({ platform }) => platform.preferences.setInt('selectedBike', 2));
+  await page.reload();
+  await openReady(page);
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await seconds(page, 1);
+  await expect(page.getByText('Cannot Start!')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Recording cannot start. Please pair sensors with this Stationary Bike and make sure Bluetooth is enabled.',
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeEnabled();
+});
+
+test('the back action during a ride asks to exit, and Cancel keeps recording', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await openReady(page);
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await seconds(page, 5);
+  await page.goBack();
+  await expect(page.getByText('Exit CrankVista?')).toBeVisible();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByText('Exit CrankVista?')).toHaveCount(0);
+  await seconds(page, 3);
+  await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  // a second back press still lands on the app's own question, not outside it
+  await page.goBack();
+  await expect(page.getByText('Exit CrankVista?')).toBeVisible();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+});

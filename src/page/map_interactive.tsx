@@ -1,0 +1,190 @@
+// The full-screen map, route "/interactiveMap": a map the rider pans, turns,
+// tilts and zooms freely, opened on the latest fix, with the ride's track,
+// the switch between the normal and the hybrid map, and the zoom buttons.
+// The page never moves the camera itself; the track and the my-location mark
+// keep following the ride underneath the rider's view.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { SensorsNotifier } from '../sensors/sensors_notifier';
+import { useProvided } from '../utils/providers';
+import { type MapController, mapViewStyle } from '../widgets/map_adapter';
+import { MapButton } from '../widgets/map_button';
+import { MapButtonBar } from '../widgets/map_button_bar';
+import { type MapEnvironment, MapEnvironmentContext } from '../widgets/map_environment';
+import { positionPoint, TrackFeed } from '../widgets/map_feed';
+import { type MapType, mapFailures, styleFileFor } from '../widgets/map_styles';
+import { mdiIcon, mdiMapNormal, mdiSatellite } from '../widgets/mdi_icons';
+import { useNavigator, useRouteEntry } from '../widgets/navigator';
+
+/** The zoom the page opens at. */
+const openingZoom = 18;
+
+const satelliteIcon = mdiIcon(mdiSatellite);
+const normalMapIcon = mdiIcon(mdiMapNormal);
+
+class _MapInteractiveState {
+  _mapController: MapController | null = null;
+  _mapType: MapType = 'normal';
+  /** The dark-map setting as the map found it when it was created; it holds while the page is open. */
+  #dark = false;
+  #mounted = true;
+  #styleRequest = 0;
+  readonly #track = new TrackFeed();
+
+  constructor(
+    readonly notifier: SensorsNotifier,
+    readonly env: MapEnvironment,
+  ) {}
+
+  _onMapCreated(controller: MapController): void {
+    this._mapController = controller;
+    this.#dark = this.notifier.isMapDarkModeEnabled;
+    void this._updateMapStyle();
+    this.build();
+  }
+
+  /** The overlays follow every announcement; the camera stays where the rider put it. */
+  build(): void {
+    const c = this._mapController;
+    if (c === null) return;
+    this.#track.sync(c, this.notifier.polylines);
+    c.setPosition(positionPoint(this.notifier));
+  }
+
+  setMapType(type: MapType): void {
+    if (type === this._mapType) return;
+    this._mapType = type;
+    void this._updateMapStyle();
+  }
+
+  async _updateMapStyle(): Promise<void> {
+    if (this._mapController === null) return;
+    const request = ++this.#styleRequest;
+    const file = styleFileFor(this._mapType, this.#dark);
+    let text: string;
+    try {
+      text = await this.env.styleText(file);
+    } catch (e) {
+      mapFailures.report(`style:${file}`, `Map: the style ${file} could not be loaded (${e})`);
+      return;
+    }
+    // the last switch wins when the rider taps faster than a style loads
+    if (!this.#mounted || this._mapController === null || request !== this.#styleRequest) return;
+    this._mapController.setStyle(text);
+  }
+
+  zoomIn(): void {
+    this._mapController?.zoomIn();
+  }
+
+  zoomOut(): void {
+    this._mapController?.zoomOut();
+  }
+
+  dispose(): void {
+    this.#mounted = false;
+    const c = this._mapController;
+    this._mapController = null;
+    c?.remove();
+  }
+}
+
+export function MapInteractive() {
+  const notifier = useProvided(SensorsNotifier);
+  const env = useContext(MapEnvironmentContext);
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const [mapType, setMapType] = useState<MapType>('normal');
+  const container = useRef<HTMLDivElement>(null);
+  const state = useRef<_MapInteractiveState | null>(null);
+  const closing = useRef(false);
+  const typeShown = useRef<MapType>('normal');
+
+  useEffect(() => {
+    const s = new _MapInteractiveState(notifier, env);
+    state.current = s;
+    const onChange = () => s.build();
+    notifier.addListener(onChange);
+    let gone = false;
+    env
+      .adapter()
+      .then((adapter) => {
+        const el = container.current;
+        if (gone || el === null) return;
+        const target = positionPoint(notifier) ?? { latitude: 0, longitude: 0 };
+        s._onMapCreated(
+          adapter.create(el, { camera: { target, zoom: openingZoom, bearing: 0, tilt: 0 }, gestures: true }),
+        );
+      })
+      .catch((e: unknown) => {
+        mapFailures.report('mapCreate', `Map: the map could not be shown (${e}); the page stays plain`);
+      });
+    return () => {
+      gone = true;
+      notifier.removeListener(onChange);
+      s.dispose();
+      if (state.current === s) state.current = null;
+    };
+  }, [notifier, env]);
+
+  const toggleMapType = () => {
+    // from the last switch, not the last render: two taps before a redraw are two switches
+    const next: MapType = typeShown.current === 'normal' ? 'hybrid' : 'normal';
+    typeShown.current = next;
+    setMapType(next);
+    state.current?.setMapType(next);
+  };
+
+  // leaves the page once: a second tap while it closes must not close what lies below
+  const close = () => {
+    if (closing.current) return;
+    const top = nav.entries[nav.entries.length - 1];
+    if (entry !== null && top?.key !== entry.key) return;
+    closing.current = true;
+    void nav.maybePop().then((popped) => {
+      if (!popped) closing.current = false;
+    });
+  };
+
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Interactive Map
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        data-testid="map-interactive"
+        data-map-type={mapType}
+        sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}
+      >
+        <div ref={container} data-testid="map-view" style={mapViewStyle} />
+        <div style={{ position: 'absolute', top: 12, right: -6, zIndex: 2 }}>
+          <MapButton
+            icon={mapType === 'normal' ? satelliteIcon : normalMapIcon}
+            onPressed={toggleMapType}
+            label={mapType === 'normal' ? 'Hybrid map' : 'Normal map'}
+          />
+        </div>
+        <div style={{ position: 'absolute', bottom: 12, right: -6, zIndex: 2 }}>
+          <MapButtonBar
+            showFullscreen={false}
+            showExitFullscreen
+            onExitFullscreen={close}
+            onZoomIn={() => state.current?.zoomIn()}
+            onZoomOut={() => state.current?.zoomOut()}
+          />
+        </div>
+      </Box>
+    </>
+  );
+}
+
+export default MapInteractive;

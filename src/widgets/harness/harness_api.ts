@@ -1,0 +1,151 @@
+// The browser tests' view of the cell harness (`?sim&harness=cells`): what
+// they may ask it to draw, as plain values that cross `page.evaluate`.
+//
+// To offer a new kind of view, add its props here under `HarnessKinds` and
+// its renderer in harness_kinds.tsx; the compiler keeps the two in step.
+import type { SensorsNotifier } from '../../sensors/sensors_notifier';
+import type { GaugeReadings } from '../gauge_readings';
+import type { HarnessIconName } from './harness_icons';
+
+export type { HarnessIconName };
+
+/** A `DataSource` member by name. */
+export type HarnessSource = 'gps' | 'cadence' | 'power' | 'heartRate';
+
+/** A `NumericDelimiter` member by name. */
+export type HarnessDelimiter = 'none' | 'time' | 'floatingPoint';
+
+/** `NumericWidget`'s fields; icon and source by name. */
+export interface HarnessNumericProps {
+  title: string;
+  value: string;
+  /** Default: no unit. */
+  unit?: string;
+  /** Default `none`. */
+  delimiter?: HarnessDelimiter;
+  /** Default `speed`. */
+  icon?: HarnessIconName;
+  /** Default `gps`. */
+  source?: HarnessSource;
+  showBattery?: boolean;
+  showTargetIcon?: boolean;
+  highlightHeader?: boolean;
+  /** Default -1 (unknown). */
+  batteryLevel?: number;
+}
+
+/** `TextWidget`'s fields. */
+export interface HarnessTextProps {
+  title: string;
+  value: string;
+  icon?: HarnessIconName;
+  source?: HarnessSource;
+}
+
+/** `WidgetHeader`'s fields; `sourceIcon` is the symbol of a source, or none when absent. */
+export interface HarnessHeaderProps {
+  title: string;
+  icon?: HarnessIconName;
+  source?: HarnessSource;
+  showBattery?: boolean;
+  batteryLevel?: number;
+  highlighted?: boolean;
+}
+
+/** `BatteryLevelWidget`'s fields. */
+export interface HarnessBatteryProps {
+  batteryLevel: number;
+  highlighted?: boolean;
+}
+
+/** A zone disc worked out from a value and its reference (maximum heart rate or FTP). */
+export interface HarnessZoneDiscProps {
+  table: 'heartRate' | 'power';
+  value: number;
+  reference: number;
+}
+
+/**
+ * The live map cell, fed by the harness's own live-ride notifier
+ * (`HarnessApi.sensors`), with the full-screen map as a page over it inside
+ * the cell's box.
+ */
+export type HarnessMapProps = Record<string, never>;
+/** `GaugeWidget`'s fields; icon and source by name, colours as CSS colours. */
+export interface HarnessGaugeProps {
+  /** The straight bar gauge (a two-row cell) instead of the round one. */
+  straight: boolean;
+  title: string;
+  maxValue: number;
+  value: number;
+  unitText: string;
+  /** Default `speed`. */
+  icon?: HarnessIconName;
+  /** Default `gps`. */
+  source?: HarnessSource;
+  showBattery?: boolean;
+  /** Default -1 (unknown). */
+  batteryLevel?: number;
+  /** Default none. */
+  zoneBounds?: number[];
+  zoneColours?: string[];
+  highlightHeader?: boolean;
+}
+
+/** The five gauge cells by name. */
+export type HarnessGaugeCellName = 'heartRate' | 'heartRatePct' | 'speed' | 'cadence' | 'power';
+
+/** A gauge cell reading the given live values (the rest at their resting defaults). */
+export interface HarnessGaugeCellProps {
+  cell: HarnessGaugeCellName;
+  straight: boolean;
+  /** For the speed and cadence cells; default `gps`. */
+  source?: HarnessSource;
+  readings?: Partial<GaugeReadings>;
+}
+
+/** Every kind the harness can draw, with its props. */
+export interface HarnessKinds {
+  numeric: HarnessNumericProps;
+  text: HarnessTextProps;
+  header: HarnessHeaderProps;
+  battery: HarnessBatteryProps;
+  zoneDisc: HarnessZoneDiscProps;
+  map: HarnessMapProps;
+  gauge: HarnessGaugeProps;
+  gaugeCell: HarnessGaugeCellProps;
+}
+
+export type HarnessKind = keyof HarnessKinds;
+
+/** One cell to draw. */
+export type HarnessCell = {
+  [K in HarnessKind]: {
+    kind: K;
+    /** Grid columns: 1 is half the page width, 2 the full width. */
+    width: 1 | 2;
+    /** The cell's height in px: its rows × the page's row height. */
+    heightPx: number;
+    /** The page's width in px; default the window's inner width. */
+    pageWidthPx?: number;
+    /** Default true, the app's default brightness. */
+    dark?: boolean;
+    props: HarnessKinds[K];
+  };
+}[HarnessKind];
+
+export interface HarnessApi {
+  /**
+   * Draws the cells one under another, replacing what was shown, and resolves
+   * once they are on screen and fitted. Calling it again with cells of the
+   * same kinds updates them in place (no remount). Each cell's box carries
+   * `data-testid="harness-cell"` and `data-index`.
+   */
+  show(cells: HarnessCell | readonly HarnessCell[]): Promise<void>;
+  /** Removes everything shown. */
+  clear(): Promise<void>;
+  /** The kinds this build can draw. */
+  kinds(): HarnessKind[];
+  /** The live-ride notifier the map cells read; made on first use, to be driven from the page. */
+  sensors(): SensorsNotifier;
+}

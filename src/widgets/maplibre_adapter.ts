@@ -1,0 +1,264 @@
+// The map adapter over MapLibre GL: the one module that touches the library,
+// kept thin, and loaded as a chunk of its own when the first map is shown.
+//
+// Our own layers (the live track and the my-location mark) ride on top of
+// whichever style is applied: every style is composed with them before it is
+// handed to the library, so a change of style never loses the track. The
+// track is one GeoJSON source of line pieces (track_chunks.ts) changed in
+// place each second.
+import { AttributionControl, type GeoJSONSource, Map as MapLibreMap, setWorkerUrl } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import {
+  argbToCss,
+  defaultTrackStyle,
+  type MapAdapter,
+  type MapCamera,
+  type MapController,
+  type MapCreateOptions,
+  type MapPoint,
+  type TrackStyle,
+} from './map_adapter';
+import { lightStyleFile, mapFailures, plainStyleText } from './map_styles';
+import { TrackChunks } from './track_chunks';
+
+// the bundler serves the worker as a file of its own; the library cannot find it by itself there
+setWorkerUrl(workerUrl);
+
+const trackSource = 'cv-track';
+const trackLayer = 'cv-track-line';
+const positionSource = 'cv-position';
+const positionLayer = 'cv-my-location';
+/** The my-location mark: the platform's blue dot with its white ring. */
+const positionColour = '#2196f3';
+
+type StyleJson = {
+  version: 8;
+  sources: Record<string, unknown>;
+  layers: Record<string, unknown>[];
+  [key: string]: unknown;
+};
+type StyleInput = Exclude<Parameters<MapLibreMap['setStyle']>[0], null>;
+
+function isStyleJson(v: unknown): v is StyleJson {
+  const s = v as Partial<StyleJson> | null;
+  return (
+    s !== null &&
+    typeof s === 'object' &&
+    s.version === 8 &&
+    typeof s.sources === 'object' &&
+    Array.isArray(s.layers)
+  );
+}
+
+function parseStyle(text: string): StyleJson {
+  try {
+    const style: unknown = JSON.parse(text);
+    if (isStyleJson(style)) return style;
+    throw new Error('not a map style');
+  } catch (e) {
+    mapFailures.report('styleText', `Map: a style could not be read (${e}); drawing a plain map`);
+    return JSON.parse(plainStyleText(lightStyleFile)) as StyleJson;
+  }
+}
+
+function positionData(p: MapPoint | null) {
+  return {
+    type: 'FeatureCollection' as const,
+    features: p
+      ? [
+          {
+            type: 'Feature' as const,
+            properties: {},
+            geometry: { type: 'Point' as const, coordinates: [p.longitude, p.latitude] },
+          },
+        ]
+      : [],
+  };
+}
+
+class MapLibreController implements MapController {
+  readonly #map: MapLibreMap;
+  readonly #track = new TrackChunks();
+  #trackStyle: TrackStyle = defaultTrackStyle;
+  #position: MapPoint | null = null;
+  /** Where a zoom step in progress goes; the next tick keeps it rather than the zoom half way. */
+  #zoomTarget: number | null = null;
+  /** Track or position changed while a new style was loading: its sources need the current data. */
+  #stale = false;
+
+  constructor(container: HTMLElement, options: MapCreateOptions) {
+    const { camera } = options;
+    this.#map = new MapLibreMap({
+      container,
+      style: this.#compose(JSON.parse(plainStyleText(lightStyleFile)) as StyleJson),
+      center: [camera.target.longitude, camera.target.latitude],
+      zoom: camera.zoom,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+      maxPitch: 60,
+      interactive: options.gestures,
+      attributionControl: false,
+      fadeDuration: 0,
+    });
+    // the tile sources ask for their credit on the map; the lower right holds the map buttons
+    this.#map.addControl(new AttributionControl({ compact: false }), 'bottom-left');
+    this.#map.on('error', (ev) => {
+      const source = (ev as { sourceId?: unknown }).sourceId;
+      const what = typeof source === 'string' ? `the tiles of "${source}"` : 'a map resource';
+      mapFailures.report(
+        typeof source === 'string' ? `source:${source}` : 'map',
+        `Map: ${what} could not be loaded (${ev.error?.message ?? 'unknown error'}); the track and the position stay drawn`,
+      );
+    });
+    this.#map.on('style.load', () => {
+      if (this.#stale) this.#pushAll();
+    });
+    this.#map.on('zoomend', () => {
+      this.#zoomTarget = null;
+    });
+  }
+
+  #compose(base: StyleJson): StyleInput {
+    const style: StyleJson = {
+      ...base,
+      sources: {
+        ...base.sources,
+        [trackSource]: { type: 'geojson', data: this.#track.collection() },
+        [positionSource]: { type: 'geojson', data: positionData(this.#position) },
+      },
+      layers: [
+        ...base.layers.filter((l) => l.id !== trackLayer && l.id !== positionLayer),
+        {
+          id: trackLayer,
+          type: 'line',
+          source: trackSource,
+          layout: { 'line-join': 'round', 'line-cap': 'round' },
+          paint: { 'line-color': argbToCss(this.#trackStyle.color), 'line-width': this.#trackStyle.width },
+        },
+        {
+          id: positionLayer,
+          type: 'circle',
+          source: positionSource,
+          paint: {
+            'circle-radius': 8,
+            'circle-color': positionColour,
+            'circle-stroke-width': 3,
+            'circle-stroke-color': '#ffffff',
+            'circle-pitch-alignment': 'map',
+          },
+        },
+      ],
+    };
+    this.#stale = false;
+    return style as unknown as StyleInput;
+  }
+
+  /**
+   * One of our sources, once the style holding it has loaded; undefined while
+   * a new style loads. (Not `isStyleLoaded`: that is false whenever any source
+   * is busy, which the track's own source is after every update.)
+   */
+  #source(id: string): GeoJSONSource | undefined {
+    return this.#map.getSource<GeoJSONSource>(id);
+  }
+
+  #applyTrackPaint(): void {
+    try {
+      this.#map.setPaintProperty(trackLayer, 'line-color', argbToCss(this.#trackStyle.color));
+      this.#map.setPaintProperty(trackLayer, 'line-width', this.#trackStyle.width);
+    } catch {
+      // a style still loading takes the paint from the composed layer
+    }
+  }
+
+  #pushAll(): void {
+    const track = this.#source(trackSource);
+    const position = this.#source(positionSource);
+    if (!track || !position) {
+      this.#stale = true;
+      return;
+    }
+    this.#stale = false;
+    this.#applyTrackPaint();
+    void track.setData(this.#track.collection()).catch(() => {});
+    void position.setData(positionData(this.#position)).catch(() => {});
+  }
+
+  setStyle(styleJson: string): void {
+    this.#map.setStyle(this.#compose(parseStyle(styleJson)), { diff: false });
+  }
+
+  getZoom(): number {
+    return this.#zoomTarget ?? this.#map.getZoom();
+  }
+
+  moveCamera(camera: MapCamera): void {
+    this.#zoomTarget = null;
+    this.#map.jumpTo({
+      center: [camera.target.longitude, camera.target.latitude],
+      zoom: camera.zoom,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+    });
+  }
+
+  #zoomBy(step: number): void {
+    const from = this.getZoom();
+    const to = Math.min(this.#map.getMaxZoom(), Math.max(this.#map.getMinZoom(), from + step));
+    // set after the call: starting it ends a step under way, whose end would clear the new target
+    this.#map.easeTo({ zoom: to, duration: 250 });
+    this.#zoomTarget = to;
+  }
+
+  zoomIn(): void {
+    this.#zoomBy(1);
+  }
+
+  zoomOut(): void {
+    this.#zoomBy(-1);
+  }
+
+  setTrack(points: readonly MapPoint[], style: TrackStyle): void {
+    this.#track.reset(points);
+    const restyled = style.color !== this.#trackStyle.color || style.width !== this.#trackStyle.width;
+    this.#trackStyle = style;
+    const source = this.#source(trackSource);
+    if (source) {
+      if (restyled) this.#applyTrackPaint();
+      void source.setData(this.#track.collection()).catch(() => {});
+    } else {
+      this.#stale = true;
+    }
+  }
+
+  appendTrack(points: readonly MapPoint[]): void {
+    const diff = this.#track.append(points);
+    if (diff.add.length === 0 && diff.update.length === 0) return;
+    const source = this.#source(trackSource);
+    if (source) void source.updateData(diff as Parameters<GeoJSONSource['updateData']>[0]).catch(() => {});
+    else this.#stale = true;
+  }
+
+  setPosition(position: MapPoint | null): void {
+    const same =
+      position === this.#position ||
+      (position !== null &&
+        this.#position !== null &&
+        position.latitude === this.#position.latitude &&
+        position.longitude === this.#position.longitude);
+    if (same) return;
+    this.#position = position;
+    const source = this.#source(positionSource);
+    if (source) void source.setData(positionData(position)).catch(() => {});
+    else this.#stale = true;
+  }
+
+  remove(): void {
+    this.#map.remove();
+  }
+}
+
+export const maplibreAdapter: MapAdapter = {
+  create: (container, options) => new MapLibreController(container, options),
+};

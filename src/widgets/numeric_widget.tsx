@@ -1,0 +1,138 @@
+// The frame of a numeric cell: header, the value in the largest type that
+// fits, its unit and the target mark.
+import { useTheme } from '@mui/material/styles';
+import { memo } from 'react';
+import type { DataSource } from '../utils/enums';
+import { cellColours, valueColour } from './cell_colours';
+import { type CellIcon, sourceIconOf } from './cell_icons';
+import { type FittedRun, FittedText } from './fitted_text';
+import { mdiIcon, mdiTarget } from './mdi_icons';
+import { displayValueText, type NumericDelimiter, splitValueText } from './numeric_delimiter';
+import { WidgetHeader } from './widget_header';
+
+/** Reference sizes of the value's runs before fitting: the trailing run is three quarters of the leading. */
+export const leadingValueSize = 400;
+export const trailingValueSize = 300;
+
+export interface NumericWidgetProps {
+  /** Grid columns spanned: 1 (half width) or 2 (full width). */
+  width: number;
+  title: string;
+  /** Formatted value; the empty text draws nothing. */
+  value: string;
+  /** The empty text means no unit. */
+  unit: string;
+  delimiter: NumericDelimiter;
+  icon: CellIcon;
+  source: DataSource;
+  showBattery: boolean;
+  showTargetIcon: boolean;
+  highlightHeader: boolean;
+  /** Percent; negative means unknown. */
+  batteryLevel: number;
+}
+
+/** The runs a value text is drawn in; a text that is not a number reads "--". */
+export function numericValueRuns(value: string, delimiter: NumericDelimiter): FittedRun[] {
+  const runs = splitValueText(displayValueText(value), delimiter);
+  if (runs === null) return [];
+  const out: FittedRun[] = [{ text: runs.leading, size: leadingValueSize }];
+  if (runs.trailing !== '') out.push({ text: runs.trailing, size: trailingValueSize });
+  return out;
+}
+
+const TargetIcon = mdiIcon(mdiTarget);
+
+/** The padding of every value cell: 12 horizontally, 8 vertically. */
+export const cellPadding = { x: 12, y: 8 } as const;
+
+export const NumericWidget = memo(function NumericWidget(props: NumericWidgetProps) {
+  const { width, title, value, unit, delimiter, icon, source, showBattery, showTargetIcon } = props;
+  const theme = useTheme();
+  const runs = numericValueRuns(value, delimiter);
+  const colour = valueColour(theme.palette.mode);
+  const wide = width >= 2;
+  return (
+    <div
+      data-testid="numeric-widget"
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+        padding: `${cellPadding.y}px ${cellPadding.x}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <WidgetHeader
+        icon={icon}
+        title={title}
+        sourceIcon={sourceIconOf(source)}
+        showBattery={showBattery}
+        batteryLevel={props.batteryLevel}
+        highlighted={props.highlightHeader}
+      />
+      <div style={{ height: 4, flexShrink: 0 }} />
+      {wide ? (
+        <>
+          <FittedText runs={runs} align="center" color={colour} style={{ flex: '1 1 0' }} />
+          {unit !== '' && (
+            <div
+              data-testid="unit"
+              style={{
+                flexShrink: 0,
+                textAlign: 'center',
+                fontSize: 18,
+                lineHeight: 1.3,
+                whiteSpace: 'nowrap',
+                color: cellColours.grey,
+              }}
+            >
+              {unit}
+            </div>
+          )}
+        </>
+      ) : (
+        <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
+          <FittedText runs={runs} align="left" color={colour} style={{ position: 'absolute', inset: 0 }} />
+          {unit !== '' && (
+            <div
+              style={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                display: 'flex',
+                alignItems: 'center',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              <span data-testid="unit" style={{ fontSize: 14, lineHeight: 1.2, color: cellColours.grey }}>
+                {unit}
+              </span>
+              {showTargetIcon && (
+                <TargetIcon
+                  data-testid="target-icon"
+                  sx={{ fontSize: 12, marginLeft: '3px', color: cellColours.redAccent }}
+                />
+              )}
+            </div>
+          )}
+        </div>
+      )}
+      {wide && showTargetIcon && (
+        <TargetIcon
+          data-testid="target-icon"
+          sx={{
+            position: 'absolute',
+            right: cellPadding.x,
+            bottom: cellPadding.y,
+            fontSize: 36,
+            color: cellColours.redAccent,
+          }}
+        />
+      )}
+    </div>
+  );
+});
