@@ -1,10 +1,8 @@
 // The text settings of the static content endpoint and of the publisher
 // named in exported GPX files. Each falls back to the app's own site: the
 // app serves its static content itself unless a base address is set.
-//
-// They are read from the preferences store directly, under the same typed
-// rules as every setting (a key stored under another type fails the read).
 import { platform } from '../platform/platform';
+import { LocalSettings } from './local_settings';
 
 export const contentSettingKeys = {
   /** Base address of the static content endpoint, without the "/crankvista/" path. */
@@ -18,9 +16,11 @@ export const contentSettingKeys = {
 /** The path of the app's files on the content endpoint. */
 export const contentPath = '/crankvista/';
 
-async function text(key: string): Promise<string | undefined> {
-  const v = await platform().preferences.getString(key);
-  return v === undefined || v.trim() === '' ? undefined : v.trim();
+async function text(
+  key: (typeof contentSettingKeys)[keyof typeof contentSettingKeys],
+): Promise<string | undefined> {
+  const v = (await LocalSettings.getString(key)).trim();
+  return v === '' ? undefined : v;
 }
 
 export class ContentSettings {

@@ -54,6 +54,11 @@ export const settingsCatalogue = {
    * "" keeps the built-in sources.
    */
   mapTileSources: { type: 'string', default: '' },
+  /** Base address of the static content endpoint (help, roadmap, sample ride); "" is the app's own origin. */
+  contentBaseUrl: { type: 'string', default: '' },
+  /** The publisher's web address and name in exported GPX files; "" is the app's own origin and "CrankVista". */
+  publisherUrl: { type: 'string', default: '' },
+  publisherName: { type: 'string', default: '' },
   mapTiltEnabled: { type: 'bool', default: false },
   mapUseHybridEnabled: { type: 'bool', default: true },
   maxHeartRate: { type: 'int', default: 180 },
