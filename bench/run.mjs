@@ -3,6 +3,7 @@
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { startBench } from './start_bench.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { port: 4190, strictPort: false } });
 await server.listen();
@@ -39,6 +40,11 @@ try {
       console.log(`${l.name}: ${l.ms.toFixed(1)} ms${base}${ratio}${goal}${limit}`);
     }
   }
+  // the start from the built app, with its own server
+  for (const line of await startBench(browser)) console.log(line);
+} catch (e) {
+  console.error(`benchmark failed: ${e}`);
+  failed = true;
 } finally {
   await browser.close();
   await server.close();
