@@ -2,9 +2,11 @@
 import { createRoot } from 'react-dom/client';
 import { CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
-import { type Platform, platform, setPlatform } from './platform/platform';
+import { installGlobalErrorHandlers, reportToolkitError, reportUncaught } from './error_reporting';
+import { type Platform, setPlatform } from './platform/platform';
 import { createSimPlatform, type SimControls, simControlsOf } from './platform/sim';
 import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/service_worker';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import type { HarnessApi } from './widgets/harness/harness_api';
 import type { NavigatorState } from './widgets/navigator';
@@ -28,20 +30,6 @@ function choosePlatform(): Platform {
   return params.has('sim') ? createSimPlatform() : createWebPlatform();
 }
 
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
-}
-
-/** Every uncaught error is logged and recorded with its stack trace. */
-export function reportUncaught(error: unknown): void {
-  console.log('Caught error in root scope');
-  const stack = stackOf(error);
-  console.log(`stackTrace:\n${stack}`);
-  platform()
-    .crashReporting.recordError(error, stack)
-    .catch(() => {});
-}
-
 function AlreadyOpen() {
   return (
     <div style={{ fontFamily: 'sans-serif', padding: 24, textAlign: 'center' }}>
@@ -54,9 +42,13 @@ function AlreadyOpen() {
 async function main() {
   const p = choosePlatform();
   setPlatform(p);
-  window.addEventListener('error', (ev) => reportUncaught(ev.error ?? ev.message));
-  window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
-  const root = createRoot(document.getElementById('root') as HTMLElement);
+  installGlobalErrorHandlers(window);
+  // the views' error boundaries record what they catch; this takes what escapes them all
+  const root = createRoot(document.getElementById('root') as HTMLElement, {
+    onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack),
+  });
+  // the built app works offline; a development server must never be cached
+  if (import.meta.env.PROD) registerServiceWorker();
   let handle: SimHandle | undefined;
   if (p.kind === 'sim') {
     // the browser tests and the demo reach the simulated devices through this handle

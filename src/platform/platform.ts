@@ -10,11 +10,14 @@ import type { FilePicker } from './file_picker';
 import type { AppFiles } from './files';
 import type { BackgroundLocation, LocationPermissionStatus } from './location';
 import type { Preferences } from './preferences';
+import type { InAppPurchase } from './purchases';
 import type { ScreenInfo } from './screen';
 import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
 import type { StorageInfo } from './storage_info';
+import type { StoreReview } from './store_review';
 import type { TabLock } from './tab_lock';
+import type { UrlLauncher } from './url_launcher';
 import type { Wakelock } from './wakelock';
 
 export type PlatformKind = 'web' | 'sim' | 'test';
@@ -39,6 +42,9 @@ export interface Platform {
   wakelock: Wakelock;
   connectivity: Connectivity;
   screen: ScreenInfo;
+  purchases: InAppPurchase;
+  urlLauncher: UrlLauncher;
+  storeReview: StoreReview;
 }
 
 let current: Platform | null = null;

@@ -7,7 +7,9 @@ import {
   SimWakelock as RecordingWakelock,
   SimConnectivity as ScriptedConnectivity,
 } from '../sim/sim_device_services';
+import { ScriptedStore } from '../sim/sim_store';
 import type { MemoryDbFiles } from '../sql_engine';
+import { RecordingStoreReview, RecordingUrlLauncher } from './launchers';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
 import { MemoryFiles } from './memory_files';
 import { createMemorySql, type MemorySql } from './memory_sql';
@@ -42,6 +44,9 @@ export interface TestPlatform extends Platform {
   wakelock: RecordingWakelock;
   connectivity: ScriptedConnectivity;
   screen: ScreenInfo;
+  purchases: ScriptedStore;
+  urlLauncher: RecordingUrlLauncher;
+  storeReview: RecordingStoreReview;
 }
 
 export interface TestPlatformOptions {
@@ -77,11 +82,16 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     wakelock: new RecordingWakelock(),
     connectivity: new ScriptedConnectivity(),
     screen: { statusBarHeight: () => 0, lockPortrait: async () => {} },
+    purchases: new ScriptedStore(),
+    urlLauncher: new RecordingUrlLauncher(),
+    storeReview: new RecordingStoreReview(),
   };
   setPlatform(p);
   return p;
 }
 
+export { ScriptedStore } from '../sim/sim_store';
+export * from './launchers';
 export * from './location';
 export { MemoryFiles } from './memory_files';
 export { createMemorySql } from './memory_sql';

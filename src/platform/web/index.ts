@@ -8,10 +8,13 @@ import { WebDeviceInfo } from './device';
 import { WebFilePicker } from './file_picker';
 import { WebLocation, WebLocationPermission } from './location';
 import { OpfsFiles } from './opfs_files';
+import { UnavailablePurchases } from './purchases';
 import { WebScreenInfo } from './screen';
 import { WebShareSheet } from './share_sheet';
 import { WebStorageInfo } from './storage_info';
+import { WebStoreReview } from './store_review';
 import { WebTabLock } from './tab_lock';
+import { WebUrlLauncher } from './url_launcher';
 import { WebWakelock } from './wakelock';
 import { WebBluetooth } from './web_bluetooth';
 import { createWorkerSql } from './web_sql';
@@ -24,6 +27,8 @@ export const APP_INFO = {
 };
 
 export function createWebPlatform(): Platform {
+  const device = new WebDeviceInfo();
+  const urlLauncher = new WebUrlLauncher();
   return {
     kind: 'web',
     preferences: new TaggedPreferences(window.localStorage),
@@ -32,7 +37,7 @@ export function createWebPlatform(): Platform {
     analytics: new LoggingAnalytics(),
     crashReporting: new LoggingCrashReporting(),
     appInfo: APP_INFO,
-    device: new WebDeviceInfo(),
+    device,
     tabLock: new WebTabLock(),
     filePicker: new WebFilePicker(),
     shareSheet: new WebShareSheet(),
@@ -44,5 +49,8 @@ export function createWebPlatform(): Platform {
     wakelock: new WebWakelock(),
     connectivity: new WebConnectivity(),
     screen: new WebScreenInfo(),
+    purchases: new UnavailablePurchases(),
+    urlLauncher,
+    storeReview: new WebStoreReview(urlLauncher, () => device.os),
   };
 }
