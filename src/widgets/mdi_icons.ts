@@ -1,11 +1,15 @@
-// The Material Design Icons glyphs the cells draw, looked up by their code
-// point in the icon font. Only the glyphs in use are listed, so the bundle
-// carries three paths rather than the whole set.
-import { mdiAngleAcute, mdiBullseye, mdiCellphoneBasic } from '@mdi/js';
+// The Material Design Icons glyphs the cells and the side menu draw, looked
+// up by their code point in the icon font. Only the glyphs in use are listed,
+// so the bundle carries a few paths rather than the whole set.
+import { mdiAccessPoint, mdiAngleAcute, mdiBullseye, mdiCellphoneBasic, mdiCoffeeOutline } from '@mdi/js';
 import { createSvgIcon } from '@mui/material/SvgIcon';
 import { createElement } from 'react';
 import type { CellIcon } from './cell_icons';
 
+/** The radio waves of the side menu's connected-sensors button. */
+export const mdiConnectedSensors = 0xf0003;
+/** The cup of the side menu's store entry. */
+export const mdiCoffeeShop = 0xf06ca;
 /** The phone, the source symbol of values from the phone's own GPS. */
 export const mdiGpsSource = 0xf011e;
 /** The bullseye drawn beside a value that is on its target. */
@@ -15,6 +19,8 @@ export const mdiGrade = 0xf0937;
 
 /** Code point → SVG path (24 × 24 view box). */
 export const mdiPaths: ReadonlyMap<number, string> = new Map([
+  [mdiConnectedSensors, mdiAccessPoint],
+  [mdiCoffeeShop, mdiCoffeeOutline],
   [mdiGpsSource, mdiCellphoneBasic],
   [mdiTarget, mdiBullseye],
   [mdiGrade, mdiAngleAcute],
