@@ -60,6 +60,11 @@ async function main() {
       mountHarness(root, handle);
       return;
     }
+    if (new URLSearchParams(window.location.search).has('forms')) {
+      const { mountFormsHarness } = await import('./widgets/forms_harness');
+      mountFormsHarness(root);
+      return;
+    }
   }
   if (!(await p.tabLock.acquire())) {
     root.render(<AlreadyOpen />);
