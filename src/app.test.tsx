@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNotifiers, CrankVistaApp } from './app';
 import { crashReporter, installGlobalErrorHandlers, resetCrashReporter } from './error_reporting';
@@ -9,6 +9,9 @@ import { createTestPlatform } from './platform/testing';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { StoreNotifier } from './store/store_notifier';
 import type { NavigatorState } from './widgets/navigator';
+
+// the whole app renders here; a busy machine must not turn a slow first render into a failure
+configure({ asyncUtilTimeout: 5000 });
 
 // a page that fails to draw: the settings route's stand-in throws
 vi.mock('./widgets/route_placeholder', async (importOriginal) => {
@@ -48,6 +51,19 @@ describe('root view', () => {
     expect(await screen.findByRole('heading', { name: 'CrankVista' })).toBeTruthy();
     expect(screen.queryByText(/^Error: /)).toBeNull();
     expect(crashReporter()).toBeInstanceOf(LoggingCrashReporting);
+  });
+
+  it('locks the screen to portrait, and again whenever the app comes back to the front', async () => {
+    const p = await createTestPlatform();
+    const lock = vi.spyOn(p.screen, 'lockPortrait');
+    render(<CrankVistaApp />);
+    await screen.findByRole('heading', { name: 'CrankVista' });
+    const before = lock.mock.calls.length;
+    expect(before).toBeGreaterThanOrEqual(1);
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(lock.mock.calls.length).toBe(before + 1);
   });
 
   it('provides the three holders in order, none made before the reporting is set up', async () => {

@@ -92,10 +92,18 @@ export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {
   const [init, setInit] = useState<InitState>({ done: false });
   const [analytics] = useState(() => platform().analytics);
   const [routes] = useState(() => buildRoutes(analytics));
-  // portrait on every build, as the lock may be lost when the app comes back to the front
+  // portrait at every build, and again each time the app comes back to the front,
+  // since the browser drops the lock when the page is hidden or leaves full screen
   useEffect(() => {
     void platform().screen.lockPortrait();
   });
+  useEffect(() => {
+    const relock = () => {
+      if (document.visibilityState === 'visible') void platform().screen.lockPortrait();
+    };
+    document.addEventListener('visibilitychange', relock);
+    return () => document.removeEventListener('visibilitychange', relock);
+  }, []);
   useEffect(() => {
     initializeReportingServices().then(
       () => setInit({ done: true }),
