@@ -219,9 +219,12 @@ describe('header buttons', () => {
   it('switching to light warns about the battery every time; switching to dark says nothing', async () => {
     mount();
     const toggle = () => fireEvent.click(screen.getByRole('button', { name: 'Toggle light/dark mode' }));
+    expect(within(drawer()).queryByTestId('DarkModeIcon')).toBeNull();
     toggle();
     expect(await screen.findByText('Light mode drains the battery much more quickly!')).toBeTruthy();
     expect(await p.preferences.getBool(isDarkKey)).toBe(false);
+    // the switch shows the moon while the theme is light
+    expect(within(drawer()).getByTestId('DarkModeIcon')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
     await waitFor(() => expect(screen.queryByText('Warning')).toBeNull());
     toggle();

@@ -30,6 +30,7 @@ import {
   ListItemIcon,
   ListItemText,
   Typography,
+  useTheme,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { BikeProvider, BikeSensorProvider, SensorProvider } from './database/bike_provider';
@@ -404,7 +405,8 @@ export function HomeDrawer({
   const entry = useRouteEntry();
   const sensors = useProvided(SensorsNotifier);
   const themeState = DynamicTheme.of();
-  const dark = themeState?.brightness !== 'light';
+  // read from the theme in force, which re-renders the menu when the brightness switches
+  const dark = useTheme().palette.mode === 'dark';
   const context: ViewContext = {};
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
@@ -446,7 +448,7 @@ export function HomeDrawer({
 
   const toggleTheme = () => {
     if (!themeState) return;
-    if (themeState.brightness === 'light') {
+    if (!dark) {
       void themeState.setBrightness('dark');
     } else {
       void themeState.setBrightness('light');

@@ -70,6 +70,11 @@ async function main() {
     root.render(<AlreadyOpen />);
     return;
   }
+  if (handle && new URLSearchParams(window.location.search).has('drawer')) {
+    const { mountHomeDrawerHarness } = await import('./home_drawer_harness');
+    await mountHomeDrawerHarness(root);
+    return;
+  }
   // start the SQL worker and its file pool now, so the first screen does not wait for it
   p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
   const onNavigator = handle
