@@ -1,23 +1,28 @@
 // The root view: reporting services, theme, the route table and the first page.
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, CssBaseline, IconButton, ThemeProvider, Toolbar, Typography } from '@mui/material';
 import { lazy, type ReactNode, useEffect, useState } from 'react';
+import { initializeReportingServices } from './error_reporting';
 import { Home } from './home';
+import { HistoryNotifier } from './page/history_notifier';
 import type { Analytics } from './platform/analytics';
 import { platform } from './platform/platform';
 import { SensorsNotifier } from './sensors/sensors_notifier';
+import { StoreNotifier } from './store/store_notifier';
 import { DialogHost } from './utils/dialogs';
 import { NotifierProviders, type ProvidedNotifiers, provide } from './utils/providers';
 import { buildTheme, DynamicTheme } from './widgets/dynamic_theme';
-import { type HistoryBinding, Navigator, type NavigatorState, type RouteBuilder } from './widgets/navigator';
+import { ErrorBoundary, errorMessage } from './widgets/error_boundary';
+import {
+  type HistoryBinding,
+  Navigator,
+  type NavigatorState,
+  type RouteBuilder,
+  useNavigator,
+} from './widgets/navigator';
 import { RoutePlaceholder } from './widgets/route_placeholder';
 
 type InitState = { done: false } | { done: true; error?: unknown };
-
-async function initializeReportingServices(): Promise<void> {
-  const crash = platform().crashReporting;
-  await crash.initialize();
-  await crash.setCollectionEnabled(true);
-}
 
 // the full-screen map and its map library load only when the page is first opened
 const MapInteractive = lazy(() => import('./page/map_interactive'));
@@ -35,18 +40,55 @@ export const routeTitles: Readonly<Record<string, string>> = {
   '/connect': 'Connect',
 };
 
+/** What stands in for a page that failed to draw: the error and, above the first route, a way back. */
+function PageError({ error, canGoBack }: { error: unknown; canGoBack: boolean }) {
+  const nav = useNavigator();
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          {canGoBack && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void nav.maybePop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1">
+            CrankVista
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" role="alert" dir="ltr" sx={{ flex: 1, p: 2, bgcolor: 'background.default' }}>
+        {`Error: ${errorMessage(error)}`}
+      </Box>
+    </>
+  );
+}
+
+/** A page whose drawing errors are caught and recorded, leaving the pages below running. */
+function guarded(builder: RouteBuilder, canGoBack: boolean): RouteBuilder {
+  return () => (
+    <ErrorBoundary fallback={(error) => <PageError error={error} canGoBack={canGoBack} />}>
+      {builder()}
+    </ErrorBoundary>
+  );
+}
+
 /** The named routes; each opening builds a new page. */
 export function buildRoutes(analytics: Analytics): Record<string, RouteBuilder> {
-  const routes: Record<string, RouteBuilder> = { '/': () => <Home analytics={analytics} /> };
+  const routes: Record<string, RouteBuilder> = { '/': guarded(() => <Home analytics={analytics} />, false) };
   for (const [name, title] of Object.entries(routeTitles)) {
-    routes[name] = () => <RoutePlaceholder title={title} />;
+    routes[name] = guarded(() => <RoutePlaceholder title={title} />, true);
   }
   routes['/interactiveMap'] = () => <MapInteractive />;
   return routes;
 }
 
 /** The shared state holders above the navigator, each made on first lookup. */
-export const appNotifiers = [provide(SensorsNotifier, () => new SensorsNotifier())];
+export const appNotifiers = [
+  provide(SensorsNotifier, () => new SensorsNotifier()),
+  provide(StoreNotifier, () => new StoreNotifier()),
+  provide(HistoryNotifier, () => new HistoryNotifier()),
+];
 
 export interface CrankVistaAppProps {
   /** Receives the navigator once it exists (the simulated build's test handle). */
@@ -67,6 +109,18 @@ export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {
     binding?.leave();
     setTimeout(() => setExited(true), 300);
   });
+  // portrait at every build, and again each time the app comes back to the front,
+  // since the browser drops the lock when the page is hidden or leaves full screen
+  useEffect(() => {
+    void platform().screen.lockPortrait();
+  });
+  useEffect(() => {
+    const relock = () => {
+      if (document.visibilityState === 'visible') void platform().screen.lockPortrait();
+    };
+    document.addEventListener('visibilitychange', relock);
+    return () => document.removeEventListener('visibilitychange', relock);
+  }, []);
   useEffect(() => {
     initializeReportingServices().then(
       () => setInit({ done: true }),
@@ -77,26 +131,28 @@ export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {
   if (init.error !== undefined) return <CenteredText text={`Error: ${String(init.error)}`} />;
   if (exited) return <ExitedScreen />;
   return (
-    <DynamicTheme
-      themeBuilder={buildTheme}
-      initialBrightness="dark"
-      childBuilder={(theme) => (
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <NotifierProviders registrations={appNotifiers} value={notifiers}>
-            <Navigator
-              routes={routes}
-              initialRoute="/"
-              onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
-              onReady={onNavigator}
-              onExit={onExit}
-            >
-              <DialogHost />
-            </Navigator>
-          </NotifierProviders>
-        </ThemeProvider>
-      )}
-    />
+    <ErrorBoundary fallback={(error) => <CenteredText text={`Error: ${errorMessage(error)}`} />}>
+      <DynamicTheme
+        themeBuilder={buildTheme}
+        initialBrightness="dark"
+        childBuilder={(theme) => (
+          <ThemeProvider theme={theme}>
+            <CssBaseline />
+            <NotifierProviders registrations={appNotifiers} value={notifiers}>
+              <Navigator
+                routes={routes}
+                initialRoute="/"
+                onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
+                onReady={onNavigator}
+                onExit={onExit}
+              >
+                <DialogHost />
+              </Navigator>
+            </NotifierProviders>
+          </ThemeProvider>
+        )}
+      />
+    </ErrorBoundary>
   );
 }
 

@@ -2,6 +2,7 @@
 // controls, and the start-up sequence that runs once per start of the app.
 // `_HomeState` holds the screen's state and flows apart from the view, so
 // that each flow can be driven and interrupted in a test.
+import MenuIcon from '@mui/icons-material/Menu';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
@@ -24,6 +25,9 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { BikePageProvider, BikeProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
 import { RideProvider } from './database/ride_provider';
+import { reportUncaught } from './error_reporting';
+import { HomeDrawer } from './home_drawer';
+import { useHomePurchases } from './home_purchases';
 import type { BikePage } from './models/bike_page';
 import { GridPage, getMapWidgetCount } from './page/grid_page';
 import type { Analytics } from './platform/analytics';
@@ -146,9 +150,9 @@ export class _HomeState extends ChangeNotifier {
   initState(): void {
     this._initStateAsync().catch((e) => {
       console.log(`Start-up of the ride screen failed.\n${e}`);
-      platform()
-        .crashReporting.recordError(e, e instanceof Error ? (e.stack ?? '') : '')
-        .catch(() => {});
+      // a sequence that outlived its screen has nothing left to report
+      if (!this.#mounted) return;
+      reportUncaught(e);
     });
   }
 
@@ -627,6 +631,7 @@ export function Home({ analytics }: HomeProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
 
+  useHomePurchases(analytics);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -688,6 +693,19 @@ export function Home({ analytics }: HomeProps) {
     <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
+          {shown.isInitialized && (
+            <Tooltip title="Open navigation menu">
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Open navigation menu"
+                onClick={() => state.setDrawerOpen(true)}
+                sx={{ mr: 1 }}
+              >
+                <MenuIcon />
+              </IconButton>
+            </Tooltip>
+          )}
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             CrankVista
           </Typography>
@@ -752,6 +770,15 @@ export function Home({ analytics }: HomeProps) {
           </Centered>
         )}
       </Box>
+      <HomeDrawer
+        open={state.drawerOpen}
+        onClose={() => state.setDrawerOpen(false)}
+        isStopped={shown.state === RecordingState.stopped}
+        canReview={state.canReview}
+        appVersion={state.appVersion}
+        stopRecording={() => state._stopRecording()}
+        analytics={analytics}
+      />
       {shown.state === RecordingState.stopped && !state.isStarting && (
         <Tooltip title="Start recording">
           <span style={{ position: 'absolute', top: 28, right: 16, zIndex: 3 }}>

@@ -2,9 +2,11 @@
 import { createRoot } from 'react-dom/client';
 import { appNotifiers, CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
-import { type Platform, platform, setPlatform } from './platform/platform';
+import { installGlobalErrorHandlers, reportToolkitError, reportUncaught } from './error_reporting';
+import { type Platform, setPlatform } from './platform/platform';
 import type { SimControls } from './platform/sim';
 import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/service_worker';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { ProvidedNotifiers } from './utils/providers';
 import type { HarnessApi } from './widgets/harness/harness_api';
@@ -35,20 +37,6 @@ async function choosePlatform(): Promise<{ p: Platform; sim?: SimControls }> {
   return { p, sim: simControlsOf(p) };
 }
 
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
-}
-
-/** Every uncaught error is logged and recorded with its stack trace. */
-export function reportUncaught(error: unknown): void {
-  console.log('Caught error in root scope');
-  const stack = stackOf(error);
-  console.log(`stackTrace:\n${stack}`);
-  platform()
-    .crashReporting.recordError(error, stack)
-    .catch(() => {});
-}
-
 function AlreadyOpen() {
   return (
     <div style={{ fontFamily: 'sans-serif', padding: 24, textAlign: 'center' }}>
@@ -61,9 +49,13 @@ function AlreadyOpen() {
 async function main() {
   const { p, sim } = await choosePlatform();
   setPlatform(p);
-  window.addEventListener('error', (ev) => reportUncaught(ev.error ?? ev.message));
-  window.addEventListener('unhandledrejection', (ev) => reportUncaught(ev.reason));
-  const root = createRoot(document.getElementById('root') as HTMLElement);
+  installGlobalErrorHandlers(window);
+  // the views' error boundaries record what they catch; this takes what escapes them all
+  const root = createRoot(document.getElementById('root') as HTMLElement, {
+    onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack),
+  });
+  // the built app works offline; a development server must never be cached
+  if (import.meta.env.PROD) registerServiceWorker();
   let handle: SimHandle | undefined;
   if (sim) {
     // the browser tests and the demo reach the simulated devices through this handle
@@ -75,9 +67,19 @@ async function main() {
       mountHarness(root, handle);
       return;
     }
+    if (new URLSearchParams(window.location.search).has('forms')) {
+      const { mountFormsHarness } = await import('./widgets/forms_harness');
+      mountFormsHarness(root);
+      return;
+    }
   }
   if (!(await p.tabLock.acquire())) {
     root.render(<AlreadyOpen />);
+    return;
+  }
+  if (handle && new URLSearchParams(window.location.search).has('drawer')) {
+    const { mountHomeDrawerHarness } = await import('./home_drawer_harness');
+    await mountHomeDrawerHarness(root);
     return;
   }
   // start the SQL worker and its file pool now, so the first screen does not wait for it

@@ -11,11 +11,14 @@ import type { AppFiles } from './files';
 import type { Http } from './http';
 import type { BackgroundLocation, LocationPermissionStatus } from './location';
 import type { Preferences } from './preferences';
+import type { InAppPurchase } from './purchases';
 import type { ScreenInfo } from './screen';
 import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
 import type { StorageInfo } from './storage_info';
+import type { StoreReview } from './store_review';
 import type { TabLock } from './tab_lock';
+import type { UrlLauncher } from './url_launcher';
 import type { Wakelock } from './wakelock';
 
 export type PlatformKind = 'web' | 'sim' | 'test';
@@ -41,6 +44,9 @@ export interface Platform {
   connectivity: Connectivity;
   screen: ScreenInfo;
   http: Http;
+  purchases: InAppPurchase;
+  urlLauncher: UrlLauncher;
+  storeReview: StoreReview;
 }
 
 let current: Platform | null = null;

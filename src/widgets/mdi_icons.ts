@@ -1,10 +1,12 @@
-// The Material Design Icons glyphs the cells and maps draw, looked up by their code
-// point in the icon font. Only the glyphs in use are listed, so the bundle
-// carries a few paths rather than the whole set.
+// The Material Design Icons glyphs the cells, the maps and the side menu draw,
+// looked up by their code point in the icon font. Only the glyphs in use are
+// listed, so the bundle carries a few paths rather than the whole set.
 import {
+  mdiAccessPoint,
   mdiAngleAcute,
   mdiBullseye,
   mdiCellphoneBasic,
+  mdiCoffeeOutline,
   mdiMapOutline,
   mdiMinus,
   mdiSatelliteVariant,
@@ -13,6 +15,10 @@ import { createSvgIcon } from '@mui/material/SvgIcon';
 import { createElement } from 'react';
 import type { CellIcon } from './cell_icons';
 
+/** The radio waves of the side menu's connected-sensors button. */
+export const mdiConnectedSensors = 0xf0003;
+/** The cup of the side menu's store entry. */
+export const mdiCoffeeShop = 0xf06ca;
 /** The phone, the source symbol of values from the phone's own GPS. */
 export const mdiGpsSource = 0xf011e;
 /** The bullseye drawn beside a value that is on its target. */
@@ -28,6 +34,8 @@ export const mdiMapNormal = 0xf0982;
 
 /** Code point → SVG path (24 × 24 view box). */
 export const mdiPaths: ReadonlyMap<number, string> = new Map([
+  [mdiConnectedSensors, mdiAccessPoint],
+  [mdiCoffeeShop, mdiCoffeeOutline],
   [mdiGpsSource, mdiCellphoneBasic],
   [mdiTarget, mdiBullseye],
   [mdiGrade, mdiAngleAcute],

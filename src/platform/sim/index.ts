@@ -6,6 +6,7 @@ import { SimBarometer, type SimBarometerControl } from './sim_barometer';
 import { SimBluetooth } from './sim_bluetooth';
 import { SimConnectivity, SimWakelock } from './sim_device_services';
 import { SimLocation, type SimLocationControl, SimLocationPermission } from './sim_location';
+import { ScriptedStore } from './sim_store';
 import { SimRide } from './sim_track';
 
 /** The handles through which the browser tests and the demo script the simulated devices. */
@@ -15,6 +16,8 @@ export interface SimControls {
   bluetooth: SimBluetooth;
   connectivity: SimConnectivity;
   wakelock: SimWakelock;
+  /** The scripted in-app purchase store. */
+  store: ScriptedStore;
 }
 
 const controls = new WeakMap<Platform, SimControls>();
@@ -27,6 +30,7 @@ export function createSimPlatform(): Platform {
   const bluetooth = new SimBluetooth();
   const connectivity = new SimConnectivity();
   const wakelock = new SimWakelock();
+  const store = new ScriptedStore();
   const p: Platform = {
     ...createWebPlatform(),
     kind: 'sim',
@@ -36,6 +40,7 @@ export function createSimPlatform(): Platform {
     bluetooth,
     connectivity,
     wakelock,
+    purchases: store,
   };
   controls.set(p, {
     location: location.control,
@@ -43,6 +48,7 @@ export function createSimPlatform(): Platform {
     bluetooth,
     connectivity,
     wakelock,
+    store,
   });
   return p;
 }

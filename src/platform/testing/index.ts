@@ -7,8 +7,10 @@ import {
   SimWakelock as RecordingWakelock,
   SimConnectivity as ScriptedConnectivity,
 } from '../sim/sim_device_services';
+import { ScriptedStore } from '../sim/sim_store';
 import type { MemoryDbFiles } from '../sql_engine';
 import { ScriptedHttp } from './http';
+import { RecordingStoreReview, RecordingUrlLauncher } from './launchers';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
 import { MemoryFiles } from './memory_files';
 import { createMemorySql, type MemorySql } from './memory_sql';
@@ -44,6 +46,9 @@ export interface TestPlatform extends Platform {
   connectivity: ScriptedConnectivity;
   screen: ScreenInfo;
   http: ScriptedHttp;
+  purchases: ScriptedStore;
+  urlLauncher: RecordingUrlLauncher;
+  storeReview: RecordingStoreReview;
 }
 
 export interface TestPlatformOptions {
@@ -80,12 +85,17 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     connectivity: new ScriptedConnectivity(),
     screen: { statusBarHeight: () => 0, lockPortrait: async () => {} },
     http: new ScriptedHttp(),
+    purchases: new ScriptedStore(),
+    urlLauncher: new RecordingUrlLauncher(),
+    storeReview: new RecordingStoreReview(),
   };
   setPlatform(p);
   return p;
 }
 
+export { ScriptedStore } from '../sim/sim_store';
 export * from './http';
+export * from './launchers';
 export * from './location';
 export { MemoryFiles } from './memory_files';
 export { createMemorySql } from './memory_sql';

@@ -9,10 +9,13 @@ import { WebFilePicker } from './file_picker';
 import { WebHttp } from './http';
 import { WebLocation, WebLocationPermission } from './location';
 import { OpfsFiles } from './opfs_files';
+import { UnavailablePurchases } from './purchases';
 import { WebScreenInfo } from './screen';
 import { WebShareSheet } from './share_sheet';
 import { WebStorageInfo } from './storage_info';
+import { WebStoreReview } from './store_review';
 import { WebTabLock } from './tab_lock';
+import { WebUrlLauncher } from './url_launcher';
 import { WebWakelock } from './wakelock';
 import { WebBluetooth } from './web_bluetooth';
 import { createWorkerSql } from './web_sql';
@@ -25,6 +28,8 @@ export const APP_INFO = {
 };
 
 export function createWebPlatform(): Platform {
+  const device = new WebDeviceInfo();
+  const urlLauncher = new WebUrlLauncher();
   return {
     kind: 'web',
     preferences: new TaggedPreferences(window.localStorage),
@@ -33,7 +38,7 @@ export function createWebPlatform(): Platform {
     analytics: new LoggingAnalytics(),
     crashReporting: new LoggingCrashReporting(),
     appInfo: APP_INFO,
-    device: new WebDeviceInfo(),
+    device,
     tabLock: new WebTabLock(),
     filePicker: new WebFilePicker(),
     shareSheet: new WebShareSheet(),
@@ -46,5 +51,8 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     screen: new WebScreenInfo(),
     http: new WebHttp(),
+    purchases: new UnavailablePurchases(),
+    urlLauncher,
+    storeReview: new WebStoreReview(urlLauncher, () => device.os),
   };
 }

@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('side menu', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('./?sim&drawer');
+    await expect(page.getByTestId('home-drawer')).toBeVisible();
+  });
+
+  test('a page opened from the menu covers it; back returns to the still open menu, back again closes it', async ({
+    page,
+  }) => {
+    const menu = page.getByTestId('home-drawer');
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(menu).toBeHidden();
+    // the page on top takes taps, not the menu under it
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  });
+
+  test('the about box opens over the menu and its licence page lists the shipped packages', async ({
+    page,
+  }) => {
+    await page.getByTestId('home-drawer').getByRole('button', { name: 'About' }).click();
+    await expect(page.getByText(/^v\d+\.\d+\.\d+, build \d+$/)).toBeVisible();
+    await page.getByRole('button', { name: 'LICENSES' }).click();
+    await expect(page.getByText('react-dom', { exact: true })).toBeVisible();
+    await expect(page.getByText('@sqlite.org/sqlite-wasm', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(page.getByTestId('home-drawer')).toBeVisible();
+  });
+
+  test('the connected-sensors dialog names the selected bike', async ({ page }) => {
+    await page.getByRole('button', { name: 'Show connected sensors' }).click();
+    await expect(page.getByText('Connected sensors')).toBeVisible();
+    await expect(page.getByText('GPS Bike')).toBeVisible();
+    await expect(page.getByTestId('sensor-row-Barometer')).toBeVisible();
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(page.getByText('Connected sensors')).toHaveCount(0);
+  });
+});

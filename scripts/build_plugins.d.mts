@@ -1,0 +1,14 @@
+import type { Plugin } from 'vite';
+
+export interface PackageLicense {
+  name: string;
+  version: string;
+  license: string;
+  /** The text of the package's licence file, when it ships one. */
+  text: string;
+}
+
+export function collectLicenses(rootDir: string): PackageLicense[];
+export function licensesPlugin(rootDir: string): Plugin;
+export function serviceWorkerSource(template: string, outDir: string): string;
+export function serviceWorkerPlugin(templatePath: string): Plugin;

@@ -1,0 +1,131 @@
+// Build steps of the app's own: the licence list of the packages the app
+// ships, read from their package.json files at build time, and the service
+// worker with the list of every file of the build it keeps for offline use.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+// ---- licences ----
+
+function readJson(path) {
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+function licenseOf(pkg) {
+  const l = pkg.license;
+  if (typeof l === 'string') return l;
+  if (l?.type) return l.type;
+  const list = (pkg.licenses ?? []).map((x) => (typeof x === 'string' ? x : (x.type ?? ''))).filter(Boolean);
+  return list.length > 0 ? list.join(' OR ') : 'UNKNOWN';
+}
+
+/** The directory of a dependency as Node would find it from `fromDir`. */
+function resolvePackageDir(name, fromDir, rootDir) {
+  let dir = fromDir;
+  for (;;) {
+    const candidate = join(dir, 'node_modules', name);
+    if (existsSync(join(candidate, 'package.json'))) return candidate;
+    if (dir === rootDir || dirname(dir) === dir) return undefined;
+    dir = dirname(dir);
+  }
+}
+
+function licenseText(dir) {
+  const file = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.(md|txt))?$/i.test(f));
+  return file ? readFileSync(join(dir, file), 'utf8').trim() : '';
+}
+
+/** Every package reached from the root's dependencies (not its dev dependencies), sorted by name. */
+export function collectLicenses(rootDir) {
+  const root = readJson(join(rootDir, 'package.json'));
+  const seen = new Map();
+  const queue = Object.keys(root.dependencies ?? {}).map((name) => ({
+    name,
+    from: rootDir,
+  }));
+  while (queue.length > 0) {
+    const { name, from } = queue.shift();
+    const dir = resolvePackageDir(name, from, rootDir);
+    if (!dir) continue;
+    const pkg = readJson(join(dir, 'package.json'));
+    const key = `${pkg.name ?? name}@${pkg.version ?? ''}`;
+    if (seen.has(key)) continue;
+    seen.set(key, {
+      name: pkg.name ?? name,
+      version: pkg.version ?? '',
+      license: licenseOf(pkg),
+      text: licenseText(dir),
+    });
+    for (const dep of Object.keys(pkg.dependencies ?? {})) queue.push({ name: dep, from: dir });
+  }
+  return [...seen.values()].sort(
+    (a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version),
+  );
+}
+
+const LICENSES_ID = 'virtual:licenses';
+const RESOLVED_LICENSES_ID = `\0${LICENSES_ID}`;
+
+/** `import { licenses } from 'virtual:licenses'`: the shipped packages with their licences. */
+/** @returns {import('vite').Plugin} */
+export function licensesPlugin(rootDir) {
+  return {
+    name: 'crankvista-licenses',
+    resolveId(id) {
+      return id === LICENSES_ID ? RESOLVED_LICENSES_ID : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_LICENSES_ID) return undefined;
+      this.addWatchFile(join(rootDir, 'package.json'));
+      return `export const licenses = ${JSON.stringify(collectLicenses(rootDir))};\n`;
+    },
+  };
+}
+
+// ---- service worker ----
+
+/** Kept out of the offline copy: downloads the app fetches on demand, which may be large. */
+const NOT_PRECACHED = [/^crankvista\//, /\.map$/, /^sw\.js$/];
+
+function listFiles(dir, base = dir) {
+  const out = [];
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) out.push(...listFiles(path, base));
+    else out.push(relative(base, path).split(sep).join('/'));
+  }
+  return out.sort();
+}
+
+/** The service worker's text for the files of a build: its file list and a build id from their contents. */
+export function serviceWorkerSource(template, outDir) {
+  const files = listFiles(outDir).filter((f) => !NOT_PRECACHED.some((re) => re.test(f)));
+  const hash = createHash('sha256');
+  for (const f of files) {
+    hash.update(f);
+    hash.update(readFileSync(join(outDir, f)));
+  }
+  const buildId = hash.digest('hex').slice(0, 16);
+  return template
+    .replace("'__BUILD_ID__'", JSON.stringify(buildId))
+    .replace('[] /* __PRECACHE__ */', JSON.stringify(files));
+}
+
+/** Writes sw.js beside the built app, after everything else is written. */
+/** @returns {import('vite').Plugin} */
+export function serviceWorkerPlugin(templatePath) {
+  /** @type {import('vite').ResolvedConfig} */
+  let config;
+  return {
+    name: 'crankvista-service-worker',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    closeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      const source = serviceWorkerSource(readFileSync(templatePath, 'utf8'), outDir);
+      writeFileSync(join(outDir, 'sw.js'), source);
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import type { StoreListing, StoreReview } from '../store_review';
+import type { UrlLauncher } from '../url_launcher';
+
+export class RecordingUrlLauncher implements UrlLauncher {
+  /** What canLaunch answers. */
+  launchable = true;
+  /** Makes launch throw. */
+  fail: Error | null = null;
+  readonly asked: string[] = [];
+  readonly launched: string[] = [];
+  async canLaunch(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.launchable;
+  }
+  async launch(url: string): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.launched.push(url);
+  }
+}
+
+export class RecordingStoreReview implements StoreReview {
+  readonly opened: StoreListing[] = [];
+  fail: Error | null = null;
+  async openStoreListing(listing: StoreListing): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.opened.push(listing);
+  }
+}
