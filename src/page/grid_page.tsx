@@ -192,10 +192,6 @@ export const gradeNoteMessage =
 export const storeFailedTitle = 'Error';
 export const storeFailedMessage = 'The page could not be saved, so the cell shows what it showed before.';
 
-// one cell change at a time: the dialog is modal, and a second long press
-// while the first change is being stored must not interleave with its revert
-let changeRunning = false;
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -211,12 +207,15 @@ async function replaceWidget(
   planned: PlannedCell,
   rebuild: () => void,
   element: Element | null,
+  busy: { current: boolean },
 ): Promise<void> {
-  if (changeRunning) {
+  // one cell change at a time: the dialog is modal, and a second long press
+  // while the first change is being stored must not interleave with its revert
+  if (busy.current) {
     console.log('GridPage: a cell change is running; this long press is ignored');
     return;
   }
-  changeRunning = true;
+  busy.current = true;
   try {
     const { row, column } = planned;
     const chosen = await showWidgetSelectionDialog({ element }, planned.spec);
@@ -253,7 +252,7 @@ async function replaceWidget(
     }
     if (chosen.type === T.elevationGrade) void showDialogClose({ element }, gradeNoteTitle, gradeNoteMessage);
   } finally {
-    changeRunning = false;
+    busy.current = false;
   }
 }
 
@@ -303,8 +302,8 @@ const GridCell = memo(function GridCell({
         borderTop: borderTop ? border : undefined,
         borderRight: borderRight ? border : undefined,
         ...(block
-          ? { flex: `${flexRows} 1 0`, minHeight: 0, width: '100%' }
-          : { flex: '1 1 0', minWidth: 0, height: heightPx }),
+          ? { flexGrow: flexRows, flexShrink: 1, flexBasis: 0, minHeight: 0, width: '100%' }
+          : { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, height: heightPx }),
       }}
     >
       {getWidget(planned.spec)}
@@ -320,10 +319,11 @@ export interface GridPageProps {
 export const GridPage = memo(function GridPage({ page, analytics }: GridPageProps) {
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
+  const changing = useRef(false);
   const rowHeight = getGridRowHeight(useScreenHeight(), getStatusBarHeight());
   const onLongPress = useCallback(
     (planned: PlannedCell) => {
-      void replaceWidget(page, analytics, planned, rebuild, root.current);
+      void replaceWidget(page, analytics, planned, rebuild, root.current, changing);
     },
     [page, analytics],
   );

@@ -28,6 +28,9 @@ export const ClockWidget = memo(function ClockWidget({ type, width }: ClockWidge
   const recordingText = useNotifierSelector(notifier, select);
   const recording = recordingText !== null;
   const [timerText, setTimerText] = useState('');
+  // the text last drawn while recording, which the cell keeps showing once the ride stops
+  const lastRecordingText = useRef('');
+  if (recordingText !== null) lastRecordingText.current = recordingText;
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   // the timer forms the text the cell has now, should its form change
   const typeNow = useRef(type);
@@ -45,6 +48,7 @@ export const ClockWidget = memo(function ClockWidget({ type, width }: ClockWidge
       stopTimer();
       return;
     }
+    if (lastRecordingText.current !== '') setTimerText(lastRecordingText.current);
     if (timer.current !== undefined) return;
     console.log('Local timer started.');
     // setting the same text again is no change, so an unchanged minute draws nothing
