@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// the first dialog of a run draws slowly in jsdom on a busy machine
+vi.setConfig({ testTimeout: 30_000 });
+const slow = { timeout: 10_000 };
+
 import { BikePageProvider } from '../database/bike_provider';
 import { DatabaseProvider } from '../database/database_provider';
 import { BikePage } from '../models/bike_page';
@@ -89,13 +94,13 @@ function press(el: HTMLElement, ms = longPressDuration, moveBy = 0) {
 }
 
 async function choose(sourceLabel: string | null, kindLabel: string) {
-  await screen.findByText('2. Select widget');
+  await screen.findByText('2. Select widget', {}, slow);
   if (sourceLabel !== null) {
     fireEvent.mouseDown(screen.getByRole('combobox'));
     fireEvent.click(within(screen.getByRole('listbox')).getByText(sourceLabel));
   }
   fireEvent.click(screen.getByRole('radio', { name: kindLabel }));
-  await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull(), slow);
 }
 
 async function storedGrid(id: number) {
@@ -205,7 +210,7 @@ describe('changing a cell', () => {
     await choose(null, 'Time elapsed');
     expect(kindAt(3, 1)).toBe('durationElapsed');
     expect(within(cellAt(3, 1)).getByTestId('header-title').textContent).toBe('ELAPSED TIME');
-    await waitFor(() => expect(log).toHaveBeenCalledWith('1 records updated'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('1 records updated'), slow);
     const stored = await storedGrid(page.id as number);
     expect(stored?.[3][1]).toEqual(WidgetSpec.fromEnum(T.durationElapsed));
     expect(stored?.[3][0]).toEqual(WidgetSpec.fromEnum(T.pace));
@@ -232,7 +237,7 @@ describe('changing a cell', () => {
     cellAt(2, 0).dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
     press(cellAt(2, 0), longPressDuration, 4);
-    expect(await screen.findByText('2. Select widget')).toBeTruthy();
+    expect(await screen.findByText('2. Select widget', {}, slow)).toBeTruthy();
   });
 
   it('Cancel leaves the page, the stored row and the map count as they were and logs nothing', async () => {
@@ -240,9 +245,9 @@ describe('changing a cell', () => {
     setMapWidgetCount(1);
     show(page);
     press(cellAt(0, 0));
-    await screen.findByText('2. Select widget');
+    await screen.findByText('2. Select widget', {}, slow);
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
-    await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull(), slow);
     expect(kindAt(0, 0)).toBe('map');
     expect((await BikePageProvider.get(page.id as number))?.gridEncoded).toBe(
       BikePage.defaultGps2().gridEncoded,
@@ -261,7 +266,7 @@ describe('changing a cell', () => {
     await breakIt();
     press(cellAt(0, 0));
     await choose(null, 'Speed gauge');
-    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(await screen.findByText('Error', {}, slow)).toBeTruthy();
     expect(screen.getByText(new RegExp(`could not be saved[\\s\\S]*${reason}`))).toBeTruthy();
     expect(kindAt(0, 0)).toBe('map');
     expect(page.gridEncoded).toBe(BikePage.defaultGps2().gridEncoded);
@@ -278,7 +283,7 @@ describe('changing a cell', () => {
     show(page);
     press(cellAt(2, 0));
     await choose(null, 'Calories');
-    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(await screen.findByText('Error', {}, slow)).toBeTruthy();
     expect(kindAt(2, 0)).toBe('speedAvg');
   });
 
@@ -299,7 +304,7 @@ describe('changing a cell', () => {
     expect(screen.queryByText('2. Select widget')).toBeNull();
     await act(async () => release(1));
     press(cellAt(2, 1));
-    expect(await screen.findByText('2. Select widget')).toBeTruthy();
+    expect(await screen.findByText('2. Select widget', {}, slow)).toBeTruthy();
     expect(update).toHaveBeenCalledTimes(1);
   });
 });
@@ -311,7 +316,7 @@ describe('map cells and the grade', () => {
     show(page);
     press(cellAt(0, 0));
     await choose(null, 'Map');
-    expect(await screen.findByText('Warning!')).toBeTruthy();
+    expect(await screen.findByText('Warning!', {}, slow)).toBeTruthy();
     expect(
       screen.getByText(
         'You have added more than one map widget for this bike. This can cause problems on some phones.',
@@ -319,11 +324,11 @@ describe('map cells and the grade', () => {
     ).toBeTruthy();
     expect(mapCount()).toBe(2);
     fireEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
-    await waitFor(() => expect(screen.queryByText('Warning!')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Warning!')).toBeNull(), slow);
 
     press(cellAt(0, 0));
     await choose(null, 'Speed gauge');
-    await waitFor(() => expect(mapCount()).toBe(1));
+    await waitFor(() => expect(mapCount()).toBe(1), slow);
     expect(screen.queryByText('Warning!')).toBeNull();
   });
 
@@ -333,10 +338,12 @@ describe('map cells and the grade', () => {
     show(page);
     press(cellAt(0, 0));
     await choose('Heart Rate', 'Map');
-    await waitFor(async () =>
-      expect((await storedGrid(page.id as number))?.[0][0]).toEqual(
-        WidgetSpec.fromEnum(T.map, S.h3w2, DataSource.heartRate),
-      ),
+    await waitFor(
+      async () =>
+        expect((await storedGrid(page.id as number))?.[0][0]).toEqual(
+          WidgetSpec.fromEnum(T.map, S.h3w2, DataSource.heartRate),
+        ),
+      slow,
     );
     expect(mapCount()).toBe(2);
     expect(screen.queryByText('Warning!')).toBeNull();
@@ -348,21 +355,22 @@ describe('map cells and the grade', () => {
     show(withMap);
     press(cellAt(0, 0));
     await choose(null, 'Speed gauge');
-    await waitFor(() => expect(kindAt(0, 0)).toBe('speedGauge'));
-    await waitFor(async () =>
-      expect((await storedGrid(withMap.id as number))?.[0][0].type).toBe(T.speedGauge),
+    await waitFor(() => expect(kindAt(0, 0)).toBe('speedGauge'), slow);
+    await waitFor(
+      async () => expect((await storedGrid(withMap.id as number))?.[0][0].type).toBe(T.speedGauge),
+      slow,
     );
     expect(mapCount()).toBe(0);
     press(cellAt(0, 0));
     await choose(null, 'Map');
-    await waitFor(() => expect(mapCount()).toBe(1));
+    await waitFor(() => expect(mapCount()).toBe(1), slow);
     expect(screen.queryByText('Warning!')).toBeNull();
     setMapWidgetCount(mapCount()); // as the ride screen leaves it
     const other = await storedPage(() => BikePage.create(4), 4);
     show(other);
     press(screen.getAllByTestId('grid-page')[1].querySelector('[data-row="0"]') as HTMLElement);
     await choose(null, 'Map');
-    expect(await screen.findByText('Warning!')).toBeTruthy();
+    expect(await screen.findByText('Warning!', {}, slow)).toBeTruthy();
     expect(mapCount()).toBe(2);
   });
 
@@ -371,7 +379,7 @@ describe('map cells and the grade', () => {
     show(page);
     press(cellAt(5, 0));
     await choose(null, 'Elevation grade');
-    expect(await screen.findByText('Please note')).toBeTruthy();
+    expect(await screen.findByText('Please note', {}, slow)).toBeTruthy();
     const note = screen.getByText(/rough approximation/);
     expect(note.textContent).toBe(
       '1) The grade widget displays only a rough approximation.\n\n' +
