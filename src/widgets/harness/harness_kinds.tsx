@@ -10,6 +10,7 @@ import { TextWidget } from '../text_widget';
 import { WidgetHeader } from '../widget_header';
 import { ZoneDisc } from '../zone_disc';
 import type { HarnessKind, HarnessKinds, HarnessSource } from './harness_api';
+import { HarnessGridPage } from './harness_grid_page';
 import { type HarnessIconName, harnessIcons } from './harness_icons';
 
 /** What a renderer knows of the cell it fills. */
@@ -66,4 +67,5 @@ export const harnessRenderers: HarnessRenderers = {
       zone={p.table === 'heartRate' ? heartRateZone(p.value, p.reference) : powerZone(p.value, p.reference)}
     />
   ),
+  page: (p) => <HarnessGridPage bikeId={p.bikeId} ordinal={p.ordinal} />,
 };
