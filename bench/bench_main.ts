@@ -10,13 +10,17 @@ import { benchRaw, benchRawRows, type SqlClient } from '../src/platform/sql_clie
 import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { gridTickBench } from './grid_tick_bench';
 
 export interface BenchLine {
   name: string;
   ms: number;
   baselineMs?: number;
   ratio?: number;
+  /** The ratio to stay at or under. */
   goal?: number;
+  /** The time in ms to stay under. */
+  goalMs?: number;
 }
 
 const RIDE_ROWS = 21_600; // six hours, one sample a second
@@ -266,9 +270,14 @@ async function main() {
   // one SQL worker for everything: the pool's files belong to a single one
   const p = createWebPlatform();
   setPlatform(p);
-  lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
-  lines.push(...(await rideSaveBench()));
-  lines.push(...(await notifierSaveBench()));
+  // ?only=grid runs the page grid's benchmark alone
+  const only = new URLSearchParams(window.location.search).get('only');
+  if (only === null || only === 'grid') lines.push(...(await gridTickBench()));
+  if (only === null || only === 'db') {
+    lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
+    lines.push(...(await rideSaveBench()));
+    lines.push(...(await notifierSaveBench()));
+  }
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);
   window.benchDone = { lines };
 }
