@@ -108,3 +108,44 @@ test('choosing a second map for the bike warns', async ({ page }) => {
   await page.getByRole('button', { name: 'CLOSE' }).click();
   await expect(gridCell(page, 0, 0)).toHaveAttribute('data-kind', 'map');
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger held on a cell opens the selection; one that swipes does not', async ({ page }) => {
+    await showPage(page, 1);
+    const cdp = await page.context().newCDPSession(page);
+    const centre = async (row: number, column: number) => {
+      const box = await gridCell(page, row, column).boundingBox();
+      if (!box) throw new Error('cell not on screen');
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+
+    const a = await centre(2, 1);
+    await touch('touchStart', a.x, a.y);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', a.x - i * 10, a.y);
+    await page.waitForTimeout(700);
+    await touch('touchEnd', a.x - 80, a.y);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('2. Select widget')).toHaveCount(0);
+
+    // the finger lifts over the dialog that opened under it: that picks nothing
+    const b = await centre(2, 0);
+    await touch('touchStart', b.x, b.y);
+    await page.waitForTimeout(700);
+    await touch('touchEnd', b.x, b.y);
+    await page.waitForTimeout(600);
+    await expect(page.getByText('2. Select widget')).toBeVisible();
+    await expect(gridCell(page, 2, 0)).toHaveAttribute('data-kind', 'speedAvg');
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    // a tap afterwards picks as usual
+    await page.getByRole('radio', { name: 'Calories' }).tap();
+    await expect(page.getByText('2. Select widget')).toHaveCount(0);
+    await expect(gridCell(page, 2, 0)).toHaveAttribute('data-kind', 'calories');
+  });
+});

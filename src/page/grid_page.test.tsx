@@ -70,7 +70,8 @@ function kindAt(row: number, column: number): string | undefined {
   return cellAt(row, column).dataset.kind;
 }
 
-function press(el: HTMLElement, ms = longPressDuration, moveBy = 0) {
+/** A press of `ms`; `moveBy` moves the finger sideways meanwhile, over `moveOn` (the cell by default). */
+function press(el: HTMLElement, ms = longPressDuration, moveBy = 0, moveOn: Element = el) {
   act(() => {
     fireEvent.pointerDown(el, {
       pointerId: 1,
@@ -82,7 +83,7 @@ function press(el: HTMLElement, ms = longPressDuration, moveBy = 0) {
   });
   if (moveBy !== 0) {
     act(() => {
-      fireEvent.pointerMove(el, { pointerId: 1, isPrimary: true, clientX: 50 + moveBy, clientY: 50 });
+      fireEvent.pointerMove(moveOn, { pointerId: 1, isPrimary: true, clientX: 50 + moveBy, clientY: 50 });
     });
   }
   act(() => {
@@ -90,6 +91,10 @@ function press(el: HTMLElement, ms = longPressDuration, moveBy = 0) {
   });
   act(() => {
     fireEvent.pointerUp(el, { pointerId: 1, isPrimary: true });
+  });
+  // the rider takes a moment to read the dialog before tapping in it
+  act(() => {
+    vi.advanceTimersByTime(500);
   });
 }
 
@@ -220,11 +225,45 @@ describe('changing a cell', () => {
   });
 
   it.each([
-    ['released early', longPressDuration - 1, 0],
-    ['moved more than a few pixels (a swipe)', longPressDuration, 11],
-  ])('a press %s opens nothing', async (_what, ms, moveBy) => {
+    ['released early', longPressDuration - 1, 0, false],
+    ['moved more than a few pixels (a swipe)', longPressDuration, 11, false],
+    // a swiping view that captures the pointer gets its moves; they still pass the window
+    ['moved over another element holding the pointer', longPressDuration, 30, true],
+  ])('a press %s opens nothing', async (_what, ms, moveBy, elsewhere) => {
     show(await storedPage(BikePage.defaultGps1));
-    press(cellAt(2, 0), ms, moveBy);
+    press(cellAt(2, 0), ms, moveBy, elsewhere ? document.body : cellAt(2, 0));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText('2. Select widget')).toBeNull();
+  });
+
+  it('the click a touch screen sends as the finger lifts does not pick from the dialog that opened under it', async () => {
+    show(await storedPage(BikePage.defaultGps1));
+    act(() => {
+      fireEvent.pointerDown(cellAt(2, 0), { pointerId: 1, isPrimary: true, pointerType: 'touch' });
+    });
+    act(() => {
+      vi.advanceTimersByTime(longPressDuration);
+    });
+    await screen.findByText('2. Select widget', {}, slow);
+    const tile = screen.getByRole('radio', { name: 'Calories' });
+    fireEvent.pointerUp(tile, { pointerId: 1, isPrimary: true, pointerType: 'touch' });
+    fireEvent.click(tile);
+    expect(screen.getByText('2. Select widget')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    fireEvent.click(screen.getByRole('radio', { name: 'Calories' }));
+    await waitFor(() => expect(kindAt(2, 0)).toBe('calories'), slow);
+  });
+
+  it('a second finger ends the press', async () => {
+    show(await storedPage(BikePage.defaultGps1));
+    act(() => {
+      fireEvent.pointerDown(cellAt(2, 0), { pointerId: 1, isPrimary: true, pointerType: 'touch' });
+      fireEvent.pointerDown(cellAt(3, 0), { pointerId: 2, isPrimary: false, pointerType: 'touch' });
+    });
     act(() => {
       vi.advanceTimersByTime(1000);
     });
