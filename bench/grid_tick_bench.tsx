@@ -80,30 +80,39 @@ async function measureTicks(n: SensorsNotifier): Promise<TickTimes> {
   const commit: number[] = [];
   const layout: number[] = [];
   let lat = 45.3;
-  for (let t = 0; t < TICKS; t++) {
-    lat += 7e-5;
-    const speed = 7 + Math.sin(t / 7);
-    const t0 = performance.now();
-    n._onBgLocation(makeFix({ lat, lon: 7, speed, altitude: 120 + Math.sin(t / 20) * 3 }));
-    n._onSpeedCadenceValues({
-      hasWheel: true,
-      hasCrank: true,
-      speed,
-      cadence: 85 + (t % 9),
-      distance: t * 7,
-    });
-    n._onPowerValues({ hasPower: true, power: 180 + ((t * 37) % 90), cadence: 86, speed, distance: t * 7 });
-    n._onHeartRateValues({ hasHeartRate: true, heartRate: 130 + (t % 25) });
-    // the tick announces; the cells' store updates are flushed before the time is taken
-    await n._tick();
-    flushSync(() => {});
-    const t1 = performance.now();
-    void document.body.offsetHeight;
-    const t2 = performance.now();
-    commit.push(t1 - t0);
-    layout.push(t2 - t0);
-    // the next second's tick comes after the browser painted this one
-    await nextFrame();
+  // each tick is a second of the ride, so the time cells change at every tick as they do on the road
+  const realNow = Date.now;
+  let now = realNow();
+  Date.now = () => now;
+  try {
+    for (let t = 0; t < TICKS; t++) {
+      now += 1000;
+      lat += 7e-5;
+      const speed = 7 + Math.sin(t / 7);
+      const t0 = performance.now();
+      n._onBgLocation(makeFix({ lat, lon: 7, speed, altitude: 120 + Math.sin(t / 20) * 3 }));
+      n._onSpeedCadenceValues({
+        hasWheel: true,
+        hasCrank: true,
+        speed,
+        cadence: 85 + (t % 9),
+        distance: t * 7,
+      });
+      n._onPowerValues({ hasPower: true, power: 180 + ((t * 37) % 90), cadence: 86, speed, distance: t * 7 });
+      n._onHeartRateValues({ hasHeartRate: true, heartRate: 130 + (t % 25) });
+      // the tick announces; the cells' store updates are flushed before the time is taken
+      await n._tick();
+      flushSync(() => {});
+      const t1 = performance.now();
+      void document.body.offsetHeight;
+      const t2 = performance.now();
+      commit.push(t1 - t0);
+      layout.push(t2 - t0);
+      // the next second's tick comes after the browser painted this one
+      await nextFrame();
+    }
+  } finally {
+    Date.now = realNow;
   }
   return { commit: commit.slice(WARM_UP), layout: layout.slice(WARM_UP) };
 }
