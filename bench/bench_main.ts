@@ -11,6 +11,7 @@ import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
 import { checkpointBench } from './checkpoint_bench';
+import { gridTickBench } from './grid_tick_bench';
 import { mapTickBench } from './map_bench';
 import { tcxBench } from './tcx_bench';
 
@@ -19,9 +20,12 @@ export interface BenchLine {
   ms: number;
   baselineMs?: number;
   ratio?: number;
+  /** The ratio to stay at or under. */
   goal?: number;
   /** A goal on the time itself: at most this many ms. */
   maxMs?: number;
+  /** The time in ms to stay under. */
+  goalMs?: number;
 }
 
 const RIDE_ROWS = 21_600; // six hours, one sample a second
@@ -260,13 +264,20 @@ async function main() {
   // one SQL worker for everything: the pool's files belong to a single one
   const p = createWebPlatform();
   setPlatform(p);
-  lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
-  lines.push(...(await rideSaveBench()));
-  lines.push(...(await notifierSaveBench()));
-  lines.push(...(await checkpointBench()));
-  lines.push(...(await mapTickBench()));
-  const { ride, details } = sixHourRide();
-  lines.push(...(await tcxBench(ride, details)));
+  // ?only=grid runs the page grid's benchmark alone, ?only=db the storage and file ones
+  const only = new URLSearchParams(window.location.search).get('only');
+  if (only === null || only === 'grid') lines.push(...(await gridTickBench()));
+  if (only === null || only === 'db') {
+    lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
+    lines.push(...(await rideSaveBench()));
+    lines.push(...(await notifierSaveBench()));
+    lines.push(...(await checkpointBench()));
+  }
+  if (only === null) {
+    lines.push(...(await mapTickBench()));
+    const { ride, details } = sixHourRide();
+    lines.push(...(await tcxBench(ride, details)));
+  }
   (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(lines, null, 2);
   window.benchDone = { lines };
 }

@@ -1,6 +1,6 @@
 // Unit conversions and the texts the screens share. Everything is stored in
 // metric units; imperial units exist only on screen.
-import { UnitsOfMeasurement } from './enums';
+import { DataSource, UnitsOfMeasurement, WidgetSize, WidgetType } from './enums';
 import { LocalSettings } from './local_settings';
 import { roundHalfAwayFromZero, roundToDecimals } from './number_utils';
 
@@ -35,13 +35,14 @@ export function getMapWidgetCount(): number {
   return mapWidgetCount;
 }
 
+/** A count is never below 0: a page that lost a map it was never counted for must not hide the next one. */
 export function setMapWidgetCount(value: number): void {
-  mapWidgetCount = value;
+  mapWidgetCount = Math.max(0, value);
 }
 
-/** Adds (or, with a negative delta, takes away) map cells; returns the new count. */
+/** Adds (or, with a negative delta, takes away) map cells; returns the new count, never below 0. */
 export function addMapWidgetCount(delta: number): number {
-  mapWidgetCount += delta;
+  mapWidgetCount = Math.max(0, mapWidgetCount + delta);
   return mapWidgetCount;
 }
 
@@ -208,4 +209,305 @@ export async function getWeightFromLocalSettings(): Promise<number> {
   const weight = await LocalSettings.getInt('weight');
   await LocalSettings.setDouble('weightInKg', weight);
   return weight;
+}
+
+// ---- the options of the cell-selection dialog ----
+
+/** The sources a cell can take its value from, in the order of the drop-down. */
+export const dataSourceOptions: ReadonlyMap<DataSource, string> = new Map([
+  [DataSource.gps, 'GPS'],
+  [DataSource.cadence, 'Speed and Cadence'],
+  [DataSource.power, 'Power Meter'],
+  [DataSource.heartRate, 'Heart Rate'],
+]);
+
+/** The label of each kind a list offers; a kind reads the same in every list. */
+export const widgetTypeLabels: ReadonlyMap<WidgetType, string> = new Map([
+  [WidgetType.calories, 'Calories'],
+  [WidgetType.direction, 'Direction'],
+  [WidgetType.distance, 'Distance'],
+  [WidgetType.elevation, 'Elevation'],
+  [WidgetType.elevationGain, 'Elevation gain'],
+  [WidgetType.elevationLoss, 'Elevation loss'],
+  [WidgetType.elevationMin, 'Elevation minimum'],
+  [WidgetType.elevationMax, 'Elevation maximum'],
+  [WidgetType.elevationGrade, 'Elevation grade'],
+  [WidgetType.pace, 'Pace'],
+  [WidgetType.paceAvg, 'Pace average'],
+  [WidgetType.paceMax, 'Pace maximum'],
+  [WidgetType.speed, 'Speed'],
+  [WidgetType.speedAvg, 'Speed average'],
+  [WidgetType.speedMax, 'Speed maximum'],
+  [WidgetType.speedGauge, 'Speed gauge'],
+  [WidgetType.cadence, 'Cadence'],
+  [WidgetType.cadenceAvg, 'Cadence average'],
+  [WidgetType.cadenceMax, 'Cadence maximum'],
+  [WidgetType.cadenceGauge, 'Cadence gauge'],
+  [WidgetType.power, 'Watts'],
+  [WidgetType.powerAvg, 'Watts average'],
+  [WidgetType.powerMax, 'Watts maximum'],
+  [WidgetType.powerGauge, 'Watts gauge'],
+  [WidgetType.wattsPerKg, 'Watts/kg'],
+  [WidgetType.wattsPerKgAvg, 'Watts/kg average'],
+  [WidgetType.wattsPerKgMax, 'Watts/kg maximum'],
+  [WidgetType.powerBalLeft, 'Power balance left'],
+  [WidgetType.powerBalRight, 'Power balance right'],
+  [WidgetType.heartRate, 'Heart rate'],
+  [WidgetType.heartRatePct, 'Heart rate (%)'],
+  [WidgetType.heartRateAvg, 'Heart rate average'],
+  [WidgetType.heartRateMax, 'Heart rate maximum'],
+  [WidgetType.heartRateGauge, 'Heart rate gauge'],
+  [WidgetType.heartRateGaugePct, 'Heart rate gauge (%)'],
+  [WidgetType.durationActive, 'Time active'],
+  [WidgetType.durationPaused, 'Time paused'],
+  [WidgetType.durationElapsed, 'Time elapsed'],
+  [WidgetType.clock12, 'Clock'],
+  [WidgetType.clock24, '24h Clock'],
+  [WidgetType.map, 'Map'],
+  [WidgetType.empty, 'Empty'],
+]);
+
+/** An ordered map from kind to label, in the order given. */
+export type WidgetOptions = ReadonlyMap<WidgetType, string>;
+
+function options(...kinds: WidgetType[]): WidgetOptions {
+  return new Map(kinds.map((k) => [k, widgetTypeLabels.get(k) as string]));
+}
+
+const W = WidgetType;
+
+export const h1w1GpsOptions = options(
+  W.calories,
+  W.direction,
+  W.distance,
+  W.elevation,
+  W.elevationGain,
+  W.elevationLoss,
+  W.elevationMin,
+  W.elevationMax,
+  W.elevationGrade,
+  W.pace,
+  W.paceAvg,
+  W.paceMax,
+  W.speed,
+  W.speedAvg,
+  W.speedMax,
+  W.durationActive,
+  W.durationPaused,
+  W.durationElapsed,
+  W.clock12,
+  W.clock24,
+  W.empty,
+);
+
+export const h1w1CadenceOptions = options(
+  W.cadence,
+  W.cadenceAvg,
+  W.cadenceMax,
+  W.calories,
+  W.distance,
+  W.pace,
+  W.paceAvg,
+  W.paceMax,
+  W.speed,
+  W.speedAvg,
+  W.speedMax,
+  W.durationActive,
+  W.durationPaused,
+  W.durationElapsed,
+  W.clock12,
+  W.clock24,
+  W.empty,
+);
+
+export const h1w1PowerOptions = options(
+  W.cadence,
+  W.cadenceAvg,
+  W.cadenceMax,
+  W.calories,
+  W.distance,
+  W.pace,
+  W.paceAvg,
+  W.paceMax,
+  W.speed,
+  W.speedAvg,
+  W.speedMax,
+  W.durationActive,
+  W.durationPaused,
+  W.durationElapsed,
+  W.clock12,
+  W.clock24,
+  W.power,
+  W.powerAvg,
+  W.powerMax,
+  W.wattsPerKg,
+  W.wattsPerKgAvg,
+  W.wattsPerKgMax,
+  W.powerBalLeft,
+  W.powerBalRight,
+  W.empty,
+);
+
+export const h1w1HeartRateOptions = options(
+  W.heartRate,
+  W.heartRatePct,
+  W.heartRateAvg,
+  W.heartRateMax,
+  W.calories,
+  W.durationActive,
+  W.durationPaused,
+  W.durationElapsed,
+  W.clock12,
+  W.clock24,
+  W.empty,
+);
+
+export const h2w2GpsOptions = options(
+  W.calories,
+  W.direction,
+  W.distance,
+  W.elevation,
+  W.elevationGain,
+  W.elevationLoss,
+  W.elevationMin,
+  W.elevationMax,
+  W.elevationGrade,
+  W.pace,
+  W.paceAvg,
+  W.paceMax,
+  W.speed,
+  W.speedGauge,
+  W.speedAvg,
+  W.speedMax,
+  W.durationActive,
+  W.durationPaused,
+  W.durationElapsed,
+  W.clock12,
+  W.clock24,
+  W.empty,
+);
+
+export const h2w2CadenceOptions = options(
+  W.cadence,
+  W.cadenceGauge,
+  W.cadenceAvg,
+  W.cadenceMax,
+  W.calories,
+  W.distance,
+  W.pace,
+  W.paceAvg,
+  W.paceMax,
+  W.speed,
+  W.speedGauge,
+  W.speedAvg,
+  W.speedMax,
+  W.durationActive,
+  W.durationPaused,
+  W.durationElapsed,
+  W.clock12,
+  W.clock24,
+  W.empty,
+);
+
+export const h2w2PowerOptions = options(
+  W.cadence,
+  W.cadenceGauge,
+  W.cadenceAvg,
+  W.cadenceMax,
+  W.calories,
+  W.direction,
+  W.distance,
+  W.pace,
+  W.paceAvg,
+  W.paceMax,
+  W.speed,
+  W.speedGauge,
+  W.speedAvg,
+  W.speedMax,
+  W.durationActive,
+  W.durationPaused,
+  W.durationElapsed,
+  W.clock12,
+  W.clock24,
+  W.power,
+  W.powerGauge,
+  W.powerAvg,
+  W.powerMax,
+  W.wattsPerKg,
+  W.wattsPerKgAvg,
+  W.wattsPerKgMax,
+  W.empty,
+);
+
+export const h2w2HeartRateOptions = options(
+  W.heartRate,
+  W.heartRatePct,
+  W.heartRateGauge,
+  W.heartRateGaugePct,
+  W.heartRateAvg,
+  W.heartRateMax,
+  W.calories,
+  W.durationActive,
+  W.durationPaused,
+  W.durationElapsed,
+  W.clock12,
+  W.clock24,
+  W.empty,
+);
+
+export const h3w2GpsOptions = options(W.speedGauge, W.map, W.empty);
+export const h3w2CadenceOptions = options(W.speedGauge, W.cadenceGauge, W.map, W.empty);
+export const h3w2PowerOptions = options(W.speedGauge, W.cadenceGauge, W.powerGauge, W.map, W.empty);
+export const h3w2HeartRateOptions = options(W.heartRateGauge, W.heartRateGaugePct, W.map, W.empty);
+
+export const h4w2GpsOptions = options(...h3w2GpsOptions.keys());
+export const h4w2CadenceOptions = options(...h3w2CadenceOptions.keys());
+export const h4w2PowerOptions = options(...h3w2PowerOptions.keys());
+export const h4w2HeartRateOptions = options(...h3w2HeartRateOptions.keys());
+
+/** The tallest cells offer only the map, whatever the source. */
+export const otherOptions = options(W.map, W.empty);
+
+type BySource = Readonly<Record<DataSource, WidgetOptions>>;
+
+const optionsBySize: Readonly<Record<WidgetSize, BySource>> = {
+  [WidgetSize.h1w1]: {
+    [DataSource.gps]: h1w1GpsOptions,
+    [DataSource.cadence]: h1w1CadenceOptions,
+    [DataSource.power]: h1w1PowerOptions,
+    [DataSource.heartRate]: h1w1HeartRateOptions,
+  },
+  [WidgetSize.h2w2]: {
+    [DataSource.gps]: h2w2GpsOptions,
+    [DataSource.cadence]: h2w2CadenceOptions,
+    [DataSource.power]: h2w2PowerOptions,
+    [DataSource.heartRate]: h2w2HeartRateOptions,
+  },
+  [WidgetSize.h3w2]: {
+    [DataSource.gps]: h3w2GpsOptions,
+    [DataSource.cadence]: h3w2CadenceOptions,
+    [DataSource.power]: h3w2PowerOptions,
+    [DataSource.heartRate]: h3w2HeartRateOptions,
+  },
+  [WidgetSize.h4w2]: {
+    [DataSource.gps]: h4w2GpsOptions,
+    [DataSource.cadence]: h4w2CadenceOptions,
+    [DataSource.power]: h4w2PowerOptions,
+    [DataSource.heartRate]: h4w2HeartRateOptions,
+  },
+  [WidgetSize.h5w2]: {
+    [DataSource.gps]: otherOptions,
+    [DataSource.cadence]: otherOptions,
+    [DataSource.power]: otherOptions,
+    [DataSource.heartRate]: otherOptions,
+  },
+};
+
+/**
+ * The kinds a cell of this size may show from this source. A size or source
+ * that names no member (which a stored grid cannot hold) gets the one-by-one
+ * GPS list, the widest a cell of unknown shape can safely draw.
+ */
+export function widgetOptionsFor(size: WidgetSize, source: DataSource): WidgetOptions {
+  return optionsBySize[size]?.[source] ?? h1w1GpsOptions;
 }

@@ -16,8 +16,10 @@ import {
   Radio,
 } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import type { WidgetSpec } from '../models/widget_cell';
 import { platform } from '../platform/platform';
 import { useBackInterceptor } from '../widgets/navigator';
+import { WidgetSelector } from './widget_selector';
 
 /** Where a dialog or sheet is shown from: the calling view's element, when the caller has one. */
 export interface ViewContext {
@@ -37,7 +39,7 @@ export type DialogRender = (close: (value?: unknown) => void) => ReactNode;
 
 export interface DialogRequest {
   /** Which helper asked, so tests can answer without rendering. */
-  kind: 'close' | 'okCancel' | 'radio' | 'custom';
+  kind: 'close' | 'okCancel' | 'radio' | 'widgetSelection' | 'custom';
   title?: string;
   message?: string;
   labels?: readonly string[];
@@ -291,4 +293,37 @@ export async function showRadioDialog(
     ),
   });
   return typeof v === 'number' ? v : 0;
+}
+
+// ---- the cell-selection dialog of the page grid ----
+
+/**
+ * Lets the rider choose what a cell shows: a source, then a kind offered for
+ * the cell's size and that source. Material on every platform. Yields the new
+ * cell (of the same size), or undefined for "Cancel" or a tap outside.
+ */
+export async function showWidgetSelectionDialog(
+  _context: ViewContext,
+  cell: WidgetSpec,
+): Promise<WidgetSpec | undefined> {
+  const v = await present({
+    kind: 'widgetSelection',
+    title: '1. Select sensor',
+    render: (close) => (
+      <Dialog open onClose={() => close()} data-style="material" data-testid="widget-selection-dialog">
+        <DialogTitle>
+          <span style={{ display: 'block', backgroundColor: ACCENT, padding: 8 }}>1. Select sensor</span>
+        </DialogTitle>
+        <DialogContent sx={{ p: '12px 0 0 0', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          <WidgetSelector cell={cell} onSelected={(chosen) => close(chosen)} />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
+            {adaptiveButtonText('Cancel')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ),
+  });
+  return v === undefined ? undefined : (v as WidgetSpec);
 }

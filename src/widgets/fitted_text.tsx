@@ -7,7 +7,7 @@
 // applied as a CSS transform written straight to the element, so a resize
 // costs no React render either.
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
 
 /** One run of the line at its reference font size in px (before scaling). */
 export interface FittedRun {
@@ -38,6 +38,8 @@ export interface Size {
 // ---- measuring ----
 
 let context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
+// setting a context's font parses it anew each time, so it is set only when it changes
+let contextFont = '';
 const widths = new Map<string, number>();
 const maxCachedWidths = 2000;
 
@@ -61,7 +63,10 @@ export function textWidth(text: string, font: string): number {
   if (width === undefined) {
     const ctx = measuringContext();
     if (ctx === null) return 0;
-    ctx.font = font;
+    if (contextFont !== font) {
+      ctx.font = font;
+      contextFont = font;
+    }
     width = ctx.measureText(text).width;
     if (widths.size >= maxCachedWidths) widths.clear();
     widths.set(key, width);
@@ -199,37 +204,44 @@ export function FittedText({
   }, []);
 
   const lineSize = runs.reduce((m, r) => Math.max(m, r.size), 0);
+  // the styles stay the same objects while nothing in them changes, so a new
+  // value costs React no style comparison, only the new text
+  const boxStyle = useMemo(() => ({ ...boxBaseStyle, ...style }), [style]);
+  const textStyle = useMemo(
+    () => ({ ...textBaseStyle, fontFamily: family, fontWeight, fontSize: lineSize, color }),
+    [family, fontWeight, lineSize, color],
+  );
   return (
-    <div
-      ref={boxRef}
-      data-testid="fitted-box"
-      style={{ position: 'relative', minWidth: 0, minHeight: 0, ...style }}
-    >
-      <span
-        ref={textRef}
-        data-testid="fitted-text"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          transformOrigin: '0 0',
-          whiteSpace: 'pre',
-          lineHeight: 1,
-          letterSpacing: 'normal',
-          fontFamily: family,
-          fontWeight,
-          fontSize: lineSize,
-          color,
-        }}
-      >
+    <div ref={boxRef} data-testid="fitted-box" style={boxStyle}>
+      <span ref={textRef} data-testid="fitted-text" style={textStyle}>
         {runs.map((run, i) => (
           // the runs of a line never move about, so their place is their key
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <span key={i} style={{ fontSize: run.size }}>
+          <span key={i} style={runStyle(run.size)}>
             {run.text}
           </span>
         ))}
       </span>
     </div>
   );
+}
+
+const boxBaseStyle: CSSProperties = { position: 'relative', minWidth: 0, minHeight: 0 };
+const textBaseStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  transformOrigin: '0 0',
+  whiteSpace: 'pre',
+  lineHeight: 1,
+  letterSpacing: 'normal',
+};
+const runStyles = new Map<number, CSSProperties>();
+function runStyle(size: number): CSSProperties {
+  let s = runStyles.get(size);
+  if (s === undefined) {
+    s = { fontSize: size };
+    runStyles.set(size, s);
+  }
+  return s;
 }

@@ -1,7 +1,7 @@
 // The frame of a numeric cell: header, the value in the largest type that
 // fits, its unit and the target mark.
 import { useTheme } from '@mui/material/styles';
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import type { DataSource } from '../utils/enums';
 import { cellColours, valueColour } from './cell_colours';
 import { type CellIcon, sourceIconOf } from './cell_icons';
@@ -46,6 +46,59 @@ const TargetIcon = mdiIcon(mdiTarget);
 /** The padding of every value cell: 12 horizontally, 8 vertically. */
 export const cellPadding = { x: 12, y: 8 } as const;
 
+// The parts that never change are made once: a cell redrawn with a new value
+// then costs React only the new text, not a comparison of every style or the
+// styling of an icon.
+const rootStyle: CSSProperties = {
+  position: 'relative',
+  boxSizing: 'border-box',
+  width: '100%',
+  height: '100%',
+  padding: `${cellPadding.y}px ${cellPadding.x}px`,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+};
+const gapStyle: CSSProperties = { height: 4, flexShrink: 0 };
+const wideValueStyle: CSSProperties = { flex: '1 1 0' };
+const wideUnitStyle: CSSProperties = {
+  flexShrink: 0,
+  textAlign: 'center',
+  fontSize: 18,
+  lineHeight: 1.3,
+  whiteSpace: 'nowrap',
+  color: cellColours.grey,
+};
+const narrowBoxStyle: CSSProperties = { position: 'relative', flex: '1 1 0', minHeight: 0 };
+const narrowValueStyle: CSSProperties = { position: 'absolute', inset: 0 };
+const narrowUnitRowStyle: CSSProperties = {
+  position: 'absolute',
+  right: 0,
+  bottom: 0,
+  display: 'flex',
+  alignItems: 'center',
+  whiteSpace: 'nowrap',
+};
+const narrowUnitStyle: CSSProperties = { fontSize: 14, lineHeight: 1.2, color: cellColours.grey };
+const narrowTarget = (
+  <TargetIcon
+    data-testid="target-icon"
+    sx={{ fontSize: 12, marginLeft: '3px', color: cellColours.redAccent }}
+  />
+);
+const wideTarget = (
+  <TargetIcon
+    data-testid="target-icon"
+    sx={{
+      position: 'absolute',
+      right: cellPadding.x,
+      bottom: cellPadding.y,
+      fontSize: 36,
+      color: cellColours.redAccent,
+    }}
+  />
+);
+
 export const NumericWidget = memo(function NumericWidget(props: NumericWidgetProps) {
   const { width, title, value, unit, delimiter, icon, source, showBattery, showTargetIcon } = props;
   const theme = useTheme();
@@ -53,19 +106,7 @@ export const NumericWidget = memo(function NumericWidget(props: NumericWidgetPro
   const colour = valueColour(theme.palette.mode);
   const wide = width >= 2;
   return (
-    <div
-      data-testid="numeric-widget"
-      style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        width: '100%',
-        height: '100%',
-        padding: `${cellPadding.y}px ${cellPadding.x}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid="numeric-widget" style={rootStyle}>
       <WidgetHeader
         icon={icon}
         title={title}
@@ -74,65 +115,30 @@ export const NumericWidget = memo(function NumericWidget(props: NumericWidgetPro
         batteryLevel={props.batteryLevel}
         highlighted={props.highlightHeader}
       />
-      <div style={{ height: 4, flexShrink: 0 }} />
+      <div style={gapStyle} />
       {wide ? (
         <>
-          <FittedText runs={runs} align="center" color={colour} style={{ flex: '1 1 0' }} />
+          <FittedText runs={runs} align="center" color={colour} style={wideValueStyle} />
           {unit !== '' && (
-            <div
-              data-testid="unit"
-              style={{
-                flexShrink: 0,
-                textAlign: 'center',
-                fontSize: 18,
-                lineHeight: 1.3,
-                whiteSpace: 'nowrap',
-                color: cellColours.grey,
-              }}
-            >
+            <div data-testid="unit" style={wideUnitStyle}>
               {unit}
             </div>
           )}
         </>
       ) : (
-        <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
-          <FittedText runs={runs} align="left" color={colour} style={{ position: 'absolute', inset: 0 }} />
+        <div style={narrowBoxStyle}>
+          <FittedText runs={runs} align="left" color={colour} style={narrowValueStyle} />
           {unit !== '' && (
-            <div
-              style={{
-                position: 'absolute',
-                right: 0,
-                bottom: 0,
-                display: 'flex',
-                alignItems: 'center',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              <span data-testid="unit" style={{ fontSize: 14, lineHeight: 1.2, color: cellColours.grey }}>
+            <div style={narrowUnitRowStyle}>
+              <span data-testid="unit" style={narrowUnitStyle}>
                 {unit}
               </span>
-              {showTargetIcon && (
-                <TargetIcon
-                  data-testid="target-icon"
-                  sx={{ fontSize: 12, marginLeft: '3px', color: cellColours.redAccent }}
-                />
-              )}
+              {showTargetIcon && narrowTarget}
             </div>
           )}
         </div>
       )}
-      {wide && showTargetIcon && (
-        <TargetIcon
-          data-testid="target-icon"
-          sx={{
-            position: 'absolute',
-            right: cellPadding.x,
-            bottom: cellPadding.y,
-            fontSize: 36,
-            color: cellColours.redAccent,
-          }}
-        />
-      )}
+      {wide && showTargetIcon && wideTarget}
     </div>
   );
 });

@@ -104,6 +104,20 @@ export interface HarnessGaugeCellProps {
   readings?: Partial<GaugeReadings>;
 }
 
+/**
+ * A stored bike page drawn by the page grid, as the ride screen shows it: the
+ * database is opened (and made, with its sample bikes, on first use), the
+ * map count is set from all of the bike's pages, and long presses change and
+ * store cells. Give the cell the height the ride screen leaves its pages:
+ * the window's inner height less 112.
+ */
+export interface HarnessPageProps {
+  /** Default: the first bike. */
+  bikeId?: number;
+  /** The page's ordinal among its bike's pages, from 1. */
+  ordinal: number;
+}
+
 /** Every kind the harness can draw, with its props. */
 export interface HarnessKinds {
   numeric: HarnessNumericProps;
@@ -114,6 +128,7 @@ export interface HarnessKinds {
   map: HarnessMapProps;
   gauge: HarnessGaugeProps;
   gaugeCell: HarnessGaugeCellProps;
+  page: HarnessPageProps;
 }
 
 export type HarnessKind = keyof HarnessKinds;

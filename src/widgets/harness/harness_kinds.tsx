@@ -17,6 +17,7 @@ import { WidgetHeader } from '../widget_header';
 import { ZoneDisc } from '../zone_disc';
 import type { HarnessKind, HarnessKinds, HarnessSource } from './harness_api';
 import { HarnessGaugeCell } from './harness_gauges';
+import { HarnessGridPage } from './harness_grid_page';
 import { type HarnessIconName, harnessIcons } from './harness_icons';
 
 /** What a renderer knows of the cell it fills. */
@@ -127,4 +128,5 @@ export const harnessRenderers: HarnessRenderers = {
   ),
   gaugeCell: (p) => <HarnessGaugeCell {...p} source={source(p.source)} />,
   map: () => <HarnessMap />,
+  page: (p) => <HarnessGridPage bikeId={p.bikeId} ordinal={p.ordinal} />,
 };
