@@ -62,7 +62,14 @@ test('a whole ride from START over an automatic pause at a light to a saved ride
   // with auto-pause on there is no Pause action
   await expect(page.getByRole('button', { name: 'Pause' })).toHaveCount(0);
 
-  await seconds(page, 30);
+  // the live values on the first page's cells move with the ride
+  const values = () => page.getByTestId('ride-page').first().getByTestId('fitted-text').allTextContents();
+  await seconds(page, 10);
+  const early = await values();
+  await seconds(page, 20);
+  const later = await values();
+  expect(early.length).toBeGreaterThan(3);
+  expect(later).not.toEqual(early);
   await inApp(page, ({ sim }) => sim.location.injectStop(25));
   const chip = page.getByTestId('pause-chip');
   expect(await secondsUntil(page, async () => (await chip.count()) === 1, 30)).toBe(true);
