@@ -33,7 +33,7 @@ export async function startBench(browser) {
     const app = [];
     let jsBytes = 0;
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext();
+      const context = await browser.newContext({ serviceWorkers: 'block' });
       const page = await context.newPage();
       const t0 = Date.now();
       await page.goto(new URL('blank.html', base).href, { waitUntil: 'load' });
@@ -41,7 +41,7 @@ export async function startBench(browser) {
       await context.close();
     }
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext();
+      const context = await browser.newContext({ serviceWorkers: 'block' });
       const page = await context.newPage();
       const scripts = new Map();
       const collect = async (response) => {
@@ -54,7 +54,8 @@ export async function startBench(browser) {
         }
       };
       page.on('response', collect);
-      // a worker's own script comes through the context, not the page
+      // a worker's own script comes through the context, not the page; the service worker is kept out,
+      // so that every file is counted as the network delivers it on a first visit
       context.on('response', collect);
       const t0 = Date.now();
       await page.goto(new URL('./?sim', base).href);

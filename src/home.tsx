@@ -16,17 +16,15 @@ import {
   Fab,
   IconButton,
   Toolbar,
-  Tooltip,
   Typography,
   useTheme,
 } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BikePageProvider, BikeProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
 import { RideProvider } from './database/ride_provider';
 import { reportUncaught } from './error_reporting';
-import { HomeDrawer } from './home_drawer';
 import { useHomePurchases } from './home_purchases';
 import type { BikePage } from './models/bike_page';
 import { GridPage, getMapWidgetCount } from './page/grid_page';
@@ -51,6 +49,9 @@ import { useProvided } from './utils/providers';
 import { shallowEqual, useNotifier, useNotifierSelector } from './utils/use_notifier';
 import { HintBubble, HintDirection } from './widgets/hint_bubble';
 import { type NavigatorState, useNavigator, useWillPop } from './widgets/navigator';
+
+// the side menu, its dialogs and the about box load the first time the menu opens
+const HomeDrawer = lazy(() => import('./home_drawer').then((m) => ({ default: m.HomeDrawer })));
 
 /** The page about phone makers' battery optimisers named in the recovery notice on Android. */
 export const batteryOptimiserPage = 'https://dontkillmyapp.com';
@@ -106,6 +107,8 @@ export class _HomeState extends ChangeNotifier {
   canReview = false;
   isStarting = false;
   drawerOpen = false;
+  /** The menu has been opened once: from then on it stays mounted, open or closed. */
+  drawerWanted = false;
 
   #pausedTimer: ReturnType<typeof setInterval> | null = null;
   #autoSwipeTimer: ReturnType<typeof setInterval> | null = null;
@@ -567,6 +570,7 @@ export class _HomeState extends ChangeNotifier {
   setDrawerOpen(open: boolean): void {
     if (open && !this.notifier.isInitialized) return;
     this.drawerOpen = open;
+    if (open) this.drawerWanted = true;
     this.#changed();
   }
 
@@ -663,29 +667,41 @@ export function Home({ analytics }: HomeProps) {
   const actions: ReactNode[] = [];
   if (shown.state === RecordingState.paused) {
     actions.push(
-      <Tooltip key="record" title="Record">
-        <IconButton color="inherit" aria-label="Record" onClick={() => state._onRecordPressed()}>
-          <PlayArrow />
-        </IconButton>
-      </Tooltip>,
+      <IconButton
+        key="record"
+        color="inherit"
+        aria-label="Record"
+        title="Record"
+        onClick={() => state._onRecordPressed()}
+      >
+        <PlayArrow />
+      </IconButton>,
     );
   }
   if (shown.state === RecordingState.recording && !shown.autoPause) {
     actions.push(
-      <Tooltip key="pause" title="Pause">
-        <IconButton color="inherit" aria-label="Pause" onClick={() => state._onPausePressed()}>
-          <PauseIcon />
-        </IconButton>
-      </Tooltip>,
+      <IconButton
+        key="pause"
+        color="inherit"
+        aria-label="Pause"
+        title="Pause"
+        onClick={() => state._onPausePressed()}
+      >
+        <PauseIcon />
+      </IconButton>,
     );
   }
   if (shown.state !== RecordingState.stopped) {
     actions.push(
-      <Tooltip key="stop" title="Stop">
-        <IconButton color="inherit" aria-label="Stop" onClick={() => void state._onStopPressed()}>
-          <StopIcon />
-        </IconButton>
-      </Tooltip>,
+      <IconButton
+        key="stop"
+        color="inherit"
+        aria-label="Stop"
+        title="Stop"
+        onClick={() => void state._onStopPressed()}
+      >
+        <StopIcon />
+      </IconButton>,
     );
   }
 
@@ -694,17 +710,16 @@ export function Home({ analytics }: HomeProps) {
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
           {shown.isInitialized && (
-            <Tooltip title="Open navigation menu">
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label="Open navigation menu"
-                onClick={() => state.setDrawerOpen(true)}
-                sx={{ mr: 1 }}
-              >
-                <MenuIcon />
-              </IconButton>
-            </Tooltip>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Open navigation menu"
+              title="Open navigation menu"
+              onClick={() => state.setDrawerOpen(true)}
+              sx={{ mr: 1 }}
+            >
+              <MenuIcon />
+            </IconButton>
           )}
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             CrankVista
@@ -770,35 +785,38 @@ export function Home({ analytics }: HomeProps) {
           </Centered>
         )}
       </Box>
-      <HomeDrawer
-        open={state.drawerOpen}
-        onClose={() => state.setDrawerOpen(false)}
-        isStopped={shown.state === RecordingState.stopped}
-        canReview={state.canReview}
-        appVersion={state.appVersion}
-        stopRecording={() => state._stopRecording()}
-        analytics={analytics}
-      />
+      {state.drawerWanted && (
+        <Suspense fallback={null}>
+          <HomeDrawer
+            open={state.drawerOpen}
+            onClose={() => state.setDrawerOpen(false)}
+            isStopped={shown.state === RecordingState.stopped}
+            canReview={state.canReview}
+            appVersion={state.appVersion}
+            stopRecording={() => state._stopRecording()}
+            analytics={analytics}
+          />
+        </Suspense>
+      )}
       {shown.state === RecordingState.stopped && !state.isStarting && (
-        <Tooltip title="Start recording">
-          <span style={{ position: 'absolute', top: 28, right: 16, zIndex: 3 }}>
-            <Fab
-              variant="extended"
-              aria-label="Start recording"
-              disabled={!shown.isInitialized}
-              onClick={() => void state._onStartButtonPressed()}
-              sx={{
-                bgcolor: fabBackground(shown.isInitialized),
-                color: fabForeground,
-                '&:hover': { bgcolor: fabBackground(shown.isInitialized) },
-                '&.Mui-disabled': { bgcolor: fabBackground(false), color: fabForeground },
-              }}
-            >
-              <PlayCircleOutline sx={{ mr: 1 }} />
-              START
-            </Fab>
-          </span>
-        </Tooltip>
+        <span style={{ position: 'absolute', top: 28, right: 16, zIndex: 3 }}>
+          <Fab
+            variant="extended"
+            aria-label="Start recording"
+            title="Start recording"
+            disabled={!shown.isInitialized}
+            onClick={() => void state._onStartButtonPressed()}
+            sx={{
+              bgcolor: fabBackground(shown.isInitialized),
+              color: fabForeground,
+              '&:hover': { bgcolor: fabBackground(shown.isInitialized) },
+              '&.Mui-disabled': { bgcolor: fabBackground(false), color: fabForeground },
+            }}
+          >
+            <PlayCircleOutline sx={{ mr: 1 }} />
+            START
+          </Fab>
+        </span>
       )}
     </Box>
   );

@@ -19,7 +19,6 @@ import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import type { WidgetSpec } from '../models/widget_cell';
 import { platform } from '../platform/platform';
 import { useBackInterceptor } from '../widgets/navigator';
-import { WidgetSelector } from './widget_selector';
 
 /** Where a dialog or sheet is shown from: the calling view's element, when the caller has one. */
 export interface ViewContext {
@@ -306,6 +305,8 @@ export async function showWidgetSelectionDialog(
   _context: ViewContext,
   cell: WidgetSpec,
 ): Promise<WidgetSpec | undefined> {
+  // the selector's lists and drop-downs load at the first long press, not with the ride screen
+  const { WidgetSelector } = await import('./widget_selector');
   const v = await present({
     kind: 'widgetSelection',
     title: '1. Select sensor',
