@@ -21,6 +21,7 @@ async function initializeReportingServices(): Promise<void> {
 
 // the full-screen map and its map library load only when the page is first opened
 const MapInteractive = lazy(() => import('./page/map_interactive'));
+const Connect = lazy(() => import('./page/connect'));
 
 /** The titles of the routes whose screens are still to come. */
 export const routeTitles: Readonly<Record<string, string>> = {
@@ -42,6 +43,7 @@ export function buildRoutes(analytics: Analytics): Record<string, RouteBuilder> 
     routes[name] = () => <RoutePlaceholder title={title} />;
   }
   routes['/interactiveMap'] = () => <MapInteractive />;
+  routes['/connect'] = () => <Connect />;
   return routes;
 }
 

@@ -15,6 +15,7 @@ import type { ScreenInfo } from './screen';
 import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
 import type { StorageInfo } from './storage_info';
+import type { Strava } from './strava';
 import type { TabLock } from './tab_lock';
 import type { Wakelock } from './wakelock';
 
@@ -41,6 +42,7 @@ export interface Platform {
   connectivity: Connectivity;
   screen: ScreenInfo;
   http: Http;
+  strava: Strava;
 }
 
 let current: Platform | null = null;

@@ -6,6 +6,7 @@ import { SimBarometer, type SimBarometerControl } from './sim_barometer';
 import { SimBluetooth } from './sim_bluetooth';
 import { SimConnectivity, SimWakelock } from './sim_device_services';
 import { SimLocation, type SimLocationControl, SimLocationPermission } from './sim_location';
+import { createSimStrava } from './sim_strava';
 import { SimRide } from './sim_track';
 
 /** The handles through which the browser tests and the demo script the simulated devices. */
@@ -27,9 +28,11 @@ export function createSimPlatform(): Platform {
   const bluetooth = new SimBluetooth();
   const connectivity = new SimConnectivity();
   const wakelock = new SimWakelock();
+  const web = createWebPlatform();
   const p: Platform = {
-    ...createWebPlatform(),
+    ...web,
     kind: 'sim',
+    strava: createSimStrava(web.http, web.preferences),
     location,
     locationPermission: new SimLocationPermission(location),
     barometer,

@@ -8,6 +8,7 @@ import {
   SimConnectivity as ScriptedConnectivity,
 } from '../sim/sim_device_services';
 import type { MemoryDbFiles } from '../sql_engine';
+import { StravaService } from '../strava';
 import { ScriptedHttp } from './http';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
 import { MemoryFiles } from './memory_files';
@@ -22,6 +23,7 @@ import {
 } from './recorders';
 import { ScriptedBluetooth } from './scripted_bluetooth';
 import { FixedStorageInfo } from './storage_info';
+import { ScriptedStravaAuthorizer, testStravaConfig } from './strava';
 
 export interface TestPlatform extends Platform {
   kind: 'test';
@@ -44,6 +46,9 @@ export interface TestPlatform extends Platform {
   connectivity: ScriptedConnectivity;
   screen: ScreenInfo;
   http: ScriptedHttp;
+  strava: StravaService;
+  /** The approval step of `strava`. */
+  stravaAuthorizer: ScriptedStravaAuthorizer;
 }
 
 export interface TestPlatformOptions {
@@ -57,9 +62,12 @@ export interface TestPlatformOptions {
 export async function createTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const prefStore = opts.prefStore ?? new MapTextStore();
   const memorySql = await createMemorySql(opts.dbFiles);
+  const preferences = new TaggedPreferences(prefStore);
+  const http = new ScriptedHttp();
+  const stravaAuthorizer = new ScriptedStravaAuthorizer();
   const p: TestPlatform = {
     kind: 'test',
-    preferences: new TaggedPreferences(prefStore),
+    preferences,
     prefStore,
     files: opts.files ?? new MemoryFiles(),
     sql: memorySql.driver,
@@ -79,7 +87,9 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     wakelock: new RecordingWakelock(),
     connectivity: new ScriptedConnectivity(),
     screen: { statusBarHeight: () => 0, lockPortrait: async () => {} },
-    http: new ScriptedHttp(),
+    http,
+    strava: new StravaService(testStravaConfig, http, preferences, stravaAuthorizer),
+    stravaAuthorizer,
   };
   setPlatform(p);
   return p;
@@ -92,3 +102,4 @@ export { createMemorySql } from './memory_sql';
 export * from './recorders';
 export * from './scripted_bluetooth';
 export { FixedStorageInfo } from './storage_info';
+export * from './strava';

@@ -2,6 +2,7 @@ import { LoggingAnalytics } from '../analytics';
 import { LoggingCrashReporting } from '../crash_reporting';
 import type { Platform } from '../platform';
 import { TaggedPreferences } from '../preferences';
+import { StravaService } from '../strava';
 import { NoBarometer } from './barometer';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
@@ -12,6 +13,8 @@ import { OpfsFiles } from './opfs_files';
 import { WebScreenInfo } from './screen';
 import { WebShareSheet } from './share_sheet';
 import { WebStorageInfo } from './storage_info';
+import { PopupStravaAuthorizer } from './strava_authorizer';
+import { webStravaConfig } from './strava_config';
 import { WebTabLock } from './tab_lock';
 import { WebWakelock } from './wakelock';
 import { WebBluetooth } from './web_bluetooth';
@@ -25,9 +28,11 @@ export const APP_INFO = {
 };
 
 export function createWebPlatform(): Platform {
+  const preferences = new TaggedPreferences(window.localStorage);
+  const http = new WebHttp();
   return {
     kind: 'web',
-    preferences: new TaggedPreferences(window.localStorage),
+    preferences,
     files: new OpfsFiles(),
     sql: createWorkerSql(),
     analytics: new LoggingAnalytics(),
@@ -45,6 +50,7 @@ export function createWebPlatform(): Platform {
     wakelock: new WebWakelock(),
     connectivity: new WebConnectivity(),
     screen: new WebScreenInfo(),
-    http: new WebHttp(),
+    http,
+    strava: new StravaService(webStravaConfig(), http, preferences, new PopupStravaAuthorizer()),
   };
 }
