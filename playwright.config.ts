@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { fakeStravaPort } from './scripts/fake_strava.mjs';
 
 const PORT = Number(process.env.PW_PORT ?? 4180);
+// the fake Strava server of the simulated build: FAKE_STRAVA_PORT, or 100 above the app's port
+const FAKE_STRAVA_PORT = fakeStravaPort({ ...process.env, PW_PORT: String(PORT) });
+process.env.FAKE_STRAVA_PORT = String(FAKE_STRAVA_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,10 +22,21 @@ export default defineConfig({
     viewport: { width: 412, height: 892 },
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
-  webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      command: 'node scripts/fake_strava.mjs',
+      url: `http://127.0.0.1:${FAKE_STRAVA_PORT}/_fake/requests`,
+      env: { FAKE_STRAVA_PORT: String(FAKE_STRAVA_PORT) },
+      reuseExistingServer: !process.env.CI,
+      timeout: 20_000,
+    },
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort`,
+      url: `http://127.0.0.1:${PORT}/`,
+      // the simulated build talks to the fake Strava server above
+      env: { VITE_SIM_STRAVA_URL: `http://127.0.0.1:${FAKE_STRAVA_PORT}` },
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  ],
 });

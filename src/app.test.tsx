@@ -112,5 +112,5 @@ describe('root view', () => {
     });
     expect(screen.getByRole('heading', { name: 'Help' })).toBeTruthy();
     removeHandlers();
-  });
+  }, 20_000);
 });

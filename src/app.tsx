@@ -26,6 +26,7 @@ type InitState = { done: false } | { done: true; error?: unknown };
 
 // the full-screen map and its map library load only when the page is first opened
 const MapInteractive = lazy(() => import('./page/map_interactive'));
+const Connect = lazy(() => import('./page/connect'));
 
 /** The titles of the routes whose screens are still to come. */
 export const routeTitles: Readonly<Record<string, string>> = {
@@ -37,7 +38,6 @@ export const routeTitles: Readonly<Record<string, string>> = {
   '/faq': 'Help',
   '/store': 'Coffee Shop and Roadmap',
   '/backupAndRestore': 'Backup and Restore',
-  '/connect': 'Connect',
 };
 
 /** What stands in for a page that failed to draw: the error and, above the first route, a way back. */
@@ -79,7 +79,8 @@ export function buildRoutes(analytics: Analytics): Record<string, RouteBuilder> 
   for (const [name, title] of Object.entries(routeTitles)) {
     routes[name] = guarded(() => <RoutePlaceholder title={title} />, true);
   }
-  routes['/interactiveMap'] = () => <MapInteractive />;
+  routes['/interactiveMap'] = guarded(() => <MapInteractive />, true);
+  routes['/connect'] = guarded(() => <Connect />, true);
   return routes;
 }
 

@@ -137,7 +137,8 @@ describe('side menu entries', () => {
       fireEvent.click(entry(title));
       await flush();
       expect(nav.currentRoute).toBe(route);
-      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+      // a screen of its own chunk arrives a moment later
+      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
       expect(p.analytics.screens.at(-1)).toBe(route);
       // back leaves the page, not the menu under it
       await act(async () => {

@@ -8,6 +8,7 @@ import type { SimControls } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { SensorsNotifier } from './sensors/sensors_notifier';
+import { CloudUploader } from './utils/cloud_uploader';
 import { ProvidedNotifiers } from './utils/providers';
 import type { HarnessApi } from './widgets/harness/harness_api';
 import type { NavigatorState } from './widgets/navigator';
@@ -20,6 +21,8 @@ export interface SimHandle {
   SensorsNotifier: typeof SensorsNotifier;
   /** The simulated devices' controls. */
   sim: SimControls;
+  /** The Strava upload, for a ride stored by the browser tests. */
+  CloudUploader: typeof CloudUploader;
   /** The page stack, once the root view has built it. */
   navigator?: NavigatorState;
   /** The app's shared state holders (the live-ride notifier among them). */
@@ -59,7 +62,7 @@ async function main() {
   let handle: SimHandle | undefined;
   if (sim) {
     // the browser tests and the demo reach the simulated devices through this handle
-    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim };
+    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim, CloudUploader };
     (window as unknown as { crankvista: SimHandle }).crankvista = handle;
     if (new URLSearchParams(window.location.search).has('harness')) {
       // the cell harness draws views alone and touches no data, so it needs no tab lock

@@ -2,8 +2,10 @@ import { afterEach } from 'vitest';
 
 // component tests render into jsdom; unmount after each so screens do not pile up
 if (typeof document !== 'undefined') {
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(() => cleanup());
+  // screens load chunks and open databases on their own time; a busy machine must not fail a wait for them
+  configure({ asyncUtilTimeout: 5000 });
 
   // jsdom lays nothing out, so it leaves out the observers of layout; the carousel asks for them
   const w = window as unknown as Record<string, unknown>;

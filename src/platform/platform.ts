@@ -17,6 +17,7 @@ import type { ShareSheet } from './share_sheet';
 import type { SqlDriver } from './sql';
 import type { StorageInfo } from './storage_info';
 import type { StoreReview } from './store_review';
+import type { Strava } from './strava';
 import type { TabLock } from './tab_lock';
 import type { UrlLauncher } from './url_launcher';
 import type { Wakelock } from './wakelock';
@@ -47,6 +48,7 @@ export interface Platform {
   purchases: InAppPurchase;
   urlLauncher: UrlLauncher;
   storeReview: StoreReview;
+  strava: Strava;
 }
 
 let current: Platform | null = null;

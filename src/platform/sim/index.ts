@@ -7,6 +7,7 @@ import { SimBluetooth } from './sim_bluetooth';
 import { SimConnectivity, SimWakelock } from './sim_device_services';
 import { SimLocation, type SimLocationControl, SimLocationPermission } from './sim_location';
 import { ScriptedStore } from './sim_store';
+import { createSimStrava } from './sim_strava';
 import { SimRide } from './sim_track';
 
 /** The handles through which the browser tests and the demo script the simulated devices. */
@@ -31,9 +32,11 @@ export function createSimPlatform(): Platform {
   const connectivity = new SimConnectivity();
   const wakelock = new SimWakelock();
   const store = new ScriptedStore();
+  const web = createWebPlatform();
   const p: Platform = {
-    ...createWebPlatform(),
+    ...web,
     kind: 'sim',
+    strava: createSimStrava(web.http, web.preferences),
     location,
     locationPermission: new SimLocationPermission(location),
     barometer,

@@ -1,6 +1,6 @@
 // A scripted HTTP client for unit tests: answers from a handler and records
 // every address asked for.
-import type { Http, HttpResponse } from '../http';
+import { type Http, HttpNetworkError, type HttpRequest, type HttpResponse } from '../http';
 
 /** A body of text delivered in the given pieces (split on byte counts, so UTF-8 may split mid-character). */
 export function bodyOf(text: string, chunkBytes = 4096): ReadableStream<Uint8Array> {
@@ -34,18 +34,29 @@ export function brokenBodyOf(text: string, error = new TypeError('network connec
   });
 }
 
-export type HttpHandler = (url: string) => HttpResponse | Promise<HttpResponse>;
+/** Answers a request; plain reads come as GET requests without headers. */
+export type HttpHandler = (url: string, request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 export class ScriptedHttp implements Http {
   origin = 'http://127.0.0.1:4173';
+  /** The address of every request, plain reads and sent requests alike. */
   readonly requests: string[] = [];
+  /** Every request made through `send`, in order. */
+  readonly sent: HttpRequest[] = [];
   /** Answers every request; without one, a request fails as with no network. */
   handler: HttpHandler | null = null;
 
   async get(url: string): Promise<HttpResponse> {
     this.requests.push(url);
     if (!this.handler) throw new TypeError('Failed to fetch');
-    return this.handler(url);
+    return this.handler(url, { method: 'GET', url });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request.url);
+    this.sent.push(request);
+    if (!this.handler) throw new HttpNetworkError('Failed to fetch');
+    return this.handler(request.url, request);
   }
 
   /** Answers every request with this status and text. */

@@ -9,6 +9,7 @@ import {
 } from '../sim/sim_device_services';
 import { ScriptedStore } from '../sim/sim_store';
 import type { MemoryDbFiles } from '../sql_engine';
+import { StravaService } from '../strava';
 import { ScriptedHttp } from './http';
 import { RecordingStoreReview, RecordingUrlLauncher } from './launchers';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
@@ -24,6 +25,7 @@ import {
 } from './recorders';
 import { ScriptedBluetooth } from './scripted_bluetooth';
 import { FixedStorageInfo } from './storage_info';
+import { ScriptedStravaAuthorizer, testStravaConfig } from './strava';
 
 export interface TestPlatform extends Platform {
   kind: 'test';
@@ -49,6 +51,9 @@ export interface TestPlatform extends Platform {
   purchases: ScriptedStore;
   urlLauncher: RecordingUrlLauncher;
   storeReview: RecordingStoreReview;
+  strava: StravaService;
+  /** The approval step of `strava`. */
+  stravaAuthorizer: ScriptedStravaAuthorizer;
 }
 
 export interface TestPlatformOptions {
@@ -62,9 +67,12 @@ export interface TestPlatformOptions {
 export async function createTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const prefStore = opts.prefStore ?? new MapTextStore();
   const memorySql = await createMemorySql(opts.dbFiles);
+  const preferences = new TaggedPreferences(prefStore);
+  const http = new ScriptedHttp();
+  const stravaAuthorizer = new ScriptedStravaAuthorizer();
   const p: TestPlatform = {
     kind: 'test',
-    preferences: new TaggedPreferences(prefStore),
+    preferences,
     prefStore,
     files: opts.files ?? new MemoryFiles(),
     sql: memorySql.driver,
@@ -84,10 +92,12 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     wakelock: new RecordingWakelock(),
     connectivity: new ScriptedConnectivity(),
     screen: { statusBarHeight: () => 0, lockPortrait: async () => {} },
-    http: new ScriptedHttp(),
     purchases: new ScriptedStore(),
     urlLauncher: new RecordingUrlLauncher(),
     storeReview: new RecordingStoreReview(),
+    http,
+    strava: new StravaService(testStravaConfig, http, preferences, stravaAuthorizer),
+    stravaAuthorizer,
   };
   setPlatform(p);
   return p;
@@ -102,3 +112,4 @@ export { createMemorySql } from './memory_sql';
 export * from './recorders';
 export * from './scripted_bluetooth';
 export { FixedStorageInfo } from './storage_info';
+export * from './strava';

@@ -2,6 +2,7 @@ import { LoggingAnalytics } from '../analytics';
 import { LoggingCrashReporting } from '../crash_reporting';
 import type { Platform } from '../platform';
 import { TaggedPreferences } from '../preferences';
+import { StravaService } from '../strava';
 import { NoBarometer } from './barometer';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
@@ -14,6 +15,8 @@ import { WebScreenInfo } from './screen';
 import { WebShareSheet } from './share_sheet';
 import { WebStorageInfo } from './storage_info';
 import { WebStoreReview } from './store_review';
+import { PopupStravaAuthorizer } from './strava_authorizer';
+import { webStravaConfig } from './strava_config';
 import { WebTabLock } from './tab_lock';
 import { WebUrlLauncher } from './url_launcher';
 import { WebWakelock } from './wakelock';
@@ -30,9 +33,11 @@ export const APP_INFO = {
 export function createWebPlatform(): Platform {
   const device = new WebDeviceInfo();
   const urlLauncher = new WebUrlLauncher();
+  const preferences = new TaggedPreferences(window.localStorage);
+  const http = new WebHttp();
   return {
     kind: 'web',
-    preferences: new TaggedPreferences(window.localStorage),
+    preferences,
     files: new OpfsFiles(),
     sql: createWorkerSql(),
     analytics: new LoggingAnalytics(),
@@ -50,9 +55,10 @@ export function createWebPlatform(): Platform {
     wakelock: new WebWakelock(),
     connectivity: new WebConnectivity(),
     screen: new WebScreenInfo(),
-    http: new WebHttp(),
     purchases: new UnavailablePurchases(),
     urlLauncher,
     storeReview: new WebStoreReview(urlLauncher, () => device.os),
+    http,
+    strava: new StravaService(webStravaConfig(), http, preferences, new PopupStravaAuthorizer()),
   };
 }

@@ -1,0 +1,208 @@
+// The Strava connection page, route "/connect": connects the app to a Strava
+// account and shows that account. There is no way to disconnect here.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, Card, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/platform';
+import type { StravaAthlete, StravaClient } from '../platform/strava';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { showDialogClose } from '../utils/dialogs';
+import { useNotifier } from '../utils/use_notifier';
+import { useNavigator } from '../widgets/navigator';
+
+const title = 'Connect to Strava';
+const scope = 'activity:write';
+const approvalPrompt = 'auto';
+
+export const noAvatarImage = 'images/no_avatar.png';
+
+/** City, state and country, leaving out the empty ones. */
+export function athleteLocation(a: Pick<StravaAthlete, 'city' | 'state' | 'country'>): string {
+  return [a.city ?? '', a.state ?? '', a.country ?? ''].filter((s) => s !== '').join(', ');
+}
+
+export class _ConnectState extends ChangeNotifier {
+  strava: StravaClient | null = null;
+  athlete: StravaAthlete | null = null;
+  #mounted = false;
+  #busy = false;
+
+  initState(): void {
+    this.#mounted = true;
+    this.strava = platform().strava.createClient({ debug: true });
+    void this.initStateAsync();
+  }
+
+  /** A stored authorisation shows its athlete at once; anything else leaves the button. */
+  async initStateAsync(): Promise<void> {
+    const client = this.strava;
+    if (!client) return;
+    try {
+      const athlete = await client.getLoggedInAthlete();
+      if (this.#mounted && athlete.statusCode === 200) {
+        this.athlete = athlete;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      console.log(`Strava athlete query failed.\n${e}`);
+    }
+  }
+
+  /** The connect button: authorise, then read the athlete. Yields whether the authorisation succeeded. */
+  async _authorizeStrava(): Promise<boolean> {
+    const client = this.strava;
+    if (!client) return false;
+    // the approval page of the first tap is still open: a second tap would only open another
+    if (this.#busy) {
+      console.log('Connect: the authorisation is already in progress');
+      return false;
+    }
+    this.#busy = true;
+    try {
+      return await this.#authorize(client);
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  async #authorize(client: StravaClient): Promise<boolean> {
+    const { clientId, clientSecret } = platform().strava.config;
+    let authorised = false;
+    try {
+      authorised = await client.authorize(clientId, scope, clientSecret, approvalPrompt);
+    } catch (e) {
+      console.log(`Strava authentication failed.\n${e}`);
+      authorised = false;
+    }
+    if (!this.#mounted) return authorised;
+    if (!authorised) {
+      await showDialogClose({}, title, 'Unable to log in to Strava. Please try again.');
+      return false;
+    }
+    let athlete: StravaAthlete;
+    try {
+      athlete = await client.getLoggedInAthlete();
+    } catch (e) {
+      console.log(`Strava athlete query failed.\n${e}`);
+      if (this.#mounted)
+        await showDialogClose({}, title, 'Error retrieving data from Strava. Please try again.');
+      return true;
+    }
+    if (!this.#mounted) return true;
+    if (athlete.statusCode === 200) {
+      this.athlete = athlete;
+      this.notifyListeners();
+    } else {
+      await showDialogClose(
+        {},
+        title,
+        `Error retrieving data from Strava.\nStatus code: ${athlete.statusCode}\nReason: ${athlete.reason}`,
+      );
+    }
+    return true;
+  }
+
+  _getAthleteLocation(): string {
+    return this.athlete ? athleteLocation(this.athlete) : '';
+  }
+
+  override dispose(): void {
+    this.#mounted = false;
+    this.strava?.dispose();
+    this.strava = null;
+    super.dispose();
+  }
+}
+
+/** The athlete's picture, or the empty avatar when there is none or it cannot be loaded. */
+function AthletePicture({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  const src = !url || failed ? noAvatarImage : url;
+  return (
+    <img
+      src={src}
+      alt="Athlete"
+      width={80}
+      height={80}
+      style={{ width: 80, height: 80, objectFit: 'cover', flex: 'none' }}
+      onError={() => {
+        if (src !== noAvatarImage) setFailed(true);
+      }}
+    />
+  );
+}
+
+const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export function Connect() {
+  const nav = useNavigator();
+  const [state] = useState(() => new _ConnectState());
+  useNotifier(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const athlete = state.athlete;
+
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void nav.maybePop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Connect
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', p: 1 }}>
+        <Card data-testid="strava-card" sx={{ height: 180, position: 'relative', display: 'flex' }}>
+          {athlete === null ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Button
+                variant="contained"
+                aria-label="Connect with Strava"
+                onClick={() => void state._authorizeStrava()}
+                sx={{ bgcolor: 'transparent', p: 0, minWidth: 0, '&:hover': { bgcolor: 'transparent' } }}
+              >
+                <img
+                  src="images/strava_button.png"
+                  alt=""
+                  width={193}
+                  height={48}
+                  style={{ display: 'block' }}
+                />
+              </Button>
+            </Box>
+          ) : (
+            <>
+              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', p: 2, minWidth: 0 }}>
+                <AthletePicture url={athlete.profile_medium} />
+                <Box sx={{ width: 16, flex: 'none' }} />
+                <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+                  <Typography variant="h6" sx={{ ...ellipsis, maxWidth: '100%' }} data-testid="athlete-name">
+                    {`${athlete.firstname ?? ''} ${athlete.lastname ?? ''}`}
+                  </Typography>
+                  <Typography sx={{ ...ellipsis, maxWidth: '100%' }} data-testid="athlete-location">
+                    {state._getAthleteLocation()}
+                  </Typography>
+                  <Typography data-testid="athlete-id">{`Strava ID: ${athlete.id ?? ''}`}</Typography>
+                </Box>
+              </Box>
+              <img
+                src="images/strava_logo.png"
+                alt="Powered by Strava"
+                width={193}
+                height={48}
+                style={{ position: 'absolute', right: 0, bottom: 0 }}
+              />
+            </>
+          )}
+        </Card>
+      </Box>
+    </>
+  );
+}
+
+export default Connect;

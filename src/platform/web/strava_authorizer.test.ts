@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  PopupStravaAuthorizer,
+  stravaMessageType,
+  stravaPendingKey,
+  stravaResultKey,
+} from './strava_authorizer';
+
+const url = 'https://strava.test/oauth/authorize?state=s-1';
+
+class FakePopup {
+  closed = false;
+  focus() {}
+}
+
+let popup: FakePopup | null;
+let opened: unknown[][];
+let auth: PopupStravaAuthorizer;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  window.localStorage.clear();
+  popup = new FakePopup();
+  opened = [];
+  vi.spyOn(window, 'open').mockImplementation((...args: unknown[]) => {
+    opened.push(args);
+    return popup as unknown as Window;
+  });
+  auth = new PopupStravaAuthorizer();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function post(data: unknown, origin = window.location.origin) {
+  window.dispatchEvent(new MessageEvent('message', { data, origin }));
+}
+
+const answer = (over: Record<string, unknown> = {}) => ({
+  type: stravaMessageType,
+  state: 's-1',
+  code: 'c-1',
+  scope: 'read,activity:write',
+  error: null,
+  ...over,
+});
+
+describe('the approval popup', () => {
+  it('opens the approval page in a popup and takes the code the redirect page posts', async () => {
+    const got = auth.requestCode(url, 's-1');
+    expect(opened[0][0]).toBe(url);
+    post(answer());
+    expect(await got).toEqual({ code: 'c-1', scope: 'read,activity:write' });
+  });
+
+  it('redirects back to strava_redirect.html on the app origin, without the query', () => {
+    expect(auth.redirectUri()).toBe(
+      new URL('strava_redirect.html', window.location.origin + window.location.pathname).href,
+    );
+    expect(auth.redirectUri()).not.toContain('?');
+  });
+
+  it.each([
+    ['another origin', answer(), 'https://evil.test'],
+    ['another state', answer({ state: 's-2' }), undefined],
+    ['another kind of message', { type: 'something', state: 's-1', code: 'x' }, undefined],
+  ])('a message from %s is ignored', async (_, data, origin) => {
+    const got = auth.requestCode(url, 's-1');
+    post(data, origin);
+    post(answer({ code: 'the-real-one' }));
+    expect(await got).toEqual({ code: 'the-real-one', scope: 'read,activity:write' });
+  });
+
+  it('a declined approval comes back as its error', async () => {
+    const got = auth.requestCode(url, 's-1');
+    post(answer({ code: null, error: 'access_denied' }));
+    expect(await got).toEqual({ error: 'access_denied' });
+  });
+
+  it('a popup the rider closes yields null', async () => {
+    const got = auth.requestCode(url, 's-1');
+    (popup as FakePopup).closed = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await got).toBeNull();
+  });
+
+  it('a popup that lost its opener leaves the answer in storage, which is taken when it closes', async () => {
+    const got = auth.requestCode(url, 's-1');
+    window.localStorage.setItem(stravaResultKey, JSON.stringify(answer()));
+    (popup as FakePopup).closed = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await got).toEqual({ code: 'c-1', scope: 'read,activity:write' });
+    expect(window.localStorage.getItem(stravaResultKey)).toBeNull();
+  });
+
+  it('a blocked popup without a tap behind it yields null and leaves the app where it is', async () => {
+    popup = null;
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true });
+    expect(await auth.requestCode(url, 's-1')).toBeNull();
+    expect(window.localStorage.getItem(stravaPendingKey)).toBeNull();
+  });
+});
+
+describe('the answer of a full-page redirect', () => {
+  it.each([
+    ['matching state, fresh', 's-1', 0, { code: 'c-1', scope: 'read,activity:write' }],
+    ['another state', 's-9', 0, null],
+    ['too old', 's-1', 60 * 60_000, null],
+  ])('%s', (_, pendingState, age, expected) => {
+    window.localStorage.setItem(
+      stravaPendingKey,
+      JSON.stringify({ state: pendingState, at: Date.now() - age }),
+    );
+    window.localStorage.setItem(stravaResultKey, JSON.stringify(answer()));
+    expect(auth.takeReturnedAnswer()).toEqual(expected);
+    // taken once: the code is not left behind
+    expect(window.localStorage.getItem(stravaResultKey)).toBeNull();
+    expect(auth.takeReturnedAnswer()).toBeNull();
+  });
+});

@@ -1,0 +1,120 @@
+// Strava's approval page in a popup window, so the app underneath (a ride
+// screen with its ride) stays as it is. The approval page sends the rider
+// back to strava_redirect.html on the app's own origin, which hands the
+// answer to this window with postMessage (or, when the popup lost its
+// opener, through localStorage). Only where the browser blocks the popup
+// does the app itself go to the approval page and come back to its start.
+import type { StravaAuthorizationAnswer, StravaAuthorizer } from '../strava';
+
+/** The message type the redirect page posts; it must match public/strava_redirect.html. */
+export const stravaMessageType = 'crankvista-strava-auth';
+/** Where the redirect page leaves an answer that it could not post. */
+export const stravaResultKey = 'crankvista.strava.result';
+/** Where a full-page authorisation keeps its state and the address to come back to. */
+export const stravaPendingKey = 'crankvista.strava.pending';
+/** An answer or a pending authorisation older than this is stale. */
+const staleMs = 15 * 60_000;
+const popupName = 'crankvista-strava';
+
+interface AnswerMessage {
+  type: string;
+  state?: string | null;
+  code?: string | null;
+  scope?: string | null;
+  error?: string | null;
+  at?: number;
+}
+
+function answerOf(m: AnswerMessage): StravaAuthorizationAnswer {
+  if (m.code) return { code: m.code, scope: m.scope ?? '' };
+  return { error: m.error || 'no code' };
+}
+
+function readJson(key: string): AnswerMessage | null {
+  try {
+    const raw = window.localStorage.getItem(key);
+    return raw ? (JSON.parse(raw) as AnswerMessage) : null;
+  } catch {
+    return null;
+  }
+}
+
+export class PopupStravaAuthorizer implements StravaAuthorizer {
+  /** How often the popup is looked at to see whether the rider closed it. */
+  pollMs = 500;
+
+  redirectUri(): string {
+    const u = new URL('strava_redirect.html', window.location.href);
+    u.search = '';
+    u.hash = '';
+    return u.href;
+  }
+
+  requestCode(authorizeUrl: string, state: string): Promise<StravaAuthorizationAnswer | null> {
+    window.localStorage.removeItem(stravaResultKey);
+    const popup = window.open(authorizeUrl, popupName, 'popup=yes,width=600,height=760');
+    if (!popup) return this.#redirectInstead(authorizeUrl, state);
+    popup.focus();
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (answer: StravaAuthorizationAnswer | null) => {
+        if (done) return;
+        done = true;
+        window.removeEventListener('message', onMessage);
+        window.removeEventListener('storage', onStorage);
+        clearInterval(timer);
+        window.localStorage.removeItem(stravaResultKey);
+        resolve(answer);
+      };
+      const accept = (m: AnswerMessage | null): boolean => {
+        if (!m || m.type !== stravaMessageType || m.state !== state) return false;
+        finish(answerOf(m));
+        return true;
+      };
+      const onMessage = (ev: MessageEvent) => {
+        // only our own redirect page speaks for the approval
+        if (ev.origin !== window.location.origin) return;
+        accept(ev.data as AnswerMessage);
+      };
+      const onStorage = (ev: StorageEvent) => {
+        if (ev.key === stravaResultKey) accept(readJson(stravaResultKey));
+      };
+      const timer = setInterval(() => {
+        if (!popup.closed) return;
+        // the page may have left its answer just before it closed
+        if (!accept(readJson(stravaResultKey))) finish(null);
+      }, this.pollMs);
+      window.addEventListener('message', onMessage);
+      window.addEventListener('storage', onStorage);
+    });
+  }
+
+  /** The popup was blocked: with the rider's tap behind it the whole app goes; without one it fails. */
+  #redirectInstead(authorizeUrl: string, state: string): Promise<StravaAuthorizationAnswer | null> {
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation && !activation.isActive) {
+      console.log('Strava: the authorisation window was blocked');
+      return Promise.resolve(null);
+    }
+    console.log('Strava: the authorisation window was blocked; opening the approval page in this window');
+    window.localStorage.setItem(
+      stravaPendingKey,
+      JSON.stringify({ state, returnTo: window.location.href, at: Date.now() }),
+    );
+    window.location.assign(authorizeUrl);
+    // the page goes away; nothing here completes
+    return new Promise(() => {});
+  }
+
+  takeReturnedAnswer(): StravaAuthorizationAnswer | null {
+    const pending = readJson(stravaPendingKey) as { state?: string; at?: number } | null;
+    const result = readJson(stravaResultKey);
+    if (!pending) return null;
+    window.localStorage.removeItem(stravaPendingKey);
+    window.localStorage.removeItem(stravaResultKey);
+    const now = Date.now();
+    if (!result || result.type !== stravaMessageType || result.state !== pending.state) return null;
+    if (!(now - (pending.at ?? 0) < staleMs)) return null;
+    return answerOf(result);
+  }
+}
