@@ -33,7 +33,6 @@ import { isMobileOrWifi } from './platform/connectivity';
 import { platform } from './platform/platform';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { ChangeNotifier } from './utils/change_notifier';
-import { CloudUploader } from './utils/cloud_uploader';
 import { setMapWidgetCount, setStatusBarHeight } from './utils/common';
 import { showDialog, showDialogClose, showDialogOkCancel } from './utils/dialogs';
 import {
@@ -532,6 +531,8 @@ export class _HomeState extends ChangeNotifier {
     let failed = false;
     let message = 'NA';
     try {
+      // the uploader and the Strava client load with the first upload, not with the ride screen
+      const { CloudUploader } = await import('./utils/cloud_uploader');
       const result = await CloudUploader.uploadToStrava(rideId);
       if (result.statusCode !== 201) {
         failed = true;

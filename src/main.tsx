@@ -8,7 +8,7 @@ import type { SimControls } from './platform/sim';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { SensorsNotifier } from './sensors/sensors_notifier';
-import { CloudUploader } from './utils/cloud_uploader';
+import type { CloudUploader } from './utils/cloud_uploader';
 import { ProvidedNotifiers } from './utils/providers';
 import type { HarnessApi } from './widgets/harness/harness_api';
 import type { NavigatorState } from './widgets/navigator';
@@ -62,7 +62,9 @@ async function main() {
   let handle: SimHandle | undefined;
   if (sim) {
     // the browser tests and the demo reach the simulated devices through this handle
-    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim, CloudUploader };
+    // the uploader is a chunk of its own in the app; the simulated build's tests reach it here
+    const { CloudUploader: uploader } = await import('./utils/cloud_uploader');
+    handle = { platform: p, DatabaseProvider, SensorsNotifier, sim, CloudUploader: uploader };
     (window as unknown as { crankvista: SimHandle }).crankvista = handle;
     if (new URLSearchParams(window.location.search).has('harness')) {
       // the cell harness draws views alone and touches no data, so it needs no tab lock
