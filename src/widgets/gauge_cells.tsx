@@ -11,6 +11,7 @@ import { DataSource } from '../utils/enums';
 import { useProvided } from '../utils/providers';
 import { useNotifierSelector } from '../utils/use_notifier';
 import { cellColours } from './cell_colours';
+import { cellPadding } from './cell_frame';
 import type { CellIcon } from './cell_icons';
 import {
   cadenceGaugeReading,
@@ -28,7 +29,6 @@ import {
 } from './gauge_readings';
 import { GaugeWidget } from './gauge_widget';
 import { mdiIcon, mdiTarget } from './mdi_icons';
-import { cellPadding } from './numeric_widget';
 import { ZoneDisc } from './zone_disc';
 
 const TargetIcon = mdiIcon(mdiTarget);
