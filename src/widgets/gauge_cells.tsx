@@ -39,12 +39,14 @@ interface GaugeCellProps {
   icon: CellIcon;
   source: DataSource;
   zoneColours: readonly string[];
-  read: (n: GaugeReadings) => GaugeReading;
+  /** What the cell shows; the speed and cadence cells read it from their source. */
+  read: (n: GaugeReadings, source: DataSource) => GaugeReading;
 }
 
 function GaugeCell({ straight, title, icon, source, zoneColours, read }: GaugeCellProps) {
   const notifier = useProvided(SensorsNotifier);
-  const r = useNotifierSelector(notifier, read, sameReading);
+  const select = useCallback((n: GaugeReadings) => read(n, source), [read, source]);
+  const r = useNotifierSelector(notifier, select, sameReading);
   return (
     <div data-testid="gauge-cell" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <GaugeWidget
@@ -118,7 +120,6 @@ export const HeartRatePctGaugeWidget = memo(function HeartRatePctGaugeWidget({
 });
 
 export const SpeedGaugeWidget = memo(function SpeedGaugeWidget({ straight, source }: SourcedGaugeCellProps) {
-  const read = useCallback((n: GaugeReadings) => speedGaugeReading(n, source), [source]);
   return (
     <GaugeCell
       straight={straight}
@@ -126,7 +127,7 @@ export const SpeedGaugeWidget = memo(function SpeedGaugeWidget({ straight, sourc
       icon={SpeedOutlined}
       source={source}
       zoneColours={noZoneColours}
-      read={read}
+      read={speedGaugeReading}
     />
   );
 });
@@ -135,7 +136,6 @@ export const CadenceGaugeWidget = memo(function CadenceGaugeWidget({
   straight,
   source,
 }: SourcedGaugeCellProps) {
-  const read = useCallback((n: GaugeReadings) => cadenceGaugeReading(n, source), [source]);
   return (
     <GaugeCell
       straight={straight}
@@ -143,7 +143,7 @@ export const CadenceGaugeWidget = memo(function CadenceGaugeWidget({
       icon={ReplayOutlined}
       source={source}
       zoneColours={cadenceZoneColours}
-      read={read}
+      read={cadenceGaugeReading}
     />
   );
 });
