@@ -3,11 +3,25 @@
 // fills the rest of the column.
 import type { CSSProperties, ReactNode } from 'react';
 import type { DataSource } from '../utils/enums';
+import { cellColours } from './cell_colours';
 import { type CellIcon, sourceIconOf } from './cell_icons';
+import { mdiIcon, mdiTarget } from './mdi_icons';
 import { WidgetHeader } from './widget_header';
 
 /** The padding of every value cell: 12 horizontally, 8 vertically. */
 export const cellPadding = { x: 12, y: 8 } as const;
+
+/** The mark of a value on its target. */
+export const TargetIcon = mdiIcon(mdiTarget);
+
+/** The large target mark, in the bottom-right corner of the padded area. */
+export const cornerTargetSx = {
+  position: 'absolute',
+  right: cellPadding.x,
+  bottom: cellPadding.y,
+  fontSize: 36,
+  color: cellColours.redAccent,
+} as const;
 
 // made once, so that a cell redrawn with a new value costs React no
 // comparison of these styles

@@ -10,8 +10,7 @@ import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { DataSource } from '../utils/enums';
 import { useProvided } from '../utils/providers';
 import { useNotifierSelector } from '../utils/use_notifier';
-import { cellColours } from './cell_colours';
-import { cellPadding } from './cell_frame';
+import { cornerTargetSx, TargetIcon } from './cell_frame';
 import type { CellIcon } from './cell_icons';
 import {
   cadenceGaugeReading,
@@ -28,10 +27,9 @@ import {
   speedGaugeReading,
 } from './gauge_readings';
 import { GaugeWidget } from './gauge_widget';
-import { mdiIcon, mdiTarget } from './mdi_icons';
 import { ZoneDisc } from './zone_disc';
 
-const TargetIcon = mdiIcon(mdiTarget);
+const gaugeTargetSx = { ...cornerTargetSx, pointerEvents: 'none' } as const;
 
 interface GaugeCellProps {
   straight: boolean;
@@ -65,19 +63,7 @@ function GaugeCell({ straight, title, icon, source, zoneColours, read }: GaugeCe
         highlightHeader={r.highlightHeader}
       />
       <ZoneDisc zone={r.zone} />
-      {r.showTargetIcon && (
-        <TargetIcon
-          data-testid="target-icon"
-          sx={{
-            position: 'absolute',
-            right: cellPadding.x,
-            bottom: cellPadding.y,
-            fontSize: 36,
-            color: cellColours.redAccent,
-            pointerEvents: 'none',
-          }}
-        />
-      )}
+      {r.showTargetIcon && <TargetIcon data-testid="target-icon" sx={gaugeTargetSx} />}
     </div>
   );
 }

@@ -4,10 +4,9 @@ import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, memo } from 'react';
 import type { DataSource } from '../utils/enums';
 import { cellColours, valueColour } from './cell_colours';
-import { CellFrame, cellPadding } from './cell_frame';
+import { CellFrame, cornerTargetSx, TargetIcon } from './cell_frame';
 import type { CellIcon } from './cell_icons';
 import { type FittedRun, FittedText } from './fitted_text';
-import { mdiIcon, mdiTarget } from './mdi_icons';
 import { displayValueText, type NumericDelimiter, splitValueText } from './numeric_delimiter';
 
 /** Reference sizes of the value's runs before fitting: the trailing run is three quarters of the leading. */
@@ -41,8 +40,6 @@ export function numericValueRuns(value: string, delimiter: NumericDelimiter): Fi
   return out;
 }
 
-const TargetIcon = mdiIcon(mdiTarget);
-
 // The parts that never change are made once: a cell redrawn with a new value
 // then costs React only the new text, not a comparison of every style or the
 // styling of an icon.
@@ -72,18 +69,7 @@ const narrowTarget = (
     sx={{ fontSize: 12, marginLeft: '3px', color: cellColours.redAccent }}
   />
 );
-const wideTarget = (
-  <TargetIcon
-    data-testid="target-icon"
-    sx={{
-      position: 'absolute',
-      right: cellPadding.x,
-      bottom: cellPadding.y,
-      fontSize: 36,
-      color: cellColours.redAccent,
-    }}
-  />
-);
+const wideTarget = <TargetIcon data-testid="target-icon" sx={cornerTargetSx} />;
 
 export const NumericWidget = memo(function NumericWidget(props: NumericWidgetProps) {
   const { width, title, value, unit, delimiter, icon, source, showBattery, showTargetIcon } = props;
