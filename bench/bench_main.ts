@@ -3,13 +3,14 @@ import { DatabaseProvider } from '../src/database/database_provider';
 import { RideDetailProvider, RideProvider } from '../src/database/ride_provider';
 import { CREATE_STATEMENTS } from '../src/database/schema';
 import { Ride } from '../src/models/ride';
-import { RideDetail, rideDetailColumns } from '../src/models/ride_detail';
+import { type RideDetail, rideDetailColumns } from '../src/models/ride_detail';
 import { platform, setPlatform } from '../src/platform/platform';
 import { rowsOf, type SqlValue } from '../src/platform/sql';
 import { benchRaw, benchRawRows, type SqlClient } from '../src/platform/sql_client';
 import { benchValue } from '../src/platform/sql_engine';
 import { createWebPlatform } from '../src/platform/web';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { everySourceSample } from './bench_samples';
 import { checkpointBench } from './checkpoint_bench';
 import { gridTickBench } from './grid_tick_bench';
 import { mapTickBench } from './map_bench';
@@ -87,30 +88,7 @@ function sixHourRide(): { ride: Ride; details: RideDetail[] } {
   const start = Date.UTC(2026, 5, 1, 6, 0, 0);
   const details: RideDetail[] = [];
   for (let i = 0; i < RIDE_ROWS; i++) {
-    details.push(
-      Object.assign(new RideDetail(), {
-        rideId: -1,
-        timestamp: start + i * 1000,
-        hr: 120 + (i % 40),
-        lat: 45.5 + i * 1e-5,
-        lon: -73.6 + Math.sin(i / 600) * 0.01,
-        acc: 4 + (i % 5) / 2,
-        alt: 50 + Math.sin(i / 900) * 30,
-        head: (i * 7) % 360,
-        gpsSpd: 7 + Math.sin(i / 60),
-        gpsSpdAcc: 0.5,
-        gpsDist: i * 7.1,
-        cad: 80 + (i % 20),
-        cadSpd: 7.05,
-        cadDist: i * 7.05,
-        pwr: 150 + (i % 120),
-        pwrSpd: 7.02,
-        pwrCad: 81 + (i % 19),
-        pwrDist: i * 7.02,
-        pwrBal: 96 + (i % 8),
-        bar: 48 + Math.sin(i / 900) * 30,
-      }),
-    );
+    details.push(everySourceSample(start + i * 1000, i));
   }
   const ride = Object.assign(new Ride(), {
     uuid: '9b2f7c1e-0d4a-4c55-8f0e-3a6b5d1c2e7f',

@@ -4,10 +4,11 @@
 // whole rewrite (the first checkpoint, or the one after a failed write).
 // Beside each, the yardstick of the earlier way: the whole list encoded as
 // one text in one task.
-import { RideDetail, RideDetailList } from '../src/models/ride_detail';
+import { RideDetailList } from '../src/models/ride_detail';
 import { platform } from '../src/platform/platform';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
 import type { BenchLine } from './bench_main';
+import { everySourceSample } from './bench_samples';
 
 const HOURS = [1, 6, 24];
 const RUNS = 3;
@@ -50,31 +51,6 @@ class LongestTask {
   }
 }
 
-function sample(start: number, i: number): RideDetail {
-  return Object.assign(new RideDetail(), {
-    rideId: -1,
-    timestamp: start + (i + 1) * 1000,
-    hr: 120 + (i % 40),
-    lat: 45.5 + i * 1e-5,
-    lon: -73.6 + Math.sin(i / 600) * 0.01,
-    acc: 4 + (i % 5) / 2,
-    alt: 50 + Math.sin(i / 900) * 30,
-    head: (i * 7) % 360,
-    gpsSpd: 7 + Math.sin(i / 60),
-    gpsSpdAcc: 0.5,
-    gpsDist: i * 7.1,
-    cad: 80 + (i % 20),
-    cadSpd: 7.05,
-    cadDist: i * 7.05,
-    pwr: 150 + (i % 120),
-    pwrSpd: 7.02,
-    pwrCad: 81 + (i % 19),
-    pwrDist: i * 7.02,
-    pwrBal: 96 + (i % 8),
-    bar: 48 + Math.sin(i / 900) * 30,
-  });
-}
-
 /** A notifier in the middle of a ride of `count` samples with every source present. */
 function rideInProgress(count: number): SensorsNotifier {
   const start = Date.UTC(2026, 5, 1, 6, 0, 0);
@@ -88,7 +64,7 @@ function rideInProgress(count: number): SensorsNotifier {
   n.hasPower = true;
   n.hasBarometer = true;
   n.scCadenceValues.set('cadence', 90);
-  for (let i = 0; i < count; i++) n.rideDetails.push(sample(start, i));
+  for (let i = 0; i < count; i++) n.rideDetails.push(everySourceSample(start + (i + 1) * 1000, i));
   return n;
 }
 
@@ -111,7 +87,8 @@ export async function checkpointBench(): Promise<BenchLine[]> {
       whole.push(await longestTaskOf(() => n._saveCheckpoint()));
       // five more minutes of the ride, then its next checkpoint
       const start = n.rideStartTime;
-      for (let i = count - 300; i < count; i++) n.rideDetails.push(sample(start, i));
+      for (let i = count - 300; i < count; i++)
+        n.rideDetails.push(everySourceSample(start + (i + 1) * 1000, i));
       n.rideCurrentTime = start + count * 1000;
       periodic.push(await longestTaskOf(() => n._saveCheckpoint()));
       if (!(await n.checkpointExists())) throw new Error('no checkpoint written');

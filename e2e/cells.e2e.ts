@@ -1,20 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { SimHandle } from '../src/main';
 import type { HarnessCell } from '../src/widgets/harness/harness_api';
+import { black, measureCell, near, openHarness, type Rect, show, white } from './harness';
 
 // The value cells drawn alone by the harness, at the sizes a page gives them:
 // one grid row is about 70 px on a small phone and 130 px on this 892 px
 // high viewport (round((892 − 56 − 56 − 2.5) ÷ 6)), so a full-width block
 // runs from 2 × 70 to 5 × 130 px.
-
-interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
 
 interface Geometry {
   cell: Rect;
@@ -29,25 +20,8 @@ interface Geometry {
   target: Rect | null;
 }
 
-async function show(page: Page, cell: HarnessCell | HarnessCell[]): Promise<void> {
-  await page.evaluate((c) => {
-    const handle = (window as unknown as { crankvista: SimHandle }).crankvista;
-    return handle.harness?.show(c);
-  }, cell);
-}
-
 function geometry(page: Page, index = 0): Promise<Geometry> {
-  return page.evaluate((i) => {
-    const plain = (r: DOMRect) => ({
-      left: r.left,
-      top: r.top,
-      right: r.right,
-      bottom: r.bottom,
-      width: r.width,
-      height: r.height,
-    });
-    const cell = document.querySelector(`[data-testid="harness-cell"][data-index="${i}"]`) as HTMLElement;
-    const q = (id: string) => cell.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+  return measureCell(page, index, ({ cell, q, plain }) => {
     const text = q('fitted-text') as HTMLElement;
     const title = q('header-title') as HTMLElement;
     const unit = q('unit');
@@ -66,11 +40,8 @@ function geometry(page: Page, index = 0): Promise<Geometry> {
       unit: unit ? plain(unit.getBoundingClientRect()) : null,
       target: target ? plain(target.getBoundingClientRect()) : null,
     };
-  }, index);
+  });
 }
-
-const near = (actual: number, expected: number, what: string) =>
-  expect(Math.abs(actual - expected), `${what}: ${actual} vs ${expected}`).toBeLessThanOrEqual(1);
 
 /** The value lies inside its box, on one line, and fills the box's limiting dimension. */
 function expectFitted(g: Geometry, runCount: number) {
@@ -92,15 +63,7 @@ function expectFitted(g: Geometry, runCount: number) {
   expect(fill, 'the value fills most of its box').toBeGreaterThan(0.9);
 }
 
-const white = 'rgb(255, 255, 255)';
-const black = 'rgb(0, 0, 0)';
-
-test.beforeEach(async ({ page }) => {
-  await page.goto('./?sim&harness=cells');
-  await page.waitForFunction(
-    () => (window as unknown as { crankvista?: SimHandle }).crankvista?.harness !== undefined,
-  );
-});
+test.beforeEach(async ({ page }) => openHarness(page));
 
 for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';

@@ -1,7 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { inApp } from './sim';
-
-type Held = { ride?: import('../src/sensors/sensors_notifier').SensorsNotifier };
+import { inApp, pastFirstCheckpoint, recordHeldRide } from './sim';
 
 const UUID_A = '6f1c2a40-8d7e-4b1a-9c3e-0a1b2c3d4e5f';
 /** Ride A ended at 6:40; its samples have heart rates from 61 up, which ride B never reads. */
@@ -19,25 +17,8 @@ function rideADetails(withUuid: boolean): string {
 
 /** Ride B recorded from the simulated GPS past its first checkpoint, at the 300th second. */
 async function recordRideB(page: Page): Promise<void> {
-  await inApp(page, async ({ platform, DatabaseProvider, SensorsNotifier }) => {
-    await DatabaseProvider.open();
-    const n = new SensorsNotifier();
-    (window as unknown as Held).ride = n;
-    void n.start(platform.analytics).catch(() => {});
-  });
-  await page.clock.runFor(6000);
-  await inApp(page, async () => {
-    void (window as unknown as Held).ride?.startRecording();
-  });
-  await page.clock.runFor(2500);
-  for (let i = 0; i < 305; i++) await page.clock.runFor(1000);
-  await expect
-    .poll(() =>
-      inApp(page, async ({ platform }) =>
-        (await platform.files.list('/documents')).map((f) => f.name).sort(),
-      ),
-    )
-    .toEqual(['ride.chkpt', 'ride_details.chkpt']);
+  await recordHeldRide(page);
+  await pastFirstCheckpoint(page);
 }
 
 // Ride A stopped, and the app was killed after one of its two files was

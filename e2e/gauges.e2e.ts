@@ -1,20 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { SimHandle } from '../src/main';
 import type { HarnessCell, HarnessGaugeProps } from '../src/widgets/harness/harness_api';
+import { black, measureCell, near, openHarness, type Rect, show, white } from './harness';
 
 // The gauges drawn alone by the harness at the heights a page gives them: one
 // grid row is about 70 px on a small phone and 130 px on this 892 px high
 // viewport, so a round gauge (3 to 5 rows) runs from 210 to 650 px and a
 // straight one (2 rows) from 140 to 260 px.
-
-interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
 
 interface RoundGeometry {
   cell: Rect;
@@ -44,25 +35,8 @@ interface StraightGeometry {
   unit: Rect;
 }
 
-async function show(page: Page, cell: HarnessCell | HarnessCell[]): Promise<void> {
-  await page.evaluate((c) => {
-    const handle = (window as unknown as { crankvista: SimHandle }).crankvista;
-    return handle.harness?.show(c);
-  }, cell);
-}
-
 function roundGeometry(page: Page, index = 0): Promise<RoundGeometry> {
-  return page.evaluate((i) => {
-    const plain = (r: DOMRect) => ({
-      left: r.left,
-      top: r.top,
-      right: r.right,
-      bottom: r.bottom,
-      width: r.width,
-      height: r.height,
-    });
-    const cell = document.querySelector(`[data-testid="harness-cell"][data-index="${i}"]`) as HTMLElement;
-    const q = <T extends Element>(id: string) => cell.querySelector(`[data-testid="${id}"]`) as T | null;
+  return measureCell(page, index, ({ cell, q, plain }) => {
     const canvas = q<SVGSVGElement>('rondo-gauge-canvas') as SVGSVGElement;
     const value = q<SVGTextElement>('gauge-value') as SVGTextElement;
     const unit = q<SVGTextElement>('gauge-unit') as SVGTextElement;
@@ -91,21 +65,12 @@ function roundGeometry(page: Page, index = 0): Promise<RoundGeometry> {
       target: target ? plain(target.getBoundingClientRect()) : null,
       disc: disc ? plain(disc.getBoundingClientRect()) : null,
     };
-  }, index);
+  });
 }
 
 function straightGeometry(page: Page, index = 0): Promise<StraightGeometry> {
-  return page.evaluate((i) => {
-    const plain = (r: DOMRect) => ({
-      left: r.left,
-      top: r.top,
-      right: r.right,
-      bottom: r.bottom,
-      width: r.width,
-      height: r.height,
-    });
-    const cell = document.querySelector(`[data-testid="harness-cell"][data-index="${i}"]`) as HTMLElement;
-    const q = (id: string) => cell.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+  return measureCell(page, index, ({ cell, q: part, plain }) => {
+    const q = (id: string) => part(id) as HTMLElement;
     const bar = q('gauge-bar');
     const fill = q('gauge-bar-fill');
     const text = q('fitted-text');
@@ -131,14 +96,8 @@ function straightGeometry(page: Page, index = 0): Promise<StraightGeometry> {
       textColour: getComputedStyle(text).color,
       unit: plain(q('gauge-unit').getBoundingClientRect()),
     };
-  }, index);
+  });
 }
-
-const near = (actual: number, expected: number, what: string, slack = 1) =>
-  expect(Math.abs(actual - expected), `${what}: ${actual} vs ${expected}`).toBeLessThanOrEqual(slack);
-
-const white = 'rgb(255, 255, 255)';
-const black = 'rgb(0, 0, 0)';
 
 /** Where the round gauge's parts must be, worked out from its canvas alone. */
 function expectRoundGauge(g: RoundGeometry, value: number, maxValue: number, startSize: number) {
@@ -191,12 +150,7 @@ function expectRoundGauge(g: RoundGeometry, value: number, maxValue: number, sta
   }
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('./?sim&harness=cells');
-  await page.waitForFunction(
-    () => (window as unknown as { crankvista?: SimHandle }).crankvista?.harness !== undefined,
-  );
-});
+test.beforeEach(async ({ page }) => openHarness(page));
 
 const cadence: HarnessGaugeProps = {
   straight: false,

@@ -1,18 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { HarnessCell } from '../src/widgets/harness/harness_api';
+import { openHarness, show } from './harness';
 import { inApp } from './sim';
 
 // A bike page of the simulated build drawn by the page grid, its cells
 // changed by long presses with the mouse, stored in the real database.
 
 async function showPage(page: Page, ordinal: number): Promise<void> {
-  await page.goto('./?sim&harness=cells');
-  await page.waitForFunction(
-    () => (window as unknown as { crankvista?: { harness?: unknown } }).crankvista?.harness,
-  );
+  await openHarness(page);
   const heightPx = await page.evaluate(() => window.innerHeight - 112);
-  const cell: HarnessCell = { kind: 'page', width: 2, heightPx, props: { ordinal } };
-  await inApp(page, (app, c) => app.harness?.show(c), cell);
+  await show(page, { kind: 'page', width: 2, heightPx, props: { ordinal } });
   await expect(page.getByTestId('grid-page')).toBeVisible();
 }
 

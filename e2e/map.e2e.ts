@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import type { SimHandle } from '../src/main';
-import { inApp } from './sim';
+import { openHarness, show } from './harness';
+import { inApp, seconds } from './sim';
 
 // The maps in real WebGL (headless chromium draws it in software), with every
 // request that leaves this machine refused: a ride often starts without
@@ -60,14 +60,8 @@ test('offline, a simulated ride draws its track in the map cell, and the full-sc
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
 
-  await page.goto('./?sim&harness=cells');
-  await page.waitForFunction(
-    () => (window as unknown as { crankvista?: SimHandle }).crankvista?.harness !== undefined,
-  );
-  await page.evaluate(() => {
-    const h = (window as unknown as { crankvista: SimHandle }).crankvista.harness;
-    return h?.show({ kind: 'map', width: 2, heightPx: 560, props: {} });
-  });
+  await openHarness(page);
+  await show(page, { kind: 'map', width: 2, heightPx: 560, props: {} });
   // no fix yet: the cell is empty
   await expect(page.getByTestId('map-widget')).toHaveAttribute('data-state', 'empty');
   // the ride's minutes pass on a fake clock
@@ -83,7 +77,7 @@ test('offline, a simulated ride draws its track in the map cell, and the full-sc
   await page.clock.runFor(6000);
   await inApp(page, ({ harness }) => void harness?.sensors().startRecording());
   await page.clock.runFor(2500);
-  for (let i = 0; i < 90; i++) await page.clock.runFor(1000);
+  await seconds(page, 90);
   const ride = await inApp(page, ({ harness }) => {
     const n = harness?.sensors();
     return { recording: n?.isRecording, points: n?.trackPoints.length ?? 0 };

@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { inApp } from './sim';
-
-type Held = { ride?: import('../src/sensors/sensors_notifier').SensorsNotifier };
+import { type Held, inApp, recordHeldRide, seconds } from './sim';
 
 // The built app keeps its files in a service worker: once it has been opened,
 // it opens and records a ride with no network, as an installed phone app does.
@@ -33,16 +31,8 @@ test('once loaded, the built app reopens and records a ride with the network cut
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // the database worker and its wasm come from the offline copy too
-  await inApp(page, async ({ platform, DatabaseProvider, SensorsNotifier }) => {
-    await DatabaseProvider.open();
-    const n = new SensorsNotifier();
-    (window as unknown as Held).ride = n;
-    void n.start(platform.analytics).catch(() => {});
-  });
-  await page.clock.runFor(6000);
-  await inApp(page, async () => void (window as unknown as Held).ride?.startRecording());
-  await page.clock.runFor(2500);
-  for (let i = 0; i < 70; i++) await page.clock.runFor(1000);
+  await recordHeldRide(page);
+  await seconds(page, 70);
   const stopping = inApp(page, async () => (window as unknown as Held).ride?.stopRecording());
   await page.clock.runFor(1000);
   await stopping;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { inApp } from './sim';
+import { inApp, pastFirstCheckpoint, startWhenEnabled } from './sim';
 
 // A ride recorded in the browser from the simulated GPS and barometer: the
 // checkpoint files go to the origin-private file system, the ride to the
@@ -10,28 +10,14 @@ test('a simulated ride writes its checkpoint files, then is saved and its files 
   test.setTimeout(120_000);
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
-  const start = page.getByRole('button', { name: 'Start recording' });
-  await expect(start).toBeVisible();
-  for (let i = 0; i < 60 && !(await start.isEnabled()); i++) {
-    await page.clock.runFor(1000);
-    await page.waitForTimeout(100);
-  }
+  const start = await startWhenEnabled(page);
   await start.click();
   await page.clock.runFor(2500);
   expect(
     await inApp(page, ({ notifiers, SensorsNotifier }) => notifiers?.get(SensorsNotifier).isRecording),
   ).toBe(true);
 
-  // 305 recording seconds: the 300th writes the checkpoint
-  for (let i = 0; i < 305; i++) await page.clock.runFor(1000);
-  // the files are written in the background, through real file handles
-  await expect
-    .poll(() =>
-      inApp(page, async ({ platform }) =>
-        (await platform.files.list('/documents')).map((f) => f.name).sort(),
-      ),
-    )
-    .toEqual(['ride.chkpt', 'ride_details.chkpt']);
+  await pastFirstCheckpoint(page);
 
   await page.getByRole('button', { name: 'Stop', exact: true }).click();
   await page.getByRole('button', { name: 'OK' }).click();

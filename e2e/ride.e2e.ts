@@ -1,31 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { inApp } from './sim';
-
-async function seconds(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await page.clock.runFor(1000);
-}
-
-/**
- * Moves the clock on a second at a time until the check holds, at most `max`
- * seconds; true when it held. Each step also leaves a little real time, since
- * the database worker's start-up and file reads run on real time.
- */
-async function secondsUntil(page: Page, check: () => Promise<boolean>, max: number): Promise<boolean> {
-  for (let i = 0; i < max; i++) {
-    if (await check()) return true;
-    await page.clock.runFor(1000);
-    await page.waitForTimeout(100);
-  }
-  return check();
-}
+import { inApp, pastFirstCheckpoint, seconds, secondsUntil, startWhenEnabled } from './sim';
 
 /** Opens the app on the simulated platform and waits until START can be pressed. */
 async function openReady(page: Page): Promise<void> {
   await page.goto('./?sim');
   await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
-  const start = page.getByRole('button', { name: 'Start recording' });
-  await expect(start).toBeVisible();
-  expect(await secondsUntil(page, () => start.isEnabled(), 60)).toBe(true);
+  await startWhenEnabled(page);
 }
 
 async function setBool(page: Page, key: string, value: boolean): Promise<void> {
@@ -105,15 +85,7 @@ test('a ride whose page was closed mid-ride is recovered once at the next start'
   await openReady(page);
   await page.getByRole('button', { name: 'Start recording' }).click();
   await seconds(page, 3);
-  // past the first checkpoint at 300 recording seconds
-  await seconds(page, 305);
-  await expect
-    .poll(() =>
-      inApp(page, async ({ platform }) =>
-        (await platform.files.list('/documents')).map((f) => f.name).sort(),
-      ),
-    )
-    .toEqual(['ride.chkpt', 'ride_details.chkpt']);
+  await pastFirstCheckpoint(page);
   // no STOP: the page goes away as when the phone kills the app
   await page.close({ runBeforeUnload: false });
 

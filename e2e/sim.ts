@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { SimHandle } from '../src/main';
+import type { SensorsNotifier } from '../src/sensors/sensors_notifier';
 
 /** Runs a function in the page with the simulated platform's handle. */
 export function inApp<T, A = undefined>(
@@ -24,4 +25,60 @@ async function inAppNow<T, A>(
     },
     [fn.toString(), arg] as const,
   ) as Promise<T>;
+}
+
+/** Moves the page clock on `n` seconds, one at a time, so that each second's tick runs. */
+export async function seconds(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await page.clock.runFor(1000);
+}
+
+/**
+ * Moves the clock on a second at a time until the check holds, at most `max`
+ * seconds; true when it held. Each step also leaves a little real time, since
+ * the database worker's start-up and file reads run on real time.
+ */
+export async function secondsUntil(page: Page, check: () => Promise<boolean>, max: number): Promise<boolean> {
+  for (let i = 0; i < max; i++) {
+    if (await check()) return true;
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(100);
+  }
+  return check();
+}
+
+/** Waits, on the page clock, until START can be pressed (the sensors have started); yields START. */
+export async function startWhenEnabled(page: Page): Promise<Locator> {
+  const start = page.getByRole('button', { name: 'Start recording' });
+  await expect(start).toBeVisible();
+  expect(await secondsUntil(page, () => start.isEnabled(), 60)).toBe(true);
+  return start;
+}
+
+/** A live-ride notifier the test holds in the page, apart from the ride screen's. */
+export type Held = { ride?: SensorsNotifier };
+
+/** Starts a held notifier on the simulated devices and, once they are up, its recording. */
+export async function recordHeldRide(page: Page): Promise<void> {
+  await inApp(page, async ({ platform, DatabaseProvider, SensorsNotifier }) => {
+    await DatabaseProvider.open();
+    const n = new SensorsNotifier();
+    (window as unknown as Held).ride = n;
+    void n.start(platform.analytics).catch(() => {});
+  });
+  await page.clock.runFor(6000);
+  await inApp(page, async () => void (window as unknown as Held).ride?.startRecording());
+  await page.clock.runFor(2500);
+}
+
+/** 305 recording seconds, past the first checkpoint at the 300th; waits for both its files. */
+export async function pastFirstCheckpoint(page: Page): Promise<void> {
+  await seconds(page, 305);
+  // the files are written in the background, through real file handles
+  await expect
+    .poll(() =>
+      inApp(page, async ({ platform }) =>
+        (await platform.files.list('/documents')).map((f) => f.name).sort(),
+      ),
+    )
+    .toEqual(['ride.chkpt', 'ride_details.chkpt']);
 }

@@ -13,9 +13,10 @@ import { createTestPlatform, type TestPlatform } from './platform/testing';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { DialogHost } from './utils/dialogs';
 import { SensorType } from './utils/enums';
-import { NotifierProviders, ProvidedNotifiers } from './utils/providers';
+import { NotifierProviders } from './utils/providers';
 import { buildTheme, DynamicTheme, isDarkKey } from './widgets/dynamic_theme';
 import { Navigator, type NavigatorState } from './widgets/navigator';
+import { providingSensors } from './widgets/test_notifier';
 
 // the whole app renders here; a busy machine must not turn a slow first render into a failure
 configure({ asyncUtilTimeout: 5000 });
@@ -53,8 +54,7 @@ function keepNavigator(n: NavigatorState) {
 }
 
 function mount(options: Options = {}) {
-  const provided = new ProvidedNotifiers([]);
-  provided.preset(SensorsNotifier, sensors);
+  const provided = providingSensors(sensors);
   const routes = { ...buildRoutes(p.analytics), '/': () => <RideScreen {...options} /> };
   render(
     <DynamicTheme

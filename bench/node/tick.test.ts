@@ -28,14 +28,20 @@ afterAll(() => {
   if (out) writeFileSync(out, JSON.stringify(lines));
   else console.log(lines);
 });
-const TICKS = 280; // stays below the 300th tick, whose checkpoint write is measured elsewhere
-
-async function tickCost(held: number): Promise<number> {
+/** A notifier on the test platform, recording, with a barometer that reads. */
+async function recordingNotifier(): Promise<SensorsNotifier> {
   const p = await createTestPlatform();
   p.barometer.readings = [1000];
   const n = new SensorsNotifier();
   n.recordingState = RecordingState.recording;
   n._setRecording(true);
+  return n;
+}
+
+const TICKS = 280; // stays below the 300th tick, whose checkpoint write is measured elsewhere
+
+async function tickCost(held: number): Promise<number> {
+  const n = await recordingNotifier();
   const start = Date.now() - held * 1000;
   for (let i = 0; i < held; i++) {
     n.rideDetails.push(
@@ -112,11 +118,7 @@ const WHEEL_DROP = 600;
  * frozen wheel distance.
  */
 async function longestFrozenTick(held: number): Promise<number> {
-  const p = await createTestPlatform();
-  p.barometer.readings = [1000];
-  const n = new SensorsNotifier();
-  n.recordingState = RecordingState.recording;
-  n._setRecording(true);
+  const n = await recordingNotifier();
   const start = Date.now() - held * 1000;
   const frozen = WHEEL_DROP * 7;
   for (let i = 0; i < held; i++) {

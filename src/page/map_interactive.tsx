@@ -5,15 +5,16 @@
 // keep following the ride underneath the rider's view.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { useProvided } from '../utils/providers';
 import { type MapController, mapViewStyle } from '../widgets/map_adapter';
 import { MapButton } from '../widgets/map_button';
 import { MapButtonBar } from '../widgets/map_button_bar';
-import { type MapEnvironment, MapEnvironmentContext } from '../widgets/map_environment';
-import { positionPoint, TrackFeed } from '../widgets/map_feed';
-import { type MapType, mapFailures, styleFileFor } from '../widgets/map_styles';
+import { MapEnvironmentContext } from '../widgets/map_environment';
+import { positionPoint } from '../widgets/map_feed';
+import { MapHolder, type MapHolderSetup, useMapHolder } from '../widgets/map_holder';
+import { type MapType, styleFileFor } from '../widgets/map_styles';
 import { mdiIcon, mdiMapNormal, mdiSatellite } from '../widgets/mdi_icons';
 import { useNavigator, useRouteEntry } from '../widgets/navigator';
 
@@ -23,19 +24,10 @@ const openingZoom = 18;
 const satelliteIcon = mdiIcon(mdiSatellite);
 const normalMapIcon = mdiIcon(mdiMapNormal);
 
-class _MapInteractiveState {
-  _mapController: MapController | null = null;
+class _MapInteractiveState extends MapHolder {
   _mapType: MapType = 'normal';
   /** The dark-map setting as the map found it when it was created; it holds while the page is open. */
   #dark = false;
-  #mounted = true;
-  #styleRequest = 0;
-  readonly #track = new TrackFeed();
-
-  constructor(
-    readonly notifier: SensorsNotifier,
-    readonly env: MapEnvironment,
-  ) {}
 
   _onMapCreated(controller: MapController): void {
     this._mapController = controller;
@@ -48,7 +40,7 @@ class _MapInteractiveState {
   build(): void {
     const c = this._mapController;
     if (c === null) return;
-    this.#track.sync(c, this.notifier.polylines);
+    this.track.sync(c, this.notifier.polylines);
     c.setPosition(positionPoint(this.notifier));
   }
 
@@ -58,37 +50,18 @@ class _MapInteractiveState {
     void this._updateMapStyle();
   }
 
+  /** The last switch wins when the rider taps faster than a style loads. */
   async _updateMapStyle(): Promise<void> {
-    if (this._mapController === null) return;
-    const request = ++this.#styleRequest;
-    const file = styleFileFor(this._mapType, this.#dark);
-    let text: string;
-    try {
-      text = await this.env.styleText(file);
-    } catch (e) {
-      mapFailures.report(`style:${file}`, `Map: the style ${file} could not be loaded (${e})`);
-      return;
-    }
-    // the last switch wins when the rider taps faster than a style loads
-    if (!this.#mounted || this._mapController === null || request !== this.#styleRequest) return;
-    this._mapController.setStyle(text);
-  }
-
-  zoomIn(): void {
-    this._mapController?.zoomIn();
-  }
-
-  zoomOut(): void {
-    this._mapController?.zoomOut();
-  }
-
-  dispose(): void {
-    this.#mounted = false;
-    const c = this._mapController;
-    this._mapController = null;
-    c?.remove();
+    await this.loadStyle(styleFileFor(this._mapType, this.#dark));
   }
 }
+
+const fullscreenMap: MapHolderSetup<_MapInteractiveState> = {
+  make: (notifier, env) => new _MapInteractiveState(notifier, env),
+  openingZoom: () => openingZoom,
+  gestures: true,
+  withoutMap: 'the page stays plain',
+};
 
 export function MapInteractive() {
   const notifier = useProvided(SensorsNotifier);
@@ -97,36 +70,9 @@ export function MapInteractive() {
   const entry = useRouteEntry();
   const [mapType, setMapType] = useState<MapType>('normal');
   const container = useRef<HTMLDivElement>(null);
-  const state = useRef<_MapInteractiveState | null>(null);
+  const state = useMapHolder(notifier, env, container, fullscreenMap);
   const closing = useRef(false);
   const typeShown = useRef<MapType>('normal');
-
-  useEffect(() => {
-    const s = new _MapInteractiveState(notifier, env);
-    state.current = s;
-    const onChange = () => s.build();
-    notifier.addListener(onChange);
-    let gone = false;
-    env
-      .adapter()
-      .then((adapter) => {
-        const el = container.current;
-        if (gone || el === null) return;
-        const target = positionPoint(notifier) ?? { latitude: 0, longitude: 0 };
-        s._onMapCreated(
-          adapter.create(el, { camera: { target, zoom: openingZoom, bearing: 0, tilt: 0 }, gestures: true }),
-        );
-      })
-      .catch((e: unknown) => {
-        mapFailures.report('mapCreate', `Map: the map could not be shown (${e}); the page stays plain`);
-      });
-    return () => {
-      gone = true;
-      notifier.removeListener(onChange);
-      s.dispose();
-      if (state.current === s) state.current = null;
-    };
-  }, [notifier, env]);
 
   const toggleMapType = () => {
     // from the last switch, not the last render: two taps before a redraw are two switches

@@ -5,7 +5,13 @@
 import { RideDetailProvider, RideProvider } from '../database/ride_provider';
 import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
-import { fixLeadingZeroHeartRates, ftpFactor, timeInZone } from '../sensors/ride_math';
+import {
+  fixLeadingZeroHeartRates,
+  ftpFactor,
+  peakMeanPower,
+  powerPrefixSums,
+  timeInZone,
+} from '../sensors/ride_math';
 import { ContentSettings } from '../utils/content_settings';
 import { GeoUtils, LatLng, LatLngBounds } from '../utils/geo_utils';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
@@ -40,37 +46,6 @@ const TRACK_COLOR = 0xfff44336;
 
 /** The windows of the peak mean powers, in samples: 20 s, 1, 5, 10, 20 and 60 minutes of recording. */
 export const peakPowerWindows = [20, 60, 300, 600, 1200, 3600] as const;
-
-/**
- * The running sums of the samples' power: entry i is the sum over the first
- * i samples, so any window's sum is one subtraction. A sample without power
- * (a power meter that dropped out) counts as 0 W.
- */
-export function powerPrefixSums(samples: readonly RideDetail[]): Float64Array {
-  const prefix = new Float64Array(samples.length + 1);
-  let sum = 0;
-  for (let i = 0; i < samples.length; i++) {
-    sum += samples[i].pwr ?? 0;
-    prefix[i + 1] = sum;
-  }
-  return prefix;
-}
-
-/**
- * The largest mean power over `n` consecutive samples, from the prefix sums
- * of `powerPrefixSums`; 0 for a ride of fewer than n samples. Samples exist
- * only for recorded seconds, so pauses and gaps do not split a window.
- */
-export function peakMeanPower(prefix: Float64Array, n: number): number {
-  const count = prefix.length - 1;
-  if (!(n > 0) || count < n) return 0;
-  let best = 0;
-  for (let i = n; i <= count; i++) {
-    const sum = prefix[i] - prefix[i - n];
-    if (sum > best) best = sum;
-  }
-  return best / n;
-}
 
 export class RideData {
   /** -999 nothing loaded (or no such ride), -2 emptied, -1 the sample ride, 1 and up a stored ride. */

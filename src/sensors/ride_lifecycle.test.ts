@@ -41,6 +41,23 @@ async function pressStart(): Promise<void> {
   await n.startRecording();
 }
 
+/** The ride screen's STOP, confirmed: the recording state, then the stop itself. */
+function pressStop(): Promise<void> {
+  n.recordingState = RecordingState.stopped;
+  return n.stopRecording();
+}
+
+/** Holds every save of a ride until the returned release is called. */
+function holdSave(): () => void {
+  const release = deferred();
+  const insert = RideProvider.insertWithDetails.bind(RideProvider);
+  vi.spyOn(RideProvider, 'insertWithDetails').mockImplementation(async (ride, details) => {
+    await release.promise;
+    return insert(ride, details);
+  });
+  return () => release.resolve();
+}
+
 /** A ride that has recorded `seconds` ticks with a fix and a heart rate. */
 async function rideFor(seconds: number): Promise<void> {
   const starting = pressStart();
@@ -82,8 +99,7 @@ describe('a STOP during a start', () => {
     n.recordingState = RecordingState.recording;
     const starting = n.startRecording();
     await advance(1000);
-    n.recordingState = RecordingState.stopped;
-    const stopping = n.stopRecording();
+    const stopping = pressStop();
     await advance(1500);
     await Promise.all([starting, stopping]);
 
@@ -109,8 +125,7 @@ describe('a STOP during a start', () => {
       await n.startRecording();
     })();
     if (inManager) await vi.waitFor(() => expect(scan).toHaveBeenCalled());
-    n.recordingState = RecordingState.stopped;
-    const stopping = n.stopRecording();
+    const stopping = pressStop();
     scanned.resolve(true);
     await advance(3000);
     await Promise.all([start, stopping]);
@@ -132,14 +147,8 @@ describe('a START during a stop', () => {
   it('waits for the save: the stopped ride is stored whole and the new one records', async () => {
     await rideFor(70);
     const recorded = n.rideDetails.length;
-    const release = deferred();
-    const insert = RideProvider.insertWithDetails.bind(RideProvider);
-    vi.spyOn(RideProvider, 'insertWithDetails').mockImplementation(async (ride, details) => {
-      await release.promise;
-      return insert(ride, details);
-    });
-    n.recordingState = RecordingState.stopped;
-    const stopping = n.stopRecording();
+    const release = holdSave();
+    const stopping = pressStop();
     await advance(300); // the save is under way
     const starting = pressStart();
     await advance(5000);
@@ -147,7 +156,7 @@ describe('a START during a stop', () => {
     expect(n.rideDetails.length).toBe(recorded);
     expect(n.sensorStatus).toBe('Saving ride...');
 
-    release.resolve();
+    release();
     await stopping;
     await advance(2100);
     await starting;
@@ -161,20 +170,13 @@ describe('a START during a stop', () => {
   });
   it('is cancelled by a STOP while it waits for the save', async () => {
     await rideFor(70);
-    const release = deferred();
-    const insert = RideProvider.insertWithDetails.bind(RideProvider);
-    vi.spyOn(RideProvider, 'insertWithDetails').mockImplementation(async (ride, details) => {
-      await release.promise;
-      return insert(ride, details);
-    });
-    n.recordingState = RecordingState.stopped;
-    const stopping = n.stopRecording();
+    const release = holdSave();
+    const stopping = pressStop();
     await advance(300);
     const starting = pressStart();
     await advance(1000);
-    n.recordingState = RecordingState.stopped;
-    await n.stopRecording(); // the rider changed their mind
-    release.resolve();
+    await pressStop(); // the rider changed their mind
+    release();
     await advance(3000);
     await Promise.all([stopping, starting]);
     expect(await rides()).toHaveLength(1);
@@ -198,8 +200,7 @@ describe('a tick of a stopped ride', () => {
       .mockImplementation(read);
     await advance(1000); // this tick waits for the barometer
     const recorded = n.rideDetails.length;
-    n.recordingState = RecordingState.stopped;
-    const stopping = n.stopRecording();
+    const stopping = pressStop();
     await advance(300);
     await stopping;
     const [stored] = await rides();
@@ -231,8 +232,7 @@ describe('a stop whose save fails', () => {
     n._onSpeedCadenceValues({ hasWheel: true, hasCrank: true, speed: 5, cadence: 80, distance: 300 });
     n._onPowerValues({ hasPower: true, power: 200, cadence: 80, speed: 5, distance: 310 });
     p.memorySql.failNext('transaction', 'disk I/O error');
-    n.recordingState = RecordingState.stopped;
-    const stopping = n.stopRecording();
+    const stopping = pressStop();
     const failure = expect(stopping).rejects.toThrow('disk I/O error');
     await advance(300);
     await failure;

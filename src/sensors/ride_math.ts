@@ -307,21 +307,44 @@ export const ftpMinPower = 50;
 export const ftpFactor = 0.95;
 
 /**
- * The best mean power over 1200 consecutive samples (an absent power counts
- * as 0), or 0 for a ride that is shorter or whose maximum power stays below
- * 50 W. Samples exist only for recorded seconds, so pauses do not split a
- * window.
+ * The running sums of the samples' power: entry i is the sum over the first
+ * i samples, so any window's sum is one subtraction. A sample without power
+ * (a power meter that dropped out) counts as 0 W.
  */
-export function maxPowerWindow(samples: readonly RideDetail[], maxPower: number): number {
-  if (!(maxPower >= ftpMinPower) || samples.length < ftpWindowSamples) return 0;
+export function powerPrefixSums(samples: readonly RideDetail[]): Float64Array {
+  const prefix = new Float64Array(samples.length + 1);
   let sum = 0;
-  for (let i = 0; i < ftpWindowSamples; i++) sum += samples[i].pwr ?? 0;
-  let best = sum;
-  for (let i = ftpWindowSamples; i < samples.length; i++) {
-    sum += (samples[i].pwr ?? 0) - (samples[i - ftpWindowSamples].pwr ?? 0);
+  for (let i = 0; i < samples.length; i++) {
+    sum += samples[i].pwr ?? 0;
+    prefix[i + 1] = sum;
+  }
+  return prefix;
+}
+
+/**
+ * The largest mean power over `n` consecutive samples, from the prefix sums
+ * of `powerPrefixSums`; 0 for a ride of fewer than n samples. Samples exist
+ * only for recorded seconds, so pauses and gaps do not split a window.
+ */
+export function peakMeanPower(prefix: Float64Array, n: number): number {
+  const count = prefix.length - 1;
+  if (!(n > 0) || count < n) return 0;
+  let best = 0;
+  for (let i = n; i <= count; i++) {
+    const sum = prefix[i] - prefix[i - n];
     if (sum > best) best = sum;
   }
-  return Math.max(0, best / ftpWindowSamples);
+  return best / n;
+}
+
+/**
+ * The best mean power over 1200 consecutive samples (an absent power counts
+ * as 0), or 0 for a ride that is shorter or whose maximum power stays below
+ * 50 W.
+ */
+export function maxPowerWindow(samples: readonly RideDetail[], maxPower: number): number {
+  if (!(maxPower >= ftpMinPower)) return 0;
+  return peakMeanPower(powerPrefixSums(samples), ftpWindowSamples);
 }
 
 /** The ride FTP: 95 % of the best 20-minute mean power. */

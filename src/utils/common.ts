@@ -470,37 +470,25 @@ export const otherOptions = options(W.map, W.empty);
 
 type BySource = Readonly<Record<DataSource, WidgetOptions>>;
 
+/** One size's lists, source by source. */
+const bySource = (
+  gps: WidgetOptions,
+  cadence: WidgetOptions,
+  power: WidgetOptions,
+  heartRate: WidgetOptions,
+): BySource => ({
+  [DataSource.gps]: gps,
+  [DataSource.cadence]: cadence,
+  [DataSource.power]: power,
+  [DataSource.heartRate]: heartRate,
+});
+
 const optionsBySize: Readonly<Record<WidgetSize, BySource>> = {
-  [WidgetSize.h1w1]: {
-    [DataSource.gps]: h1w1GpsOptions,
-    [DataSource.cadence]: h1w1CadenceOptions,
-    [DataSource.power]: h1w1PowerOptions,
-    [DataSource.heartRate]: h1w1HeartRateOptions,
-  },
-  [WidgetSize.h2w2]: {
-    [DataSource.gps]: h2w2GpsOptions,
-    [DataSource.cadence]: h2w2CadenceOptions,
-    [DataSource.power]: h2w2PowerOptions,
-    [DataSource.heartRate]: h2w2HeartRateOptions,
-  },
-  [WidgetSize.h3w2]: {
-    [DataSource.gps]: h3w2GpsOptions,
-    [DataSource.cadence]: h3w2CadenceOptions,
-    [DataSource.power]: h3w2PowerOptions,
-    [DataSource.heartRate]: h3w2HeartRateOptions,
-  },
-  [WidgetSize.h4w2]: {
-    [DataSource.gps]: h4w2GpsOptions,
-    [DataSource.cadence]: h4w2CadenceOptions,
-    [DataSource.power]: h4w2PowerOptions,
-    [DataSource.heartRate]: h4w2HeartRateOptions,
-  },
-  [WidgetSize.h5w2]: {
-    [DataSource.gps]: otherOptions,
-    [DataSource.cadence]: otherOptions,
-    [DataSource.power]: otherOptions,
-    [DataSource.heartRate]: otherOptions,
-  },
+  [WidgetSize.h1w1]: bySource(h1w1GpsOptions, h1w1CadenceOptions, h1w1PowerOptions, h1w1HeartRateOptions),
+  [WidgetSize.h2w2]: bySource(h2w2GpsOptions, h2w2CadenceOptions, h2w2PowerOptions, h2w2HeartRateOptions),
+  [WidgetSize.h3w2]: bySource(h3w2GpsOptions, h3w2CadenceOptions, h3w2PowerOptions, h3w2HeartRateOptions),
+  [WidgetSize.h4w2]: bySource(h4w2GpsOptions, h4w2CadenceOptions, h4w2PowerOptions, h4w2HeartRateOptions),
+  [WidgetSize.h5w2]: bySource(otherOptions, otherOptions, otherOptions, otherOptions),
 };
 
 /**

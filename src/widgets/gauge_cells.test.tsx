@@ -3,10 +3,8 @@ import './test_layout';
 import { render, screen } from '@testing-library/react';
 import { act, Profiler, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { SensorsNotifier } from '../sensors/sensors_notifier';
-import { ChangeNotifier } from '../utils/change_notifier';
 import { DataSource, TargetIndicator, UnitsOfMeasurement } from '../utils/enums';
-import { NotifierProviders, ProvidedNotifiers } from '../utils/providers';
+import { NotifierProviders } from '../utils/providers';
 import {
   CadenceGaugeWidget,
   HeartRateGaugeWidget,
@@ -15,38 +13,11 @@ import {
   SpeedGaugeWidget,
 } from './gauge_cells';
 import type { GaugeReadings } from './gauge_readings';
+import { GaugeSensors, providingSensors } from './test_notifier';
 import { themed } from './test_theme';
 
-/** The live values a gauge cell reads, as plain fields. */
-class FakeSensors extends ChangeNotifier implements GaugeReadings {
-  heartRate = 0;
-  hrZoneMax = 180;
-  hrZoneLow = 133;
-  hrZoneHigh = 171;
-  hrHasBattery = false;
-  hrBatteryLevel = -1;
-  cadZoneLow = 80;
-  cadZoneHigh = 110;
-  ftp = 200;
-  pwrZoneIdx: number | undefined = 0;
-  power = 0;
-  scSpeed = 0;
-  powerSpeed = 0;
-  gpsSpeed = 0;
-  gpsSpeedRaw = 0;
-  scSpeedRaw = 0;
-  powerSpeedRaw = 0;
-  scCadence = 0;
-  powerCadence = 0;
-  unitsOfMeasurement = UnitsOfMeasurement.metric;
-  targetIndicator = TargetIndicator.icon;
-  scSpeedHasBattery = false;
-  scSpeedBatteryLevel = -1;
-  scCadenceHasBattery = false;
-  scCadenceBatteryLevel = -1;
-  pwrHasBattery = false;
-  pwrBatteryLevel = -1;
-
+/** The live values a gauge cell reads, set as a tick of the notifier would announce them. */
+class FakeSensors extends GaugeSensors {
   set(values: Partial<GaugeReadings>) {
     Object.assign(this, values);
     act(() => this.notifyListeners());
@@ -56,8 +27,7 @@ class FakeSensors extends ChangeNotifier implements GaugeReadings {
 function mount(node: ReactNode, values: Partial<GaugeReadings> = {}, brightness: 'light' | 'dark' = 'dark') {
   const sensors = new FakeSensors();
   Object.assign(sensors, values);
-  const provided = new ProvidedNotifiers([]);
-  provided.preset(SensorsNotifier, sensors as unknown as SensorsNotifier);
+  const provided = providingSensors(sensors);
   const renders = { count: 0 };
   const tree = (n: ReactNode) =>
     themed(

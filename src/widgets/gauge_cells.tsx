@@ -10,7 +10,7 @@ import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { DataSource } from '../utils/enums';
 import { useProvided } from '../utils/providers';
 import { useNotifierSelector } from '../utils/use_notifier';
-import { cellColours } from './cell_colours';
+import { cornerTargetSx, TargetIcon } from './cell_frame';
 import type { CellIcon } from './cell_icons';
 import {
   cadenceGaugeReading,
@@ -27,11 +27,9 @@ import {
   speedGaugeReading,
 } from './gauge_readings';
 import { GaugeWidget } from './gauge_widget';
-import { mdiIcon, mdiTarget } from './mdi_icons';
-import { cellPadding } from './numeric_widget';
 import { ZoneDisc } from './zone_disc';
 
-const TargetIcon = mdiIcon(mdiTarget);
+const gaugeTargetSx = { ...cornerTargetSx, pointerEvents: 'none' } as const;
 
 interface GaugeCellProps {
   straight: boolean;
@@ -39,12 +37,14 @@ interface GaugeCellProps {
   icon: CellIcon;
   source: DataSource;
   zoneColours: readonly string[];
-  read: (n: GaugeReadings) => GaugeReading;
+  /** What the cell shows; the speed and cadence cells read it from their source. */
+  read: (n: GaugeReadings, source: DataSource) => GaugeReading;
 }
 
 function GaugeCell({ straight, title, icon, source, zoneColours, read }: GaugeCellProps) {
   const notifier = useProvided(SensorsNotifier);
-  const r = useNotifierSelector(notifier, read, sameReading);
+  const select = useCallback((n: GaugeReadings) => read(n, source), [read, source]);
+  const r = useNotifierSelector(notifier, select, sameReading);
   return (
     <div data-testid="gauge-cell" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <GaugeWidget
@@ -63,19 +63,7 @@ function GaugeCell({ straight, title, icon, source, zoneColours, read }: GaugeCe
         highlightHeader={r.highlightHeader}
       />
       <ZoneDisc zone={r.zone} />
-      {r.showTargetIcon && (
-        <TargetIcon
-          data-testid="target-icon"
-          sx={{
-            position: 'absolute',
-            right: cellPadding.x,
-            bottom: cellPadding.y,
-            fontSize: 36,
-            color: cellColours.redAccent,
-            pointerEvents: 'none',
-          }}
-        />
-      )}
+      {r.showTargetIcon && <TargetIcon data-testid="target-icon" sx={gaugeTargetSx} />}
     </div>
   );
 }
@@ -118,7 +106,6 @@ export const HeartRatePctGaugeWidget = memo(function HeartRatePctGaugeWidget({
 });
 
 export const SpeedGaugeWidget = memo(function SpeedGaugeWidget({ straight, source }: SourcedGaugeCellProps) {
-  const read = useCallback((n: GaugeReadings) => speedGaugeReading(n, source), [source]);
   return (
     <GaugeCell
       straight={straight}
@@ -126,7 +113,7 @@ export const SpeedGaugeWidget = memo(function SpeedGaugeWidget({ straight, sourc
       icon={SpeedOutlined}
       source={source}
       zoneColours={noZoneColours}
-      read={read}
+      read={speedGaugeReading}
     />
   );
 });
@@ -135,7 +122,6 @@ export const CadenceGaugeWidget = memo(function CadenceGaugeWidget({
   straight,
   source,
 }: SourcedGaugeCellProps) {
-  const read = useCallback((n: GaugeReadings) => cadenceGaugeReading(n, source), [source]);
   return (
     <GaugeCell
       straight={straight}
@@ -143,7 +129,7 @@ export const CadenceGaugeWidget = memo(function CadenceGaugeWidget({
       icon={ReplayOutlined}
       source={source}
       zoneColours={cadenceZoneColours}
-      read={read}
+      read={cadenceGaugeReading}
     />
   );
 });

@@ -94,16 +94,40 @@ export function shareBounds(reference: number, percents: readonly number[]): num
 
 const noBattery = { showBattery: false, batteryLevel: -1 } as const;
 
+/**
+ * The marks both heart-rate gauges share: the strap's battery, the target in
+ * beats per minute (also for the percentage) and the zone disc. The
+ * percentage against 60, 70, 80 and 90 is the heart rate against those
+ * shares of the maximum, so both show the zone of the heart rate.
+ */
+function heartRateMarks(n: GaugeReadings) {
+  return {
+    showBattery: n.hrHasBattery,
+    batteryLevel: n.hrBatteryLevel,
+    ...targetMarks(isWithinTarget(n.heartRate, n.hrZoneLow, n.hrZoneHigh), n.targetIndicator),
+    zone: heartRateZone(n.heartRate, n.hrZoneMax),
+  };
+}
+
+/** The battery of the sensor a speed or cadence gauge reads (`sc…`: the speed and cadence sensor's); GPS has none. */
+function sourceBattery(
+  n: GaugeReadings,
+  source: DataSource,
+  scHasBattery: boolean,
+  scBatteryLevel: number,
+): Pick<GaugeReading, 'showBattery' | 'batteryLevel'> {
+  if (source === DataSource.cadence) return { showBattery: scHasBattery, batteryLevel: scBatteryLevel };
+  if (source === DataSource.power) return { showBattery: n.pwrHasBattery, batteryLevel: n.pwrBatteryLevel };
+  return noBattery;
+}
+
 export function heartRateGaugeReading(n: GaugeReadings): GaugeReading {
   return {
     value: n.heartRate,
     maxValue: 220,
     unitText: 'bpm',
     zoneBounds: shareBounds(n.hrZoneMax, heartRatePercents),
-    showBattery: n.hrHasBattery,
-    batteryLevel: n.hrBatteryLevel,
-    ...targetMarks(isWithinTarget(n.heartRate, n.hrZoneLow, n.hrZoneHigh), n.targetIndicator),
-    zone: heartRateZone(n.heartRate, n.hrZoneMax),
+    ...heartRateMarks(n),
   };
 }
 
@@ -121,12 +145,7 @@ export function heartRatePctGaugeReading(n: GaugeReadings): GaugeReading {
     maxValue: 100,
     unitText: '%',
     zoneBounds: hasMax ? heartRatePercents : [],
-    showBattery: n.hrHasBattery,
-    batteryLevel: n.hrBatteryLevel,
-    // the target is in beats per minute, also for the percentage
-    ...targetMarks(isWithinTarget(n.heartRate, n.hrZoneLow, n.hrZoneHigh), n.targetIndicator),
-    // the percentage against 60, 70, 80 and 90 is the heart rate against those shares of the maximum
-    zone: heartRateZone(n.heartRate, n.hrZoneMax),
+    ...heartRateMarks(n),
   };
 }
 
@@ -134,18 +153,12 @@ export function speedGaugeReading(n: GaugeReadings, source: DataSource): GaugeRe
   const sourceSpeed =
     source === DataSource.cadence ? n.scSpeed : source === DataSource.power ? n.powerSpeed : n.gpsSpeed;
   const imperial = n.unitsOfMeasurement === UnitsOfMeasurement.imperial;
-  const battery =
-    source === DataSource.cadence
-      ? { showBattery: n.scSpeedHasBattery, batteryLevel: n.scSpeedBatteryLevel }
-      : source === DataSource.power
-        ? { showBattery: n.pwrHasBattery, batteryLevel: n.pwrBatteryLevel }
-        : noBattery;
   return {
     value: speed(shownSpeed(sourceSpeed, n), n.unitsOfMeasurement),
     maxValue: imperial ? 50 : 80,
     unitText: imperial ? 'mph' : 'km/h',
     zoneBounds: [],
-    ...battery,
+    ...sourceBattery(n, source, n.scSpeedHasBattery, n.scSpeedBatteryLevel),
     highlightHeader: false,
     showTargetIcon: false,
     zone: null,
@@ -155,18 +168,12 @@ export function speedGaugeReading(n: GaugeReadings, source: DataSource): GaugeRe
 export function cadenceGaugeReading(n: GaugeReadings, source: DataSource): GaugeReading {
   const cadence =
     source === DataSource.cadence ? n.scCadence : source === DataSource.power ? n.powerCadence : 0;
-  const battery =
-    source === DataSource.cadence
-      ? { showBattery: n.scCadenceHasBattery, batteryLevel: n.scCadenceBatteryLevel }
-      : source === DataSource.power
-        ? { showBattery: n.pwrHasBattery, batteryLevel: n.pwrBatteryLevel }
-        : noBattery;
   return {
     value: cadence,
     maxValue: 120,
     unitText: 'rpm',
     zoneBounds: [0, n.cadZoneLow, n.cadZoneHigh],
-    ...battery,
+    ...sourceBattery(n, source, n.scCadenceHasBattery, n.scCadenceBatteryLevel),
     ...targetMarks(isWithinTarget(cadence, n.cadZoneLow, n.cadZoneHigh), n.targetIndicator),
     zone: null,
   };

@@ -5,13 +5,12 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { DataSource } from '../utils/enums';
 import { valueColour } from './cell_colours';
-import { type CellIcon, sourceIconOf } from './cell_icons';
+import { CellFrame } from './cell_frame';
+import type { CellIcon } from './cell_icons';
 import { GaugeDriver } from './gauge_driver';
 import { finiteOr0 } from './gauge_geometry';
-import { cellPadding } from './numeric_widget';
 import { RondoGaugeView } from './rondogaugeview';
 import { StraightGauge, straightUnitStyle } from './straight_gauge';
-import { WidgetHeader } from './widget_header';
 
 export interface GaugeWidgetProps {
   straight: boolean;
@@ -69,29 +68,16 @@ export const GaugeWidget = memo(function GaugeWidget(props: GaugeWidgetProps) {
   const m = straight ? straightGaugeMargin : roundGaugeMargin;
 
   return (
-    <div
-      data-testid="gauge-widget"
-      data-straight={straight}
-      style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        width: '100%',
-        height: '100%',
-        padding: `${cellPadding.y}px ${cellPadding.x}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-      }}
+    <CellFrame
+      testId="gauge-widget"
+      marks={{ 'data-straight': straight }}
+      icon={props.icon}
+      title={props.title}
+      source={props.source}
+      showBattery={props.showBattery}
+      batteryLevel={props.batteryLevel}
+      highlightHeader={props.highlightHeader}
     >
-      <WidgetHeader
-        icon={props.icon}
-        title={props.title}
-        sourceIcon={sourceIconOf(props.source)}
-        showBattery={props.showBattery}
-        batteryLevel={props.batteryLevel}
-        highlighted={props.highlightHeader}
-      />
-      <div style={{ height: 4, flexShrink: 0 }} />
       <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         <div
           data-testid="gauge-area"
@@ -119,6 +105,6 @@ export const GaugeWidget = memo(function GaugeWidget(props: GaugeWidgetProps) {
           )}
         </div>
       </div>
-    </div>
+    </CellFrame>
   );
 });

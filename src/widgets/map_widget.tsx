@@ -12,9 +12,10 @@ import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { useProvided } from '../utils/providers';
 import { type MapController, type MapPoint, mapViewStyle } from './map_adapter';
 import { MapButtonBar } from './map_button_bar';
-import { type MapEnvironment, MapEnvironmentContext } from './map_environment';
-import { positionPoint, TrackFeed } from './map_feed';
-import { lightStyleFile, mapFailures, nightStyleFile } from './map_styles';
+import { MapEnvironmentContext } from './map_environment';
+import { positionPoint } from './map_feed';
+import { MapHolder, type MapHolderSetup, useMapHolder } from './map_holder';
+import { lightStyleFile, nightStyleFile } from './map_styles';
 import { useNavigator } from './navigator';
 
 /** The tilt of a map that turns with the rider, when the rider asked for it. */
@@ -32,22 +33,14 @@ export function followBearingTilt(
 }
 
 /** The cell's map and what it follows; lives from the first fix until the cell goes. */
-class _MapWidgetState {
-  _mapController: MapController | null = null;
+class _MapWidgetState extends MapHolder {
   /** The style the map has: dark (true) or light. */
   _isMapDarkMode = false;
-  #mounted = true;
-  #styleRequest = 0;
-  readonly #track = new TrackFeed();
-
-  constructor(
-    readonly notifier: SensorsNotifier,
-    readonly env: MapEnvironment,
-  ) {}
 
   _onMapCreated(controller: MapController): void {
     this._mapController = controller;
     void this._updateMapStyle();
+    this.build();
   }
 
   /** What a rebuild of the cell does: the style when the setting changed, the overlays, the camera. */
@@ -58,7 +51,7 @@ class _MapWidgetState {
     if (this._isMapDarkMode !== n.isMapDarkModeEnabled) void this._updateMapStyle();
     const c = this._mapController;
     if (c !== null) {
-      this.#track.sync(c, n.polylines);
+      this.track.sync(c, n.polylines);
       c.setPosition(target);
     }
     this._updatePosition(target);
@@ -69,24 +62,14 @@ class _MapWidgetState {
     const dark = this.notifier.isMapDarkModeEnabled;
     this._isMapDarkMode = dark;
     // a later change of the setting wins over a load still under way
-    const request = ++this.#styleRequest;
-    const file = dark ? nightStyleFile : lightStyleFile;
-    let text: string;
-    try {
-      text = await this.env.styleText(file);
-    } catch (e) {
-      mapFailures.report(`style:${file}`, `Map: the style ${file} could not be loaded (${e})`);
-      return;
-    }
-    if (!this.#mounted || this._mapController === null || request !== this.#styleRequest) return;
-    this._mapController.setStyle(text);
+    await this.loadStyle(dark ? nightStyleFile : lightStyleFile);
   }
 
   _updatePosition(target: MapPoint): void {
     const c = this._mapController;
     const n = this.notifier;
     const fix = n.position;
-    if (!this.#mounted || c === null || n.isStationary || fix === undefined) return;
+    if (!this.mounted || c === null || n.isStationary || fix === undefined) return;
     // the map's zoom is kept in the notifier: a zoom made with the buttons outlives this cell and is shared
     n.mapZoom = c.getZoom();
     const { bearing, tilt } = followBearingTilt(
@@ -97,22 +80,15 @@ class _MapWidgetState {
     );
     c.moveCamera({ target, zoom: n.mapZoom, bearing, tilt });
   }
-
-  zoomIn(): void {
-    this._mapController?.zoomIn();
-  }
-
-  zoomOut(): void {
-    this._mapController?.zoomOut();
-  }
-
-  dispose(): void {
-    this.#mounted = false;
-    const c = this._mapController;
-    this._mapController = null;
-    c?.remove();
-  }
 }
+
+const cellMap: MapHolderSetup<_MapWidgetState> = {
+  make: (notifier, env) => new _MapWidgetState(notifier, env),
+  // a zoom made with the buttons, also in an earlier cell, is kept in the notifier
+  openingZoom: (notifier) => notifier.mapZoom,
+  gestures: false,
+  withoutMap: 'the cell stays plain',
+};
 
 /** True from the notifier's first fix on; listens only until then. */
 function useHasFix(notifier: SensorsNotifier): boolean {
@@ -134,39 +110,8 @@ function LiveMap({ notifier }: { notifier: SensorsNotifier }) {
   const env = useContext(MapEnvironmentContext);
   const nav = useNavigator();
   const container = useRef<HTMLDivElement>(null);
-  const state = useRef<_MapWidgetState | null>(null);
+  const state = useMapHolder(notifier, env, container, cellMap);
   const fullscreenOpen = useRef(false);
-
-  useEffect(() => {
-    const s = new _MapWidgetState(notifier, env);
-    state.current = s;
-    const onChange = () => s.build();
-    notifier.addListener(onChange);
-    let gone = false;
-    env
-      .adapter()
-      .then((adapter) => {
-        const el = container.current;
-        if (gone || el === null) return;
-        const target = positionPoint(notifier) ?? { latitude: 0, longitude: 0 };
-        s._onMapCreated(
-          adapter.create(el, {
-            camera: { target, zoom: notifier.mapZoom, bearing: 0, tilt: 0 },
-            gestures: false,
-          }),
-        );
-        s.build();
-      })
-      .catch((e: unknown) => {
-        mapFailures.report('mapCreate', `Map: the map could not be shown (${e}); the cell stays plain`);
-      });
-    return () => {
-      gone = true;
-      notifier.removeListener(onChange);
-      s.dispose();
-      if (state.current === s) state.current = null;
-    };
-  }, [notifier, env]);
 
   const openFullscreen = () => {
     // a second tap while the full-screen map opens, or is open, opens no second one

@@ -4,11 +4,10 @@ import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, memo } from 'react';
 import type { DataSource } from '../utils/enums';
 import { cellColours, valueColour } from './cell_colours';
-import { type CellIcon, sourceIconOf } from './cell_icons';
+import { CellFrame, cornerTargetSx, TargetIcon } from './cell_frame';
+import type { CellIcon } from './cell_icons';
 import { type FittedRun, FittedText } from './fitted_text';
-import { mdiIcon, mdiTarget } from './mdi_icons';
 import { displayValueText, type NumericDelimiter, splitValueText } from './numeric_delimiter';
-import { WidgetHeader } from './widget_header';
 
 /** Reference sizes of the value's runs before fitting: the trailing run is three quarters of the leading. */
 export const leadingValueSize = 400;
@@ -41,25 +40,9 @@ export function numericValueRuns(value: string, delimiter: NumericDelimiter): Fi
   return out;
 }
 
-const TargetIcon = mdiIcon(mdiTarget);
-
-/** The padding of every value cell: 12 horizontally, 8 vertically. */
-export const cellPadding = { x: 12, y: 8 } as const;
-
 // The parts that never change are made once: a cell redrawn with a new value
 // then costs React only the new text, not a comparison of every style or the
 // styling of an icon.
-const rootStyle: CSSProperties = {
-  position: 'relative',
-  boxSizing: 'border-box',
-  width: '100%',
-  height: '100%',
-  padding: `${cellPadding.y}px ${cellPadding.x}px`,
-  display: 'flex',
-  flexDirection: 'column',
-  overflow: 'hidden',
-};
-const gapStyle: CSSProperties = { height: 4, flexShrink: 0 };
 const wideValueStyle: CSSProperties = { flex: '1 1 0' };
 const wideUnitStyle: CSSProperties = {
   flexShrink: 0,
@@ -86,18 +69,7 @@ const narrowTarget = (
     sx={{ fontSize: 12, marginLeft: '3px', color: cellColours.redAccent }}
   />
 );
-const wideTarget = (
-  <TargetIcon
-    data-testid="target-icon"
-    sx={{
-      position: 'absolute',
-      right: cellPadding.x,
-      bottom: cellPadding.y,
-      fontSize: 36,
-      color: cellColours.redAccent,
-    }}
-  />
-);
+const wideTarget = <TargetIcon data-testid="target-icon" sx={cornerTargetSx} />;
 
 export const NumericWidget = memo(function NumericWidget(props: NumericWidgetProps) {
   const { width, title, value, unit, delimiter, icon, source, showBattery, showTargetIcon } = props;
@@ -106,16 +78,15 @@ export const NumericWidget = memo(function NumericWidget(props: NumericWidgetPro
   const colour = valueColour(theme.palette.mode);
   const wide = width >= 2;
   return (
-    <div data-testid="numeric-widget" style={rootStyle}>
-      <WidgetHeader
-        icon={icon}
-        title={title}
-        sourceIcon={sourceIconOf(source)}
-        showBattery={showBattery}
-        batteryLevel={props.batteryLevel}
-        highlighted={props.highlightHeader}
-      />
-      <div style={gapStyle} />
+    <CellFrame
+      testId="numeric-widget"
+      icon={icon}
+      title={title}
+      source={source}
+      showBattery={showBattery}
+      batteryLevel={props.batteryLevel}
+      highlightHeader={props.highlightHeader}
+    >
       {wide ? (
         <>
           <FittedText runs={runs} align="center" color={colour} style={wideValueStyle} />
@@ -139,6 +110,6 @@ export const NumericWidget = memo(function NumericWidget(props: NumericWidgetPro
         </div>
       )}
       {wide && showTargetIcon && wideTarget}
-    </div>
+    </CellFrame>
   );
 });

@@ -11,7 +11,8 @@ import { platform } from '../../platform/platform';
 import { SensorsNotifier } from '../../sensors/sensors_notifier';
 import { setMapWidgetCount } from '../../utils/common';
 import { DialogHost } from '../../utils/dialogs';
-import { NotifierProviders, ProvidedNotifiers } from '../../utils/providers';
+import { NotifierProviders } from '../../utils/providers';
+import { providingSensors } from '../test_notifier';
 
 type Loaded = { page: BikePage } | { error: string } | null;
 
@@ -30,11 +31,7 @@ async function loadPage(bikeId: number | undefined, ordinal: number): Promise<Bi
 
 export function HarnessGridPage({ bikeId, ordinal }: { bikeId?: number; ordinal: number }) {
   const [loaded, setLoaded] = useState<Loaded>(null);
-  const [provided] = useState(() => {
-    const p = new ProvidedNotifiers([]);
-    p.preset(SensorsNotifier, new SensorsNotifier());
-    return p;
-  });
+  const [provided] = useState(() => providingSensors(new SensorsNotifier()));
   useEffect(() => {
     let live = true;
     loadPage(bikeId, ordinal).then(

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { MapInteractive } from '../../page/map_interactive';
 import { SensorsNotifier } from '../../sensors/sensors_notifier';
 import { DataSource } from '../../utils/enums';
-import { NotifierProviders, ProvidedNotifiers } from '../../utils/providers';
+import { NotifierProviders, type ProvidedNotifiers } from '../../utils/providers';
 import { BatteryLevelWidget } from '../battery_level_widget';
 import { sourceIconOf } from '../cell_icons';
 import { heartRateZone, powerZone } from '../cell_rules';
@@ -12,6 +12,7 @@ import { MapWidget } from '../map_widget';
 import { Navigator } from '../navigator';
 import { NumericDelimiter } from '../numeric_delimiter';
 import { NumericWidget } from '../numeric_widget';
+import { providingSensors } from '../test_notifier';
 import { TextWidget } from '../text_widget';
 import { WidgetHeader } from '../widget_header';
 import { ZoneDisc } from '../zone_disc';
@@ -45,10 +46,7 @@ export function harnessSensors(): SensorsNotifier {
 }
 
 function harnessNotifiers(): ProvidedNotifiers {
-  if (provided === null) {
-    provided = new ProvidedNotifiers([]);
-    provided.preset(SensorsNotifier, harnessSensors());
-  }
+  provided ??= providingSensors(harnessSensors());
   return provided;
 }
 

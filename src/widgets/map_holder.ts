@@ -1,0 +1,120 @@
+// What the map cell and the full-screen map share: a holder of the one map a
+// view makes, which loads its styles (the latest request wins), zooms and
+// frees it, and the hook that makes that map once the map library is in and
+// keeps the holder told of the live-ride notifier's announcements.
+import { type RefObject, useEffect, useRef } from 'react';
+import type { SensorsNotifier } from '../sensors/sensors_notifier';
+import type { MapController } from './map_adapter';
+import type { MapEnvironment } from './map_environment';
+import { positionPoint, TrackFeed } from './map_feed';
+import { type MapStyleFile, mapFailures } from './map_styles';
+
+/** A view's map and what it has been given, from the view's start until it goes. */
+export abstract class MapHolder {
+  _mapController: MapController | null = null;
+  #mounted = true;
+  #styleRequest = 0;
+  protected readonly track = new TrackFeed();
+
+  constructor(
+    readonly notifier: SensorsNotifier,
+    readonly env: MapEnvironment,
+  ) {}
+
+  /** The map has been made; the view gives it its style and what it shows. */
+  abstract _onMapCreated(controller: MapController): void;
+
+  /** What the view does at each announcement of the notifier. */
+  abstract build(): void;
+
+  /** False once the view has gone. */
+  protected get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Loads a style and hands it to the map; a later request wins over a load still under way. */
+  protected async loadStyle(file: MapStyleFile): Promise<void> {
+    if (this._mapController === null) return;
+    const request = ++this.#styleRequest;
+    let text: string;
+    try {
+      text = await this.env.styleText(file);
+    } catch (e) {
+      mapFailures.report(`style:${file}`, `Map: the style ${file} could not be loaded (${e})`);
+      return;
+    }
+    // the map went, or the rider switched again, while the style loaded
+    if (!this.#mounted || this._mapController === null || request !== this.#styleRequest) return;
+    this._mapController.setStyle(text);
+  }
+
+  zoomIn(): void {
+    this._mapController?.zoomIn();
+  }
+
+  zoomOut(): void {
+    this._mapController?.zoomOut();
+  }
+
+  dispose(): void {
+    this.#mounted = false;
+    const c = this._mapController;
+    this._mapController = null;
+    c?.remove();
+  }
+}
+
+/** How a view makes its map. */
+export interface MapHolderSetup<S extends MapHolder> {
+  make(notifier: SensorsNotifier, env: MapEnvironment): S;
+  /** The zoom the map opens at; it opens flat, north up, on the latest fix. */
+  openingZoom(notifier: SensorsNotifier): number;
+  /** Pan, turn, tilt and pinch by the rider. */
+  gestures: boolean;
+  /** What the view stays when no map can be made, for the log. */
+  withoutMap: string;
+}
+
+/**
+ * Makes the view's holder and, once the map library is in, its map in
+ * `container`; both go when the view does. A map that cannot be made is
+ * logged and leaves the view plain. `setup` is a fixed object of the module.
+ */
+export function useMapHolder<S extends MapHolder>(
+  notifier: SensorsNotifier,
+  env: MapEnvironment,
+  container: RefObject<HTMLDivElement | null>,
+  setup: MapHolderSetup<S>,
+): RefObject<S | null> {
+  const state = useRef<S | null>(null);
+  useEffect(() => {
+    const s = setup.make(notifier, env);
+    state.current = s;
+    const onChange = () => s.build();
+    notifier.addListener(onChange);
+    let gone = false;
+    env
+      .adapter()
+      .then((adapter) => {
+        const el = container.current;
+        if (gone || el === null) return;
+        const target = positionPoint(notifier) ?? { latitude: 0, longitude: 0 };
+        s._onMapCreated(
+          adapter.create(el, {
+            camera: { target, zoom: setup.openingZoom(notifier), bearing: 0, tilt: 0 },
+            gestures: setup.gestures,
+          }),
+        );
+      })
+      .catch((e: unknown) => {
+        mapFailures.report('mapCreate', `Map: the map could not be shown (${e}); ${setup.withoutMap}`);
+      });
+    return () => {
+      gone = true;
+      notifier.removeListener(onChange);
+      s.dispose();
+      if (state.current === s) state.current = null;
+    };
+  }, [notifier, env, container, setup]);
+  return state;
+}
