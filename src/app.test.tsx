@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, configure, fireEvent, render, screen } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNotifiers, CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
@@ -90,6 +90,8 @@ describe('root view', () => {
     let nav: NavigatorState | undefined;
     render(<CrankVistaApp onNavigator={(n) => (nav = n)} />);
     await screen.findByRole('heading', { name: 'CrankVista' });
+    // the navigator is handed over in an effect, which may run just after the heading shows
+    await waitFor(() => expect(nav).toBeDefined());
     const ride = screen.getByTestId('ride-screen');
     await act(async () => {
       void nav?.pushNamed('/settings');

@@ -15,6 +15,7 @@ import { buildTheme, DynamicTheme } from './widgets/dynamic_theme';
 import { ErrorBoundary, errorMessage } from './widgets/error_boundary';
 import {
   type HistoryBinding,
+  type HistoryLike,
   Navigator,
   type NavigatorState,
   type RouteBuilder,
@@ -96,9 +97,15 @@ export interface CrankVistaAppProps {
   onNavigator?: (nav: NavigatorState) => void;
   /** Ready-made holders instead of the app's own (tests). */
   notifiers?: ProvidedNotifiers;
+  /** The browser history the back button works through; null binds none (tests). */
+  history?: HistoryLike | null;
 }
 
-export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {}) {
+export function CrankVistaApp({
+  onNavigator,
+  notifiers,
+  history = typeof window === 'undefined' ? null : window.history,
+}: CrankVistaAppProps = {}) {
   const [init, setInit] = useState<InitState>({ done: false });
   const [analytics] = useState(() => platform().analytics);
   const [routes] = useState(() => buildRoutes(analytics));
@@ -146,6 +153,7 @@ export function CrankVistaApp({ onNavigator, notifiers }: CrankVistaAppProps = {
                 onRouteChange={(name) => void analytics.logScreenView(name).catch(() => {})}
                 onReady={onNavigator}
                 onExit={onExit}
+                history={history}
               >
                 <DialogHost />
               </Navigator>

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildRoutes, CrankVistaApp, routeTitles } from '../app';
+import { DatabaseProvider } from '../database/database_provider';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { DialogHost, showDialogOkCancel } from '../utils/dialogs';
 import { Navigator, type NavigatorState, type RouteBuilder, useNavigator, useWillPop } from './navigator';
@@ -252,6 +253,8 @@ describe('navigator and the browser history', () => {
 describe('route table', () => {
   let p: TestPlatform;
   beforeEach(async () => {
+    // each test's ride screen opens the database of its own platform
+    DatabaseProvider.resetForTests();
     p = await createTestPlatform();
   });
 
@@ -277,22 +280,24 @@ describe('route table', () => {
     'opens %s as a page with its title and a back arrow',
     async (route, title) => {
       let appNav: NavigatorState | undefined;
+      // the browser history is the subject of the tests above; here it would only carry one
+      // test's late history steps into the next
       render(
         <CrankVistaApp
+          history={null}
           onNavigator={(n) => {
             appNav = n;
           }}
         />,
       );
       await screen.findByRole('heading', { name: 'CrankVista' });
+      // the navigator is handed over in an effect, which may run just after the heading shows
+      await waitFor(() => expect(appNav).toBeDefined());
       act(() => void appNav?.pushNamed(route));
       expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
-      // the pop steps the history back; that step must land before the next app starts
-      const stepped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
       expect(p.analytics.screens).toEqual(['/', route, '/']);
-      await act(() => stepped);
     },
   );
 });
