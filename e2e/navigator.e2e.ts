@@ -12,7 +12,7 @@ test('the browser back button returns from a pushed page to the same, still moun
     (el as HTMLElement & { cvMark?: string }).cvMark = 'first';
   });
   await page.waitForFunction(
-    () => (window as unknown as { crankvista: { navigator?: unknown } }).crankvista.navigator,
+    () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator,
   );
   await inApp(page, (app) => void app.navigator?.pushNamed('/settings'));
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
@@ -33,7 +33,7 @@ test('the browser back button returns from a pushed page to the same, still moun
 test('a reload on a pushed page opens at the ride screen', async ({ page }) => {
   await page.goto('./?sim');
   await page.waitForFunction(
-    () => (window as unknown as { crankvista: { navigator?: unknown } }).crankvista.navigator,
+    () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator,
   );
   await inApp(page, (app) => void app.navigator?.pushNamed('/faq'));
   await expect(page.getByRole('heading', { name: 'Help' })).toBeVisible();
@@ -42,7 +42,7 @@ test('a reload on a pushed page opens at the ride screen', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Help' })).toHaveCount(0);
   // and the back button still works as the navigator's back action after the reload
   await page.waitForFunction(
-    () => (window as unknown as { crankvista: { navigator?: unknown } }).crankvista.navigator,
+    () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator,
   );
   await inApp(page, (app) => void app.navigator?.pushNamed('/store'));
   await expect(page.getByRole('heading', { name: 'Coffee Shop and Roadmap' })).toBeVisible();
