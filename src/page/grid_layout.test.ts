@@ -68,7 +68,7 @@ describe('the twelve layouts', () => {
     // every drawn cell is the stored one, unchanged
     for (const r of planGrid(grid)) {
       const cells = r.kind === 'pair' ? [r.left, r.right] : [r.cell];
-      for (const c of cells) expect(c.spec).toBe(grid[c.row][c.column]);
+      for (const c of cells) expect(c.widget).toBe(grid[c.row][c.column]);
     }
   });
 });
@@ -97,7 +97,9 @@ describe('stored grids the system never writes', () => {
     );
     expect(shape(grid)).toEqual(['0:pair', '1:pair', '2:pair', '3:block×3']);
     const block = planGrid(grid)[3];
-    expect(block.kind === 'block' && block.cell.spec).toEqual(new WidgetSpec(T.map, S.h3w2, DataSource.gps));
+    expect(block.kind === 'block' && block.cell.widget).toEqual(
+      new WidgetSpec(T.map, S.h3w2, DataSource.gps),
+    );
   });
 
   it('a block with one row left is drawn as a pair of one-by-one cells', () => {
@@ -114,8 +116,8 @@ describe('stored grids the system never writes', () => {
     const last = planGrid(grid)[5];
     expect(last.kind).toBe('pair');
     if (last.kind !== 'pair') return;
-    expect(last.left.spec).toEqual(new WidgetSpec(T.speed, S.h1w1, DataSource.gps));
-    expect(last.right.spec.type).toBe(T.emptyHint);
+    expect(last.left.widget).toEqual(new WidgetSpec(T.speed, S.h1w1, DataSource.gps));
+    expect(last.right.widget.type).toBe(T.emptyHint);
   });
 
   it('overlapping blocks: the first covers its rows; the rows the second would have covered are free', () => {
@@ -132,7 +134,7 @@ describe('stored grids the system never writes', () => {
     );
     expect(shape(grid)).toEqual(['0:block×3', '3:pair', '4:pair', '5:pair']);
     const row3 = planGrid(grid)[1];
-    expect(row3.kind === 'pair' && [row3.left.spec.type, row3.right.spec.type]).toEqual([
+    expect(row3.kind === 'pair' && [row3.left.widget.type, row3.right.widget.type]).toEqual([
       T.emptyHint,
       T.emptyHint,
     ]);
@@ -165,7 +167,7 @@ describe('stored grids the system never writes', () => {
     );
     const row0 = planGrid(grid)[0];
     expect(shape(grid)).toHaveLength(6);
-    expect(row0.kind === 'pair' && row0.right.spec).toEqual(
+    expect(row0.kind === 'pair' && row0.right.widget).toEqual(
       new WidgetSpec(T.cadence, S.h1w1, DataSource.gps),
     );
   });
@@ -183,7 +185,7 @@ describe('stored grids the system never writes', () => {
     );
     expect(
       planGrid(grid)[0].kind === 'pair' &&
-        (planGrid(grid)[0] as { left: { spec: WidgetSpec } }).left.spec.type,
+        (planGrid(grid)[0] as { left: { widget: WidgetSpec } }).left.widget.type,
     ).toBe(T.emptyHint);
   });
 });

@@ -50,7 +50,7 @@ export interface PlannedCell {
   row: number;
   column: 0 | 1;
   /** The stored cell, or a stand-in of the shape it is drawn in. */
-  spec: WidgetSpec;
+  widget: WidgetSpec;
 }
 
 export type PlannedRow =
@@ -60,10 +60,10 @@ export type PlannedRow =
 /** A position drawn as one half of a pair row: a one-by-one cell, free where nothing is stored. */
 function half(cell: WidgetSpec | undefined, row: number, column: 0 | 1): PlannedCell {
   if (cell === undefined || cell.type === WidgetType.none) {
-    return { row, column, spec: WidgetSpec.fromEnum(WidgetType.emptyHint) };
+    return { row, column, widget: WidgetSpec.fromEnum(WidgetType.emptyHint) };
   }
-  if (cell.sizeIdx === WidgetSize.h1w1) return { row, column, spec: cell };
-  return { row, column, spec: new WidgetSpec(cell.typeIdx, WidgetSize.h1w1, cell.dataSourceIdx) };
+  if (cell.sizeIdx === WidgetSize.h1w1) return { row, column, widget: cell };
+  return { row, column, widget: new WidgetSpec(cell.typeIdx, WidgetSize.h1w1, cell.dataSourceIdx) };
 }
 
 /** The rows to draw, top first; rows covered by a block are part of that block's entry. */
@@ -75,11 +75,11 @@ export function planGrid(grid: Grid): PlannedRow[] {
     const rows = left === undefined || left.type === WidgetType.none ? 1 : getWidgetHeight(left.sizeIdx);
     const drawnRows = Math.min(rows, gridRows - r);
     if (left !== undefined && drawnRows >= 2) {
-      const spec =
+      const widget =
         drawnRows === rows
           ? left
           : new WidgetSpec(left.typeIdx, blockSizeOfRows[drawnRows], left.dataSourceIdx);
-      plan.push({ kind: 'block', row: r, rows: drawnRows, cell: { row: r, column: 0, spec } });
+      plan.push({ kind: 'block', row: r, rows: drawnRows, cell: { row: r, column: 0, widget } });
       r += drawnRows;
     } else {
       plan.push({ kind: 'pair', row: r, left: half(left, r, 0), right: half(right, r, 1) });

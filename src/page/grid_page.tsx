@@ -155,12 +155,12 @@ const views: Readonly<Record<WidgetType, (a: CellArgs) => ReactNode>> = {
  * The view of one cell. A kind this version does not know (a grid written by
  * a newer one, say) is drawn as a free cell, which the rider can fill.
  */
-export function getWidget(spec: WidgetSpec): ReactNode {
-  const width = getWidgetWidth(spec.sizeIdx);
-  const height = getWidgetHeight(spec.sizeIdx);
-  const build = views[spec.typeIdx as WidgetType] ?? views[T.emptyHint];
+export function getWidget(widget: WidgetSpec): ReactNode {
+  const width = getWidgetWidth(widget.sizeIdx);
+  const height = getWidgetHeight(widget.sizeIdx);
+  const build = views[widget.typeIdx as WidgetType] ?? views[T.emptyHint];
   // the value tables name the sources they know; any other reads as GPS does
-  const source = dataSourceFromIndex(spec.dataSourceIdx) ?? DataSource.gps;
+  const source = dataSourceFromIndex(widget.dataSourceIdx) ?? DataSource.gps;
   return build({ source, width, height, straight: height === 2 });
 }
 
@@ -218,7 +218,7 @@ async function replaceWidget(
   busy.current = true;
   try {
     const { row, column } = planned;
-    const chosen = await showWidgetSelectionDialog({ element }, planned.spec);
+    const chosen = await showWidgetSelectionDialog({ element }, planned.widget);
     if (chosen === undefined) return;
     void analytics
       .logEvent('cv_grid_widget', { source: DataSource[chosen.source], type: WidgetType[chosen.type] })
@@ -288,7 +288,7 @@ const GridCell = memo(function GridCell({
       data-testid="grid-cell"
       data-row={planned.row}
       data-column={planned.column}
-      data-kind={WidgetType[planned.spec.typeIdx] ?? 'unknown'}
+      data-kind={WidgetType[planned.widget.typeIdx] ?? 'unknown'}
       {...press}
       style={{
         ...longPressStyle,
@@ -306,7 +306,7 @@ const GridCell = memo(function GridCell({
           : { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, height: heightPx }),
       }}
     >
-      {getWidget(planned.spec)}
+      {getWidget(planned.widget)}
     </ButtonBase>
   );
 });

@@ -97,9 +97,9 @@ function shown(root: HTMLElement): Shown {
 }
 
 /** Draws one cell, replacing the one drawn before. */
-function renderCell(spec: WidgetSpec, n: FixedNotifier) {
+function renderCell(widget: WidgetSpec, n: FixedNotifier) {
   cleanup();
-  render(withNotifier(<div data-testid="cell">{getWidget(spec)}</div>, n));
+  render(withNotifier(<div data-testid="cell">{getWidget(widget)}</div>, n));
   return screen.getByTestId('cell');
 }
 
