@@ -1,6 +1,5 @@
 // The root view: reporting services, theme, the route table and the first page.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, CssBaseline, IconButton, ThemeProvider, Toolbar, Typography } from '@mui/material';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { initializeReportingServices } from './error_reporting';
 import { Home } from './home';
@@ -21,6 +20,7 @@ import {
   type RouteBuilder,
   useNavigator,
 } from './widgets/navigator';
+import { PageAppBar } from './widgets/page_app_bar';
 import { RoutePlaceholder } from './widgets/route_placeholder';
 
 type InitState = { done: false } | { done: true; error?: unknown };
@@ -46,18 +46,7 @@ function PageError({ error, canGoBack }: { error: unknown; canGoBack: boolean })
   const nav = useNavigator();
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {canGoBack && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void nav.maybePop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            CrankVista
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="CrankVista" onBack={canGoBack ? () => void nav.maybePop() : undefined} />
       <Box component="main" role="alert" dir="ltr" sx={{ flex: 1, p: 2, bgcolor: 'background.default' }}>
         {`Error: ${errorMessage(error)}`}
       </Box>

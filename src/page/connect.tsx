@@ -1,7 +1,6 @@
 // The Strava connection page, route "/connect": connects the app to a Strava
 // account and shows that account. There is no way to disconnect here.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, Card, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 import type { StravaAthlete, StravaClient } from '../platform/strava';
@@ -9,6 +8,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { showDialogClose } from '../utils/dialogs';
 import { useNotifier } from '../utils/use_notifier';
 import { useNavigator } from '../widgets/navigator';
+import { PageAppBar } from '../widgets/page_app_bar';
 
 const title = 'Connect to Strava';
 const scope = 'activity:write';
@@ -146,16 +146,7 @@ export function Connect() {
 
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void nav.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Connect
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Connect" onBack={() => void nav.maybePop()} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', p: 1 }}>
         <Card data-testid="strava-card" sx={{ height: 180, position: 'relative', display: 'flex' }}>
           {athlete === null ? (

@@ -3,8 +3,7 @@
 // the switch between the normal and the hybrid map, and the zoom buttons.
 // The page never moves the camera itself; the track and the my-location mark
 // keep following the ride underneath the rider's view.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useContext, useRef, useState } from 'react';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { useProvided } from '../utils/providers';
@@ -17,6 +16,7 @@ import { MapHolder, type MapHolderSetup, useMapHolder } from '../widgets/map_hol
 import { type MapType, styleFileFor } from '../widgets/map_styles';
 import { mdiIcon, mdiMapNormal, mdiSatellite } from '../widgets/mdi_icons';
 import { useNavigator, useRouteEntry } from '../widgets/navigator';
+import { PageAppBar } from '../widgets/page_app_bar';
 
 /** The zoom the page opens at. */
 const openingZoom = 18;
@@ -95,16 +95,7 @@ export function MapInteractive() {
 
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Interactive Map
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Interactive Map" onBack={close} />
       <Box
         component="main"
         data-testid="map-interactive"

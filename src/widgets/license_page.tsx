@@ -2,10 +2,10 @@
 // the app ships with its licence, read from the packages at build time.
 
 import type { PackageLicense } from 'virtual:licenses';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Dialog, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { showDialog, type ViewContext } from '../utils/dialogs';
+import { PageAppBar } from './page_app_bar';
 
 export interface LicensePageProps {
   applicationName: string;
@@ -38,16 +38,7 @@ export function LicensePage({
   }, []);
   return (
     <Dialog open fullScreen onClose={onClose} aria-label="Licenses">
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h2">
-            Licenses
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Licenses" onBack={onClose} heading="h2" />
       <Box sx={{ overflowY: 'auto', p: 2 }}>
         <Box sx={{ textAlign: 'center', mb: 2 }}>
           <Typography variant="h5">{applicationName}</Typography>
