@@ -10,8 +10,9 @@ import { SensorsNotifier } from './sensors/sensors_notifier';
 import { StoreNotifier } from './store/store_notifier';
 import { DialogHost } from './utils/dialogs';
 import { NotifierProviders, type ProvidedNotifiers, provide } from './utils/providers';
+import { errorMessage } from './utils/string_utils';
 import { buildTheme, DynamicTheme } from './widgets/dynamic_theme';
-import { ErrorBoundary, errorMessage } from './widgets/error_boundary';
+import { ErrorBoundary } from './widgets/error_boundary';
 import {
   type HistoryBinding,
   type HistoryLike,

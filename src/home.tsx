@@ -45,6 +45,7 @@ import { LocalSettings } from './utils/local_settings';
 import { MemoryUtils } from './utils/memory_utils';
 import { PlatformUtils } from './utils/platform_utils';
 import { useProvided } from './utils/providers';
+import { errorMessage } from './utils/string_utils';
 import { shallowEqual, useNotifier, useNotifierSelector } from './utils/use_notifier';
 import { HintBubble, HintDirection } from './widgets/hint_bubble';
 import { type NavigatorState, useNavigator, useWillPop } from './widgets/navigator';
@@ -69,10 +70,6 @@ const noInternetMessage =
   'manually under History.';
 const uploadFailedMessage =
   'Auto-upload to Strava failed. You can upload your ride manually under History.\n\nError:\n';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Whole seconds, halves away from zero. */
 function roundSeconds(v: number): number {
@@ -324,7 +321,7 @@ export class _HomeState extends ChangeNotifier {
     try {
       await n.start(this.analytics);
     } catch (e) {
-      void showDialogClose({}, 'Error', errorText(e));
+      void showDialogClose({}, 'Error', errorMessage(e));
     }
   }
 
@@ -424,7 +421,7 @@ export class _HomeState extends ChangeNotifier {
       try {
         started = await n.bluetoothStartScan();
       } catch (e) {
-        void showDialogClose({}, 'Error', errorText(e));
+        void showDialogClose({}, 'Error', errorMessage(e));
         n.sensorStatus = '';
         this.isStarting = false;
         this.#changed();
@@ -542,7 +539,7 @@ export class _HomeState extends ChangeNotifier {
       // a thrown error is a failed upload too: the rider must hear of it
       console.log(`Error uploading to Strava.\n${e}`);
       failed = true;
-      message = errorText(e);
+      message = errorMessage(e);
     } finally {
       closeBusy();
     }

@@ -14,6 +14,7 @@ import type { Analytics } from '../platform/analytics';
 import { addMapWidgetCount, getStatusBarHeight } from '../utils/common';
 import { showDialogClose, showWidgetSelectionDialog } from '../utils/dialogs';
 import { DataSource, dataSourceFromIndex, WidgetType } from '../utils/enums';
+import { errorMessage } from '../utils/string_utils';
 import { ClockType, catalogue } from '../widgets/cell_catalogue';
 import { cellColours } from '../widgets/cell_colours';
 import { gaugeCell, mapCell } from '../widgets/cell_slots';
@@ -192,10 +193,6 @@ export const gradeNoteMessage =
 export const storeFailedTitle = 'Error';
 export const storeFailedMessage = 'The page could not be saved, so the cell shows what it showed before.';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Changes the cell at (row, column): asks the rider, shows the choice at
  * once and stores the page. A store that fails puts the cell back, so the
@@ -233,7 +230,7 @@ async function replaceWidget(
       console.log(`${count} records updated`);
       if (count < 1) failure = 'The page is no longer in the database.';
     } catch (e) {
-      failure = errorText(e);
+      failure = errorMessage(e);
     }
     if (failure !== null) {
       console.log(`Storing page ${page.id} failed\n${failure}`);

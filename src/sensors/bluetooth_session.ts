@@ -2,6 +2,7 @@
 // app start, the four stream subscriptions made at START, the scan for the
 // selected bike's sensors, and the stop and shut-down that end them.
 import { platform } from '../platform/platform';
+import { errorMessage } from '../utils/string_utils';
 import { BluetoothProvider } from './bluetooth_provider';
 import type { SensorValues } from './sensor_inputs';
 
@@ -39,10 +40,6 @@ const always: Live = () => true;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 async function locationPermitted(): Promise<boolean> {
@@ -150,7 +147,7 @@ export class BluetoothSession {
       try {
         await sub?.cancel();
       } catch (e) {
-        console.log(`Cancelling ${key} failed: ${errorText(e)}`);
+        console.log(`Cancelling ${key} failed: ${errorMessage(e)}`);
         failure ??= { error: e };
       }
     }

@@ -6,6 +6,7 @@ import type { RideDetail } from '../models/ride_detail';
 import { BarometerError } from '../platform/barometer';
 import { platform } from '../platform/platform';
 import { GradeCalculation } from '../utils/enums';
+import { errorMessage } from '../utils/string_utils';
 import { CorrectionWatch, GradeLookBack } from './look_back';
 import type { Position } from './position';
 import {
@@ -30,10 +31,6 @@ export interface ElevationHost {
   readonly rideDetails: readonly RideDetail[];
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class Elevation {
   readonly #host: ElevationHost;
   // kept up to date as the samples grow, so that neither walks the whole ride each tick
@@ -51,7 +48,7 @@ export class Elevation {
       await platform().barometer.initialize();
       await this.updateBarometer();
     } catch (e) {
-      console.log(`Exception while initializing barometer: ${errorText(e)}`);
+      console.log(`Exception while initializing barometer: ${errorMessage(e)}`);
     }
     console.log('_initBarometer - end');
   }

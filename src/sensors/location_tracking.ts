@@ -12,6 +12,7 @@ import type {
 } from '../platform/location';
 import { platform } from '../platform/platform';
 import { GeoUtils } from '../utils/geo_utils';
+import { errorMessage } from '../utils/string_utils';
 import type { Elevation } from './elevation';
 import { Position } from './position';
 import { maxSpeedRise, smoothNext, standingSpeed } from './ride_math';
@@ -61,10 +62,6 @@ export interface LocationHost {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -135,7 +132,7 @@ export class LocationTracking {
     try {
       state = await h._bgStart(await location.ready(h._getBgConfig(false)));
     } catch (e) {
-      console.log(`_initGps - ${errorText(e)}`);
+      console.log(`_initGps - ${errorMessage(e)}`);
     }
     if (!state?.enabled) throw new Error(GPS_FAILED_MESSAGE);
     console.log('_initGps - end');
@@ -149,7 +146,7 @@ export class LocationTracking {
       console.log(`bg: start complete - ${JSON.stringify(started)}`);
       return started;
     } catch (e) {
-      console.log(`bg: start failed - ${errorText(e)}`);
+      console.log(`bg: start failed - ${errorMessage(e)}`);
       return state;
     }
   }
@@ -162,7 +159,7 @@ export class LocationTracking {
     if (!state.enabled) await location.start();
     location.changePace(true).then(
       (r) => console.log(`changePace=${r}`),
-      (e) => console.log(`changePace failed: \n${errorText(e)}`),
+      (e) => console.log(`changePace failed: \n${errorMessage(e)}`),
     );
   }
 
@@ -173,7 +170,7 @@ export class LocationTracking {
       const r = await platform().location.changePace(false);
       console.log(`changePace=${r}`);
     } catch (e) {
-      console.log(`changePace failed: \n${errorText(e)}`);
+      console.log(`changePace failed: \n${errorMessage(e)}`);
     }
     console.log('stopRecording: changePace complete');
   }

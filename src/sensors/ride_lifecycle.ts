@@ -4,6 +4,7 @@
 import type { RideDetail } from '../models/ride_detail';
 import { RecordingState } from '../utils/enums';
 import type { LatLng } from '../utils/geo_utils';
+import { errorMessage } from '../utils/string_utils';
 import { BluetoothProvider } from './bluetooth_provider';
 import { gpsInRide } from './location_tracking';
 import type { Position } from './position';
@@ -75,10 +76,6 @@ export interface LifecycleInternals {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -180,7 +177,7 @@ export class RideLifecycle {
       return result;
     } catch (e) {
       if (cancelled()) {
-        console.log(`bluetoothStartScan: START cancelled by STOP - ${errorText(e)}`);
+        console.log(`bluetoothStartScan: START cancelled by STOP - ${errorMessage(e)}`);
         return true;
       }
       // the screen ends the start on a failed scan
@@ -252,7 +249,7 @@ export class RideLifecycle {
       // service; a cancelled start ends below either way
       if (!attempt.cancelled) {
         if (!h.isStationary) throw e;
-        console.log(`Stationary bike: recording without GPS - ${errorText(e)}`);
+        console.log(`Stationary bike: recording without GPS - ${errorMessage(e)}`);
       }
     }
     if (this.#cancelled(attempt)) return;
@@ -371,7 +368,7 @@ export class RideLifecycle {
     h.tickCount = 0;
     const run = ++this.#timerRun;
     h.oneSecondTimer = setInterval(() => {
-      this.tick(run).catch((e) => console.log(`tick failed\n${errorText(e)}`));
+      this.tick(run).catch((e) => console.log(`tick failed\n${errorMessage(e)}`));
     }, 1000);
   }
 

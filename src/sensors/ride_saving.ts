@@ -9,7 +9,7 @@ import type { Analytics } from '../platform/analytics';
 import { platform } from '../platform/platform';
 import { DateTimeUtils } from '../utils/datetime_utils';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
-import { StringUtils } from '../utils/string_utils';
+import { errorMessage, StringUtils } from '../utils/string_utils';
 import { gpsInRide } from './location_tracking';
 import type { Position } from './position';
 
@@ -95,10 +95,6 @@ export interface RideSavingHost extends RideSnapshotSource {
   /** Brings the checkpoint up to the whole ride and sets it apart under the ride's uuid. */
   _keepCheckpointApart(): Promise<void>;
   _checkpointIdle(): Promise<void>;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -221,7 +217,7 @@ export class RideSaving {
   logEvent(name: string): void {
     (this.#host._analytics ?? platform().analytics)
       .logEvent(name)
-      .catch((e) => console.log(`logEvent ${name} failed: ${errorText(e)}`));
+      .catch((e) => console.log(`logEvent ${name} failed: ${errorMessage(e)}`));
   }
 
   /**

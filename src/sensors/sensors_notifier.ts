@@ -30,6 +30,7 @@ import {
 } from '../utils/enums';
 import type { LatLng } from '../utils/geo_utils';
 import { LocalSettings } from '../utils/local_settings';
+import { errorMessage } from '../utils/string_utils';
 import { BluetoothProvider } from './bluetooth_provider';
 import {
   BluetoothSession,
@@ -63,10 +64,6 @@ export type { SensorConnectionState, SensorValues } from './sensor_inputs';
 
 /** 25 years of 365 days: the birth date assumed while the rider has given none. */
 const DEFAULT_AGE_MS = 9125 * 24 * 60 * 60 * 1000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class SensorsNotifier extends ChangeNotifier {
   _analytics: Analytics | undefined = undefined;
@@ -516,7 +513,7 @@ export class SensorsNotifier extends ChangeNotifier {
    */
   _getAge(): number {
     if (this.#birthday === undefined) {
-      this._initializeAge().catch((e) => console.log(`_initializeAge failed: ${errorText(e)}`));
+      this._initializeAge().catch((e) => console.log(`_initializeAge failed: ${errorMessage(e)}`));
       this.#birthday = new Date(Date.now() - DEFAULT_AGE_MS);
     }
     return DateTimeUtils.getAge(this.#birthday)[0];
@@ -584,7 +581,7 @@ export class SensorsNotifier extends ChangeNotifier {
       await this.#initGpsUnlessStationary();
       await this._initBluetooth();
     } catch (e) {
-      failure = errorText(e);
+      failure = errorMessage(e);
       console.log(`start - ${failure}`);
     }
     this.sensorStatus = '';
@@ -600,7 +597,7 @@ export class SensorsNotifier extends ChangeNotifier {
       await this._initGps();
     } catch (e) {
       if (!this.isStationary) throw e;
-      console.log(`Stationary bike: continuing without GPS - ${errorText(e)}`);
+      console.log(`Stationary bike: continuing without GPS - ${errorMessage(e)}`);
     }
   }
 

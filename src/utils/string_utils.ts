@@ -40,3 +40,8 @@ export class StringUtils {
     return text.trim().length === 0;
   }
 }
+
+/** What a failure says: an error's message, or anything else as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

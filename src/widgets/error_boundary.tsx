@@ -3,6 +3,7 @@
 // under a page, a ride in progress) keeps running.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportToolkitError } from '../error_reporting';
+import { errorMessage } from '../utils/string_utils';
 
 export interface ErrorBoundaryProps {
   /** What stands in for the failed view; the error text by default. */
@@ -13,10 +14,6 @@ export interface ErrorBoundaryProps {
 interface ErrorBoundaryState {
   failed: boolean;
   error: unknown;
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
