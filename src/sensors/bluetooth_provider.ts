@@ -21,6 +21,7 @@ import type {
   BluetoothClient,
   ConnectionState,
 } from '../platform/bluetooth';
+import { errorText } from '../platform/crash_reporting';
 import { platform } from '../platform/platform';
 import { SensorType } from '../utils/enums';
 import { LocalSettings } from '../utils/local_settings';
@@ -99,10 +100,6 @@ export const MAX_CONNECT_RETRIES = 5000;
 const RECONNECT_DELAY_MS = 2_000;
 const PRE_SCAN_PAUSE_MS = 1_000;
 const SCAN_SETTLE_MS = 2_500;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -10,6 +10,7 @@ import type {
   BleSubscription,
   ConnectionState,
 } from '../platform/bluetooth';
+import { errorText } from '../platform/crash_reporting';
 import type { SensorType } from '../utils/enums';
 import {
   BATTERY_LEVEL,
@@ -22,10 +23,6 @@ import { SensorUtils } from './sensor_utils';
 
 export function btLog(message: string): void {
   console.log(message);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The power meter's distribution type, from its Cycling Power Feature. */

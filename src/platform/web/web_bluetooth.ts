@@ -21,6 +21,7 @@ import {
   normalizeUuid,
   onceSubscription,
 } from '../bluetooth';
+import { errorText } from '../crash_reporting';
 
 // The parts of Web Bluetooth used here; TypeScript's DOM library has none.
 interface WbCharacteristic extends EventTarget {
@@ -71,10 +72,6 @@ export interface WbBluetooth extends EventTarget {
 const BATTERY_SERVICE = bleUuid(0x180f);
 /** A device heard advertising is reported at most this often per scan. */
 const ADVERTISEMENT_REPORT_MS = 1000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
