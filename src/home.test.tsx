@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { type ShownDialog, scriptDialogs } from '../test/dialogs';
 import { makeRide } from '../test/fixtures/rides';
@@ -504,10 +504,9 @@ describe('ride screen view', () => {
     const start = await screen.findByRole('button', { name: 'Start recording' });
     expect(start.textContent).toContain('START');
     expect((start as HTMLButtonElement).disabled).toBe(true);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 1100));
-      release();
-    });
+    // the start-up reaches the notifier's start after the database, the pages and a 1 s wait
+    await waitFor(() => expect(s.start).toHaveBeenCalled());
+    await act(async () => release());
     expect((screen.getByRole('button', { name: 'Start recording' }) as HTMLButtonElement).disabled).toBe(
       false,
     );
