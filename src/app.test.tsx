@@ -112,7 +112,7 @@ describe('root view', () => {
     await act(async () => {
       void nav?.pushNamed('/faq');
     });
-    expect(screen.getByRole('heading', { name: 'Help' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Help' })).toBeTruthy();
     removeHandlers();
   }, 20_000);
 });

@@ -22,25 +22,22 @@ import {
   useNavigator,
 } from './widgets/navigator';
 import { PageAppBar } from './widgets/page_app_bar';
-import { RoutePlaceholder } from './widgets/route_placeholder';
 
 type InitState = { done: false } | { done: true; error?: unknown };
 
 // the full-screen map and its map library load only when the page is first opened
 const MapInteractive = lazy(() => import('./page/map_interactive'));
 const Connect = lazy(() => import('./page/connect'));
-
-/** The titles of the routes whose screens are still to come. */
-export const routeTitles: Readonly<Record<string, string>> = {
-  '/scan': 'Sensors',
-  '/settings': 'Settings',
-  '/history': 'History',
-  '/personalProfile': 'Personal Profile',
-  '/manageBikes': 'My Bikes',
-  '/faq': 'Help',
-  '/store': 'Coffee Shop and Roadmap',
-  '/backupAndRestore': 'Backup and Restore',
-};
+// every screen of the side menu is a chunk of its own, loaded when first opened,
+// so none of them weighs on the ride screen's start
+const Sensors = lazy(() => import('./page/sensors'));
+const Settings = lazy(() => import('./page/settings'));
+const History = lazy(() => import('./page/history'));
+const PersonalProfile = lazy(() => import('./page/personal_profile'));
+const MyBikesPage = lazy(() => import('./page/my_bikes_page'));
+const Faq = lazy(() => import('./page/faq'));
+const StorePageView = lazy(() => import('./store/store'));
+const BackupRestore = lazy(() => import('./page/backup_restore'));
 
 /** What stands in for a page that failed to draw: the error and, above the first route, a way back. */
 function PageError({ error, canGoBack }: { error: unknown; canGoBack: boolean }) {
@@ -66,12 +63,20 @@ function guarded(builder: RouteBuilder, canGoBack: boolean): RouteBuilder {
 
 /** The named routes; each opening builds a new page. */
 export function buildRoutes(analytics: Analytics): Record<string, RouteBuilder> {
+  const pages: Record<string, RouteBuilder> = {
+    '/scan': () => <Sensors analytics={analytics} />,
+    '/settings': () => <Settings />,
+    '/history': () => <History analytics={analytics} />,
+    '/interactiveMap': () => <MapInteractive />,
+    '/personalProfile': () => <PersonalProfile />,
+    '/manageBikes': () => <MyBikesPage analytics={analytics} />,
+    '/faq': () => <Faq />,
+    '/store': () => <StorePageView analytics={analytics} />,
+    '/backupAndRestore': () => <BackupRestore analytics={analytics} />,
+    '/connect': () => <Connect />,
+  };
   const routes: Record<string, RouteBuilder> = { '/': guarded(() => <Home analytics={analytics} />, false) };
-  for (const [name, title] of Object.entries(routeTitles)) {
-    routes[name] = guarded(() => <RoutePlaceholder title={title} />, true);
-  }
-  routes['/interactiveMap'] = guarded(() => <MapInteractive />, true);
-  routes['/connect'] = guarded(() => <Connect />, true);
+  for (const [name, builder] of Object.entries(pages)) routes[name] = guarded(builder, true);
   return routes;
 }
 

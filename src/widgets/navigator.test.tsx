@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildRoutes, CrankVistaApp, routeTitles } from '../app';
+import { buildRoutes, CrankVistaApp } from '../app';
 import { DatabaseProvider } from '../database/database_provider';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { DialogHost, showDialogOkCancel } from '../utils/dialogs';
@@ -179,6 +179,28 @@ describe('navigator', () => {
     expect(nav.currentRoute).toBe('/a');
   });
 
+  it('pushes pages without a route name, each with its own pop result and no screen view', async () => {
+    renderNavigator(routesWith());
+    let outer: Promise<unknown> = Promise.resolve();
+    let inner: Promise<unknown> = Promise.resolve();
+    act(() => {
+      outer = nav.push(() => <p>detail one</p>);
+    });
+    act(() => {
+      inner = nav.push(() => <p>detail two</p>);
+    });
+    expect(nav.depth).toBe(2);
+    expect(screen.getByText('detail one')).toBeTruthy();
+    act(() => nav.pop('second'));
+    expect(screen.queryByText('detail two')).toBeNull();
+    await expect(inner).resolves.toBe('second');
+    await act(() => nav.maybePop());
+    await expect(outer).resolves.toBeUndefined();
+    expect(nav.depth).toBe(0);
+    // only the first route's view and the return to it are reported
+    expect(screens).toEqual(['/', '/']);
+  });
+
   it('refuses an unknown route name', () => {
     renderNavigator(routesWith());
     expect(() => nav.pushNamed('/nowhere')).toThrow('/nowhere');
@@ -233,6 +255,19 @@ describe('navigator and the browser history', () => {
     expect(screen.getByText('ride screen')).toBeTruthy();
   });
 
+  it('takes a page pushed without a name off by the browser back, under a named one', async () => {
+    const { container } = renderNavigator(routesWith(), window.history);
+    act(() => void nav.pushNamed('/a'));
+    act(() => void nav.push(() => <p>unnamed page</p>));
+    expect(screen.getByText('unnamed page')).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('unnamed page')).toBeNull());
+    expect(topRoute(container)).toBe('/a');
+    act(() => window.history.back());
+    await waitFor(() => expect(topRoute(container)).toBe('/'));
+    expect(exits).toBe(0);
+  });
+
   it('takes the entry of a page away again when the app pops it', async () => {
     renderNavigator(routesWith(), window.history);
     const start = window.history.length;
@@ -276,28 +311,35 @@ describe('route table', () => {
     );
   });
 
-  it.each(Object.entries(routeTitles))(
-    'opens %s as a page with its title and a back arrow',
-    async (route, title) => {
-      let appNav: NavigatorState | undefined;
-      // the browser history is the subject of the tests above; here it would only carry one
-      // test's late history steps into the next
-      render(
-        <CrankVistaApp
-          history={null}
-          onNavigator={(n) => {
-            appNav = n;
-          }}
-        />,
-      );
-      await screen.findByRole('heading', { name: 'CrankVista' });
-      // the navigator is handed over in an effect, which may run just after the heading shows
-      await waitFor(() => expect(appNav).toBeDefined());
-      act(() => void appNav?.pushNamed(route));
-      expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
-      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-      await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
-      expect(p.analytics.screens).toEqual(['/', route, '/']);
-    },
-  );
+  // each side-menu screen's page title, as its page names itself
+  it.each([
+    ['/scan', 'Sensors'],
+    ['/settings', 'Settings'],
+    ['/history', 'History'],
+    ['/personalProfile', 'Personal Profile'],
+    ['/manageBikes', 'My Bikes'],
+    ['/faq', 'Help'],
+    ['/store', 'Coffee Shop and Roadmap'],
+    ['/backupAndRestore', 'Backup and Restore'],
+  ])('opens %s as a page with its title and a back arrow', async (route, title) => {
+    let appNav: NavigatorState | undefined;
+    // the browser history is the subject of the tests above; here it would only carry one
+    // test's late history steps into the next
+    render(
+      <CrankVistaApp
+        history={null}
+        onNavigator={(n) => {
+          appNav = n;
+        }}
+      />,
+    );
+    await screen.findByRole('heading', { name: 'CrankVista' });
+    // the navigator is handed over in an effect, which may run just after the heading shows
+    await waitFor(() => expect(appNav).toBeDefined());
+    act(() => void appNav?.pushNamed(route));
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
+    expect(p.analytics.screens).toEqual(['/', route, '/']);
+  });
 });

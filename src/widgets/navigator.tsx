@@ -22,6 +22,7 @@ export type RouteBuilder = () => ReactNode;
 export interface RouteEntry {
   /** Unique per opening, so opening a route twice builds two pages. */
   readonly key: number;
+  /** The route's name; empty for a page pushed without one. */
   readonly name: string;
   readonly page: ReactNode;
 }
@@ -97,7 +98,19 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Opens a named route with a new page; yields what the page is popped with. */
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    const entry = this.#build(name);
+    return this.#push<T>(this.#build(name));
+  }
+
+  /**
+   * Opens a page that is no named route (a ride's detail, a list reached from
+   * one screen); it is a page of the stack like any other, the back button
+   * included. Such pages report no screen view of their own.
+   */
+  push<T = unknown>(builder: RouteBuilder): Promise<T | undefined> {
+    return this.#push<T>({ key: this.#nextKey++, name: '', page: builder() });
+  }
+
+  #push<T>(entry: RouteEntry): Promise<T | undefined> {
     this.#entries = [...this.#entries, entry];
     const result = new Promise<T | undefined>((resolve) =>
       this.#results.set(entry.key, resolve as (v: unknown) => void),
@@ -177,7 +190,8 @@ export class NavigatorState extends ChangeNotifier {
 
   #changed(): void {
     this.notifyListeners();
-    this.#onRouteChange(this.currentRoute);
+    const name = this.currentRoute;
+    if (name !== '') this.#onRouteChange(name);
   }
 }
 

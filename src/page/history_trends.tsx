@@ -1,0 +1,6 @@
+// The trends page of the ride history; until it is built, its name alone.
+import { Box } from '@mui/material';
+
+export function HistoryTrends() {
+  return <Box sx={{ flex: 1, p: 2 }}>Trends</Box>;
+}
