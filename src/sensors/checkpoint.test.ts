@@ -10,6 +10,7 @@ import {
   rideCheckpointText,
   rideFromCheckpointText,
 } from './checkpoint';
+import { completeRecoveredRide } from './ride_checkpoint';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve = () => {};
@@ -195,5 +196,40 @@ describe("reading a long ride's samples a slice at a time", () => {
     const damaged = `{"uuid":"${UUID}","details":[${samples(10)},"no sample"]}`;
     await expect(readDetailsCheckpointInSlices(damaged, async () => {})).rejects.toThrow(TypeError);
     await expect(readDetailsCheckpointInSlices('not json at all', async () => {})).rejects.toThrow();
+  });
+});
+
+describe('a recovered ride without zone bounds of its own', () => {
+  // one second each; the profile's default zones are 133 to 171 bpm and 80 to 110 rpm, bounds included
+  const hrs = [132, 133, 150, 171, 172, 0];
+  const cads = [79, 80, 95, 110, 111, 0];
+  const samples = () =>
+    hrs.map((hr, i) => makeSample({ timestamp: 1_700_000_000_000 + i * 1000, hr, cad: cads[i] }));
+
+  it('counts its times in zone between the default bounds and keeps its own bounds empty', () => {
+    const ride = makeRide({ hasHr: 1, hasCad: 1 });
+    completeRecoveredRide(ride, samples());
+    expect(ride.hrZoneTime).toBe(3000);
+    expect(ride.cadZoneTime).toBe(3000);
+    expect([ride.hrZoneLow, ride.hrZoneHigh, ride.cadZoneLow, ride.cadZoneHigh]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('uses the bounds the ride has where it has them', () => {
+    const ride = makeRide({
+      hasHr: 1,
+      hasCad: 1,
+      hrZoneLow: 150,
+      hrZoneHigh: 180,
+      cadZoneLow: 90,
+      cadZoneHigh: 120,
+    });
+    completeRecoveredRide(ride, samples());
+    expect(ride.hrZoneTime).toBe(3000); // 150, 171, 172
+    expect(ride.cadZoneTime).toBe(3000); // 95, 110, 111
   });
 });
