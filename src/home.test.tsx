@@ -484,6 +484,30 @@ describe('the exit question', () => {
   });
 });
 
+describe('Pause and Record', () => {
+  beforeEach(async () => {
+    await startUp(home);
+  });
+
+  it('Pause stops the ride and its active time; Record lets both run on from there', async () => {
+    n.recordingState = RecordingState.recording;
+    n._setRecording(true);
+    n._startOneSecondTimer();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(n.activeTimeSum).toBe(10_000);
+    home._onPausePressed();
+    expect([n.recordingState, n.isRecording]).toEqual([RecordingState.paused, false]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // twenty seconds at a standstill count for nothing
+    expect(n.activeTimeSum).toBe(10_000);
+    home._onRecordPressed();
+    expect([n.recordingState, n.isRecording]).toEqual([RecordingState.recording, true]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(n.activeTimeSum).toBe(15_000);
+    n._stopOneSecondTimer();
+  });
+});
+
 describe('ride screen view', () => {
   it('shows START disabled until the notifier started, then the ride controls by state', async () => {
     vi.useRealTimers();
@@ -514,11 +538,25 @@ describe('ride screen view', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Start recording' }));
     });
     expect(screen.queryByRole('button', { name: 'Start recording' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+    // the ride records (its start is stubbed here); Pause and Record switch it off and on
+    act(() => notifier._setRecording(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.paused, false]);
+    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Record' }));
+    expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.recording, true]);
+    // closing or reloading the tab during the ride asks first
+    const leave = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(leave()).toBe(true);
     act(() => {
       notifier.recordingState = RecordingState.paused;
     });
+    expect(leave()).toBe(true);
     expect(screen.getByRole('button', { name: 'Record' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
     act(() => {
@@ -531,6 +569,11 @@ describe('ride screen view', () => {
     expect(screen.getAllByRole('button', { name: /^Page \d$/ }).length).toBe(
       screen.getAllByTestId('ride-page').length,
     );
+    // with no ride any more the tab closes without a question
+    act(() => {
+      notifier.recordingState = RecordingState.stopped;
+    });
+    expect(leave()).toBe(false);
     notifiers.dispose();
   }, 30_000);
 });
