@@ -544,8 +544,16 @@ describe('ride screen view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
     expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.paused, false]);
     expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Record' }));
+    // the chip blinks in with the first second of the pause, and out with the next
+    const chip = await screen.findByTestId('pause-chip', {}, { timeout: 3000 });
+    expect(chip.textContent).toBe('Paused');
+    await waitFor(() => expect(screen.getByTestId('pause-chip').dataset.blink).toBe('false'), {
+      timeout: 3000,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Record', exact: true }));
     expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.recording, true]);
+    // the chip goes with the pause, though it was in its faded phase: no screen reader finds it
+    expect(screen.queryByTestId('pause-chip')).toBeNull();
     // closing or reloading the tab during the ride asks first
     const leave = () => {
       const e = new Event('beforeunload', { cancelable: true });
