@@ -550,7 +550,7 @@ describe('ride screen view', () => {
     await waitFor(() => expect(screen.getByTestId('pause-chip').dataset.blink).toBe('false'), {
       timeout: 3000,
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Record', exact: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Record' }));
     expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.recording, true]);
     // the chip goes with the pause, though it was in its faded phase: no screen reader finds it
     expect(screen.queryByTestId('pause-chip')).toBeNull();
