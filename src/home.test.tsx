@@ -74,7 +74,8 @@ describe('ride screen start-up', () => {
   it('first run: counts the run, shows the sample bike pages, and no hints', async () => {
     await startUp(home);
     expect(await p.preferences.getInt('runCount')).toBe(2);
-    expect(home.pages.length).toBeGreaterThan(0);
+    // the first sample bike's two pages
+    expect(home.pages.map((pg) => pg.name)).toEqual(['Grid 2', 'Grid 3']);
     expect(home.showHints).toBe(false);
     expect(home.appVersion).toBe('v1.0.0');
     expect(stubs.start).toHaveBeenCalledTimes(1);
@@ -573,7 +574,7 @@ describe('ride screen view', () => {
     });
     expect(screen.queryByRole('button', { name: 'Record' })).toBeNull();
     expect(screen.getByTestId('pause-chip').textContent).toBe('Auto-Paused');
-    expect(screen.getAllByTestId('ride-page').length).toBeGreaterThan(0);
+    expect(screen.getAllByTestId('ride-page')).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: /^Page \d$/ }).length).toBe(
       screen.getAllByTestId('ride-page').length,
     );
