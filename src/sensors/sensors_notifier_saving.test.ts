@@ -360,7 +360,8 @@ describe('checkpoint files', () => {
     const deleted = n._deleteCheckpoint();
     release();
     await deleted;
-    await new Promise((r) => setTimeout(r, 0));
+    // and no write requested before the delete comes after it
+    await n._checkpointIdle();
     expect(p.files.files.size).toBe(0);
   });
 
