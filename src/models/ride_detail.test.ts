@@ -108,7 +108,8 @@ describe('RideDetail row form', () => {
   it('writes integer fields as integers so the row reads back', () => {
     const json = sample({ timestamp: 1_600_000_000_000.7, hr: 140.5, pwrBal: 99.5 }).toJson();
     expect(json).toMatchObject({ timestamp: 1_600_000_000_001, hr: 141, pwrBal: 100 });
-    expect(() => RideDetail.fromJson(JSON.parse(JSON.stringify(json)))).not.toThrow();
+    const back = RideDetail.fromJson(JSON.parse(JSON.stringify(json)));
+    expect([back.timestamp, back.hr, back.pwrBal]).toEqual([1_600_000_000_001, 141, 100]);
   });
 });
 
