@@ -123,7 +123,7 @@ describe('side menu entries', () => {
   });
 
   it.each([
-    ['Coffee Shop and Roadmap', '/store', 'Coffee Shop and Roadmap'],
+    ['Coffee Shop and Roadmap', '/store', 'Coffee Shop'],
     ['History', '/history', 'History'],
     ['My Bikes', '/manageBikes', 'My Bikes'],
     ['Personal Profile', '/personalProfile', 'Personal Profile'],

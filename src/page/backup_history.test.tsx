@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ShownDialog, scriptDialogs } from '../../test/dialogs';
+import { openInNavigator } from '../../test/navigator';
 import { backupTime, DatabaseProvider } from '../database/database_provider';
 import type { DbFileInfo } from '../platform/sql';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { DialogRequest } from '../utils/dialogs';
-import { Navigator, type NavigatorState } from '../widgets/navigator';
+import type { NavigatorState } from '../widgets/navigator';
 import { _BackupHistoryState, _bytesToMb, _formatDate, BackupHistory } from './backup_history';
 
 let p: TestPlatform;
@@ -30,22 +31,8 @@ async function keep(...names: string[]): Promise<void> {
   for (const n of names) await p.sql.importFile(n, database);
 }
 
-async function openPage(): Promise<NavigatorState> {
-  let nav: NavigatorState | undefined;
-  render(
-    <Navigator
-      routes={{ '/': () => <div data-testid="backup-page" /> }}
-      initialRoute="/"
-      history={null}
-      onReady={(x) => {
-        nav = x;
-      }}
-    />,
-  );
-  if (!nav) throw new Error('no navigator');
-  const n = nav;
-  await act(async () => void n.push(() => <BackupHistory analytics={p.analytics} />));
-  return n;
+function openPage(): Promise<NavigatorState> {
+  return openInNavigator(() => <BackupHistory analytics={p.analytics} />);
 }
 
 const shownNames = () =>

@@ -5,16 +5,16 @@ import Edit from '@mui/icons-material/EditOutlined';
 import { Box, Divider, IconButton, List, ListItem, ListItemText, Menu, MenuItem } from '@mui/material';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { type BackupFile, DatabaseProvider } from '../database/database_provider';
 import type { Analytics } from '../platform/analytics';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { doubleToString } from '../utils/common';
 import { showDialogClose, showDialogOkCancel, type ViewContext } from '../utils/dialogs';
-import { useNotifier } from '../utils/use_notifier';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { usePageState } from '../widgets/page_state';
 
 /** "Tue, Mar 5, 2024 3:07 PM". */
 export function _formatDate(d: Date): string {
@@ -148,14 +148,7 @@ function FileEntry({ file, state }: { file: BackupFile; state: _BackupHistorySta
 
 export function BackupHistory({ analytics }: { analytics: Analytics }) {
   const nav = useNavigator();
-  const [state] = useState(() => new _BackupHistoryState(analytics));
-  useNotifier(state);
-  const main = useRef<HTMLElement>(null);
-  useEffect(() => {
-    state.context.element = main.current;
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const [state, main] = usePageState(() => new _BackupHistoryState(analytics));
 
   return (
     <>

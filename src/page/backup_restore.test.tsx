@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ShownDialog, scriptDialogs } from '../../test/dialogs';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
+import { openInNavigator } from '../../test/navigator';
 import { DatabaseProvider } from '../database/database_provider';
 import { RideProvider } from '../database/ride_provider';
 import type { Ride } from '../models/ride';
@@ -11,8 +12,8 @@ import { createTestPlatform, pickedFile, type TestPlatform } from '../platform/t
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import type { DialogRequest } from '../utils/dialogs';
 import { RecordingState } from '../utils/enums';
-import { NotifierProviders, ProvidedNotifiers, provide } from '../utils/providers';
-import { Navigator, type NavigatorState } from '../widgets/navigator';
+import { ProvidedNotifiers, provide } from '../utils/providers';
+import type { NavigatorState } from '../widgets/navigator';
 import { _BackupRestoreState, BackupRestore } from './backup_restore';
 import { HistoryNotifier } from './history_notifier';
 import { RideData } from './ride_data';
@@ -54,27 +55,11 @@ beforeEach(async () => {
   history = notifiers.get(HistoryNotifier);
 });
 
-async function openPage(): Promise<NavigatorState> {
-  let nav: NavigatorState | undefined;
-  render(
-    <NotifierProviders value={notifiers}>
-      <Navigator
-        routes={{
-          '/': () => <div data-testid="ride-screen" />,
-          '/backupAndRestore': () => <BackupRestore analytics={p.analytics} />,
-        }}
-        initialRoute="/"
-        history={null}
-        onReady={(x) => {
-          nav = x;
-        }}
-      />
-    </NotifierProviders>,
-  );
-  if (!nav) throw new Error('no navigator');
-  const n = nav;
-  await act(async () => void n.pushNamed('/backupAndRestore'));
-  return n;
+function openPage(): Promise<NavigatorState> {
+  return openInNavigator('/backupAndRestore', {
+    routes: { '/backupAndRestore': () => <BackupRestore analytics={p.analytics} /> },
+    notifiers,
+  });
 }
 
 const overlay = () => screen.queryByTestId('loading-overlay');

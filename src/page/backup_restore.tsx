@@ -4,8 +4,7 @@
 // provider's; this page asks first, covers itself while an operation runs,
 // reports what the operation does not, and tidies up what a replaced database
 // leaves behind in the other screens.
-import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Button, Typography } from '@mui/material';
 import { DatabaseProvider } from '../database/database_provider';
 import type { Analytics } from '../platform/analytics';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
@@ -13,10 +12,11 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { showDialogClose, showDialogOkCancel, type ViewContext } from '../utils/dialogs';
 import { RecordingState } from '../utils/enums';
 import { useProvided } from '../utils/providers';
-import { useNotifier } from '../utils/use_notifier';
+import { CentredPageBody } from '../widgets/centred_page_body';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { type NavigatorState, useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { usePageState } from '../widgets/page_state';
 import { BackupHistory } from './backup_history';
 import { HistoryNotifier } from './history_notifier';
 import { RideData } from './ride_data';
@@ -228,52 +228,25 @@ export function BackupRestore({ analytics }: { analytics: Analytics }) {
   const nav = useNavigator();
   const sensors = useProvided(SensorsNotifier);
   const history = useProvided(HistoryNotifier);
-  const [state] = useState(() => new _BackupRestoreState(analytics, sensors, history, nav));
-  useNotifier(state);
-  const main = useRef<HTMLElement>(null);
-  useEffect(() => {
-    state.context.element = main.current;
-    return () => state.dispose();
-  }, [state]);
+  const [state, main] = usePageState(() => new _BackupRestoreState(analytics, sensors, history, nav));
 
   return (
     <>
       <PageAppBar title="Backup and Restore" onBack={() => void nav.maybePop()} />
       <LoadingOverlay isLoading={state.busy}>
-        <Box
-          component="main"
-          ref={main}
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            bgcolor: 'background.default',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <Box
-            sx={{
-              my: 'auto',
-              p: 2,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'stretch',
-              gap: 2,
-            }}
-          >
-            <Typography>{backupIntro}</Typography>
-            {buttons.map((b) => (
-              <Button
-                key={b.caption}
-                variant="contained"
-                onClick={() => void b.run(state)}
-                sx={{ color: 'white', fontWeight: 'bold' }}
-              >
-                {b.caption}
-              </Button>
-            ))}
-          </Box>
-        </Box>
+        <CentredPageBody ref={main}>
+          <Typography>{backupIntro}</Typography>
+          {buttons.map((b) => (
+            <Button
+              key={b.caption}
+              variant="contained"
+              onClick={() => void b.run(state)}
+              sx={{ color: 'white', fontWeight: 'bold' }}
+            >
+              {b.caption}
+            </Button>
+          ))}
+        </CentredPageBody>
       </LoadingOverlay>
     </>
   );
