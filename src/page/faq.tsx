@@ -2,8 +2,10 @@
 // help text, with a warning entry first when the phone runs low on memory or
 // disk space. The entries are kept for the rest of the run once a download
 // succeeds; a long press copies an entry.
+import { mdiBike } from '@mdi/js';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { createSvgIcon } from '@mui/material/SvgIcon';
 import { Fragment, useLayoutEffect } from 'react';
 import { _launchUrl } from '../home_drawer';
 import { TitleAndText } from '../models/title_and_text';
@@ -16,7 +18,6 @@ import { MemoryUtils } from '../utils/memory_utils';
 import { errorMessage } from '../utils/string_utils';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { longPressStyle, useLongPress } from '../widgets/long_press';
-import { mdiHelpEntry, mdiIcon } from '../widgets/mdi_icons';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageState } from '../widgets/page_state';
@@ -27,7 +28,9 @@ export const helpFileName = 'faq.txt';
 export const helpUnavailableText =
   'The help text could not be loaded. Please check your connection and try again.';
 
-const HelpEntryIcon = mdiIcon(mdiHelpEntry);
+// glyph U+F00A3 of the Material Design Icons font, the bicycle; drawn here
+// rather than from the shared glyph table, which the ride screen's start carries
+const HelpEntryIcon = createSvgIcon(<path d={mdiBike} />, 'MdiF00A3');
 
 /** The entries of the help text's lines: title, "|", text; any other line is skipped. */
 export function parseHelpLines(lines: readonly string[]): TitleAndText[] {
