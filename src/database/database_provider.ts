@@ -1,6 +1,6 @@
 // The one process-wide connection to the database file, its creation and
 // upgrades, and the generic statements every table access class uses.
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { readAll } from '../platform/file_picker';
 import { platform } from '../platform/platform';
@@ -32,30 +32,6 @@ function hasSqliteHeader(bytes: Uint8Array): boolean {
 /** The name of a backup made now: "CrankVista-" and the local date and time as "dMMMyyyy-HHmm". */
 export function backupFileName(now = new Date()): string {
   return `CrankVista-${format(now, 'dMMMyyyy-HHmm', { locale: enUS })}${BACKUP_EXTENSION}`;
-}
-
-const BACKUP_NAME = /^CrankVista-(\d{1,2}[A-Z][a-z]{2}\d{4}-\d{4})\.cvbak$/;
-
-/**
- * When a backup was made, read from its name: the browser's file pool keeps
- * no modification times, and every backup is named after the minute it was
- * made. Null for a name that carries no time.
- */
-export function backupTime(name: string): Date | null {
-  const m = BACKUP_NAME.exec(name);
-  if (!m) return null;
-  const d = parse(m[1], 'dMMMyyyy-HHmm', new Date(0), { locale: enUS });
-  return isValid(d) ? d : null;
-}
-
-/** A backup file kept beside the database. */
-export interface BackupFile {
-  /** Where the file is, as `DatabaseProvider::shareFile` takes it. */
-  path: string;
-  name: string;
-  size: number;
-  /** When it was written; null when that cannot be told. */
-  modified: Date | null;
 }
 
 export interface QueryOptions {
@@ -625,30 +601,6 @@ export class DatabaseProvider {
     }
     await DatabaseProvider.open();
     if (failure) throw failure.error;
-  }
-
-  /**
-   * The backup files beside the database, in no order. The staging copy of a
-   * restore is no backup: it is left only by a restore that failed.
-   */
-  static async listBackupFiles(): Promise<BackupFile[]> {
-    const files = await platform().sql.listFiles();
-    return files
-      .filter((f) => f.name.endsWith(BACKUP_EXTENSION) && f.name !== INCOMING_NAME)
-      .map((f) => ({
-        path: DatabaseProvider._getFilePath(f.name),
-        name: f.name,
-        size: f.size,
-        modified: backupTime(f.name),
-      }));
-  }
-
-  /** Deletes one backup file; any other file of the database's directory is refused. */
-  static async deleteBackupFile(path: string): Promise<void> {
-    if (!path.endsWith(BACKUP_EXTENSION) || path === INCOMING_NAME) {
-      throw new Error(`not a backup file: ${path}`);
-    }
-    await platform().sql.deleteFile(path);
   }
 
   static async shareFile(context: ViewContext, path: string, name: string): Promise<boolean> {

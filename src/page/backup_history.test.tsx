@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ShownDialog, scriptDialogs } from '../../test/dialogs';
 import { openInNavigator } from '../../test/navigator';
-import { backupTime, DatabaseProvider } from '../database/database_provider';
+import { BackupFiles, backupTime } from '../database/backup_files';
+import { DatabaseProvider } from '../database/database_provider';
 import type { DbFileInfo } from '../platform/sql';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { DialogRequest } from '../utils/dialogs';
@@ -72,6 +73,7 @@ describe('the backup list helpers', () => {
     ['CrankVista-27Dec2026-0045.cvbak', new Date(2026, 11, 27, 0, 45)],
     ['CrankVista-31Feb2026-0045.cvbak', null],
     ['CrankVista-5Foo2024-1507.cvbak', null],
+    ['CrankVista-5Mar2024-2460.cvbak', null],
     ['crankvista.cvbak', null],
     ['my copy.cvbak', null],
   ])('the backup %s was made at %s', (name, time) => {
@@ -170,8 +172,8 @@ describe('BackupHistory', () => {
   });
 
   it('only backup files can be deleted', async () => {
-    await expect(DatabaseProvider.deleteBackupFile('crankvista.db')).rejects.toThrow(/not a backup/);
-    await expect(DatabaseProvider.deleteBackupFile('crankvista.cvbak')).rejects.toThrow(/not a backup/);
+    await expect(BackupFiles.delete('crankvista.db')).rejects.toThrow(/not a backup/);
+    await expect(BackupFiles.delete('crankvista.cvbak')).rejects.toThrow(/not a backup/);
     expect(await p.sql.fileExists('crankvista.db')).toBe(true);
   });
 

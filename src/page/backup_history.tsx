@@ -6,7 +6,8 @@ import { Box, Divider, IconButton, List, ListItem, ListItemText, Menu, MenuItem 
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Fragment, useState } from 'react';
-import { type BackupFile, DatabaseProvider } from '../database/database_provider';
+import { type BackupFile, BackupFiles } from '../database/backup_files';
+import { DatabaseProvider } from '../database/database_provider';
 import type { Analytics } from '../platform/analytics';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { doubleToString } from '../utils/common';
@@ -54,7 +55,7 @@ export class _BackupHistoryState extends ChangeNotifier {
   async _getBackups(): Promise<void> {
     this.#setBusy(true);
     try {
-      const found = (await DatabaseProvider.listBackupFiles()).sort(byNewest);
+      const found = (await BackupFiles.list()).sort(byNewest);
       const files = _BackupHistoryState._files;
       files.splice(0, files.length, ...found);
       this.#changed();
@@ -67,7 +68,7 @@ export class _BackupHistoryState extends ChangeNotifier {
   async _delete(file: BackupFile): Promise<void> {
     const ok = await showDialogOkCancel(this.context, 'Delete', `Delete old backup file ${file.name}?`);
     if (!ok) return;
-    await DatabaseProvider.deleteBackupFile(file.path);
+    await BackupFiles.delete(file.path);
     const files = _BackupHistoryState._files;
     const at = files.indexOf(file);
     if (at >= 0) files.splice(at, 1);
