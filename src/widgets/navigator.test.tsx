@@ -320,7 +320,7 @@ describe('route table', () => {
     ['/personalProfile', 'Personal Profile'],
     ['/manageBikes', 'My Bikes'],
     ['/faq', 'Help'],
-    ['/store', 'Coffee Shop and Roadmap'],
+    ['/store', 'Coffee Shop'],
     ['/backupAndRestore', 'Backup and Restore'],
   ])('opens %s as a page with its title and a back arrow', async (route, title) => {
     let appNav: NavigatorState | undefined;
