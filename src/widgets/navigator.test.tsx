@@ -313,7 +313,7 @@ describe('route table', () => {
 
   // each side-menu screen's page title, as its page names itself
   it.each([
-    ['/scan', 'Sensors'],
+    ['/scan', 'Saved Sensors'],
     ['/settings', 'Settings'],
     ['/history', 'History'],
     ['/personalProfile', 'Personal Profile'],

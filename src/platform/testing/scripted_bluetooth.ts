@@ -329,9 +329,13 @@ export class ScriptedBluetooth implements BluetoothClient {
   }
 
   /** Reports a scan result to every running scan. */
-  emitScanResult(peripheral: ScriptedPeripheral, advertisedLocalName?: string): void {
+  emitScanResult(
+    peripheral: ScriptedPeripheral,
+    advertisedLocalName?: string,
+    serviceUuids?: string[],
+  ): void {
     if (!this.scanning) return;
-    for (const l of [...this.scanListeners]) l.onResult({ peripheral, advertisedLocalName });
+    for (const l of [...this.scanListeners]) l.onResult({ peripheral, advertisedLocalName, serviceUuids });
   }
 
   emitScanError(error: unknown): void {
