@@ -112,6 +112,7 @@ export class _SensorsState extends ChangeNotifier {
   initState(): void {
     this.#mounted = true;
     this.bleClient = platform().bluetooth;
+    this.#changed();
     void this._initStateAsync();
   }
 
