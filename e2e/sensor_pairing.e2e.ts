@@ -195,18 +195,22 @@ async function leavePairingPage(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Saved Sensors' })).toHaveCount(0);
 }
 
-test('real web client without getDevices: pair, link, ride; after a reload the ride gets each sensor by its Connect control', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
+/** The app on the real web client over the stand-in, ready for START, with both stand-in sensors paired on the pairing page. */
+async function openAndPairStandIns(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.addInitScript(installStandIn);
   await page.goto('./?sim&bluetooth=web');
   await startWhenEnabled(page);
-
   await openPairingPage(page);
   await pair(page, 'Stand-in HRM');
   await pair(page, 'Stand-in PM');
+}
+
+test('real web client without getDevices: pair, link, ride; after a reload the ride gets each sensor by its Connect control', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openAndPairStandIns(page);
   // the power meter was probed: its first notification tells it sends neither wheel nor crank data
   const pm = page.getByTestId('sensor-entry').filter({ hasText: 'Stand-in PM' });
   expect(await secondsUntil(page, async () => (await pm.getByLabel('Cadence no').count()) === 1, 10)).toBe(
@@ -262,13 +266,7 @@ test('real web client: sensors chosen on the pairing page are ridden with in the
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
-  await page.addInitScript(installStandIn);
-  await page.goto('./?sim&bluetooth=web');
-  await startWhenEnabled(page);
-  await openPairingPage(page);
-  await pair(page, 'Stand-in HRM');
-  await pair(page, 'Stand-in PM');
+  await openAndPairStandIns(page);
   await leavePairingPage(page);
   await linkToGpsBike(page, ['Stand-in HRM', 'Stand-in PM']);
   // the ride screen rebuilds its pages from the bike at its next build

@@ -339,7 +339,8 @@ describe('route table', () => {
     act(() => void appNav?.pushNamed(route));
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
+    // the pairing page stops its scan before it closes, which takes 1.5 s
+    await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull(), { timeout: 3000 });
     expect(p.analytics.screens).toEqual(['/', route, '/']);
   });
 });
