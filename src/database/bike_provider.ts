@@ -86,6 +86,36 @@ export class SensorProvider {
   static async delete(id: number): Promise<number> {
     return DatabaseProvider.delete('sensor', 'id = ?', [id]);
   }
+
+  /**
+   * Deletes the sensor and its bike links in one transaction, the links
+   * first, so no link is ever left pointing at a missing sensor. Yields the
+   * number of sensor rows deleted.
+   */
+  static async deleteWithLinks(id: number): Promise<number> {
+    const results = await DatabaseProvider.transaction([
+      { kind: 'run', sql: 'delete from bike_sensor where sensorId = ?', params: [id] },
+      { kind: 'run', sql: 'delete from sensor where id = ?', params: [id] },
+    ]);
+    return (results[1] as { changes: number }).changes;
+  }
+
+  /** Writes the probed capability flags of a stored sensor. */
+  static async updateFlags(sensor: Sensor): Promise<number> {
+    return DatabaseProvider.update(
+      'sensor',
+      { hasWheel: sensor.hasWheel, hasCrank: sensor.hasCrank },
+      'id = ?',
+      [requireId(sensor.id)],
+    );
+  }
+
+  /** Writes a stored sensor's new peripheral identifier (the browser gave its device a new one). */
+  static async updatePeripheralId(sensor: Sensor): Promise<number> {
+    return DatabaseProvider.update('sensor', { peripheralId: sensor.peripheralId }, 'id = ?', [
+      requireId(sensor.id),
+    ]);
+  }
 }
 
 export class BikeSensorProvider {
