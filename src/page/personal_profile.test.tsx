@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/map_fixtures';
 import { type MountedPage, mountPage } from '../../test/page_fixtures';
@@ -31,12 +31,11 @@ const { imperial, metric } = UnitsOfMeasurement;
 
 /** The store refuses every write of the key from now on. */
 function refuse(key: string): void {
-  const prefs = p.preferences;
+  type Setter = (k: string, v: unknown) => Promise<boolean>;
+  const prefs = p.preferences as unknown as Record<'setBool' | 'setInt' | 'setDouble', Setter>;
   for (const m of ['setBool', 'setInt', 'setDouble'] as const) {
-    const original = prefs[m].bind(prefs) as (k: string, v: never) => Promise<boolean>;
-    vi.spyOn(prefs, m).mockImplementation(async (k: string, v: never) =>
-      k === key ? false : original(k, v),
-    );
+    const original = prefs[m].bind(prefs);
+    vi.spyOn(prefs, m).mockImplementation(async (k, v) => (k === key ? false : original(k, v)));
   }
 }
 
