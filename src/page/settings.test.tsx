@@ -218,13 +218,14 @@ describe('the Strava switch', () => {
     return seen;
   }
 
-  it('asks for the authorisation from the tap itself, before anything is awaited', async () => {
+  it('opens the approval page from the tap itself, before anything is awaited', async () => {
     const seen = watchClient();
     await open();
     act(() => {
       fireEvent.click(toggle('Auto-upload to Strava'));
       // still inside the tap
       expect(seen.calls).toBe(1);
+      expect(p.stravaAuthorizer.asked).toHaveLength(1);
     });
     await settle();
   });

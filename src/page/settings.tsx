@@ -176,6 +176,11 @@ export class SettingsState extends ChangeNotifier {
   initState(): void {
     this.#mounted = true;
     this.strava = platform().strava.createClient({ debug: true });
+    // the client learns now what it holds, so that a tap on the Strava switch
+    // can open the approval page at once, as browsers ask of a popup
+    this.strava
+      .getAuthorizationHeader()
+      .catch((e) => console.log(`Settings: the Strava authorisation could not be read\n${errorMessage(e)}`));
     void this.initStateAsync();
   }
 
