@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/map_fixtures';
-import { type MountedPage, mountPage } from '../../test/page_fixtures';
+import { type MountedPage, mountPage, refuseWrites } from '../../test/page_fixtures';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { Gender, UnitsOfMeasurement } from '../utils/enums';
@@ -18,6 +18,9 @@ import {
 
 let p: TestPlatform;
 
+// each test draws a whole page: a busy machine must not turn a slow render into a failure
+vi.setConfig({ testTimeout: 20_000 });
+
 beforeEach(async () => {
   p = await createTestPlatform();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -29,14 +32,8 @@ afterEach(() => {
 
 const { imperial, metric } = UnitsOfMeasurement;
 
-/** The store refuses every write of the key from now on. */
 function refuse(key: string): void {
-  type Setter = (k: string, v: unknown) => Promise<boolean>;
-  const prefs = p.preferences as unknown as Record<'setBool' | 'setInt' | 'setDouble', Setter>;
-  for (const m of ['setBool', 'setInt', 'setDouble'] as const) {
-    const original = prefs[m].bind(prefs);
-    vi.spyOn(prefs, m).mockImplementation(async (k, v) => (k === key ? false : original(k, v)));
-  }
+  refuseWrites(p, key);
 }
 
 const open = () => mountPage('/personalProfile', () => <PersonalProfile />);

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/map_fixtures';
-import { mountPage } from '../../test/page_fixtures';
+import { mountPage, refuseWrites } from '../../test/page_fixtures';
 import { jsonResponse } from '../../test/strava';
 import type { StravaAuthorizationAnswer, StravaClient } from '../platform/strava';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
@@ -11,6 +11,9 @@ import { GradeCalculation, TargetIndicator, UnitsOfMeasurement } from '../utils/
 import { Settings } from './settings';
 
 let p: TestPlatform;
+
+// each test draws a whole page: a busy machine must not turn a slow render into a failure
+vi.setConfig({ testTimeout: 20_000 });
 
 beforeEach(async () => {
   p = await createTestPlatform();
@@ -39,12 +42,7 @@ async function tap(el: HTMLElement): Promise<void> {
 }
 
 function refuse(key: string): void {
-  type Setter = (k: string, v: unknown) => Promise<boolean>;
-  const prefs = p.preferences as unknown as Record<'setBool' | 'setInt' | 'setDouble', Setter>;
-  for (const m of ['setBool', 'setInt', 'setDouble'] as const) {
-    const original = prefs[m].bind(prefs);
-    vi.spyOn(prefs, m).mockImplementation(async (k, v) => (k === key ? false : original(k, v)));
-  }
+  refuseWrites(p, key);
 }
 
 describe('Settings', () => {

@@ -120,24 +120,43 @@ function percentOf(value: number, maxHeartRate: number): string {
   return maxHeartRate > 0 ? `(${roundHalfAwayFromZero((value / maxHeartRate) * 100)}%)` : '(--)';
 }
 
+function RangeSlider({
+  values,
+  limits,
+  names,
+  onChange,
+  onCommit,
+}: Pick<ZoneSliderProps, 'values' | 'onChange' | 'onCommit'> & {
+  limits: { min: number; max: number };
+  names: [string, string];
+}) {
+  return (
+    <Slider
+      value={[...values]}
+      min={limits.min}
+      max={limits.max}
+      step={1}
+      valueLabelDisplay="auto"
+      valueLabelFormat={(v) => String(Math.round(v))}
+      getAriaLabel={(i) => names[i === 0 ? 0 : 1]}
+      onChange={(_e, v) => onChange(pairOf(v))}
+      onChangeCommitted={(_e, v) => onCommit(pairOf(v))}
+    />
+  );
+}
+
 export function HeartRateZoneSlider(props: ZoneSliderProps & { maxHeartRate: number }) {
-  const { low, high, values, maxHeartRate, onChange, onCommit } = props;
+  const { low, high, maxHeartRate } = props;
   return (
     <ZoneRow
       title="Target heart rate zone"
       left={[String(Math.trunc(low)), percentOf(low, maxHeartRate)]}
       right={[String(Math.trunc(high)), percentOf(high, maxHeartRate)]}
       slider={
-        <Slider
-          value={[...values]}
-          min={heartRateSliderLimits.min}
-          max={heartRateSliderLimits.max}
-          step={1}
-          valueLabelDisplay="auto"
-          valueLabelFormat={(v) => String(Math.round(v))}
-          getAriaLabel={(i) => (i === 0 ? 'Lowest target heart rate' : 'Highest target heart rate')}
-          onChange={(_e, v) => onChange(pairOf(v))}
-          onChangeCommitted={(_e, v) => onCommit(pairOf(v))}
+        <RangeSlider
+          {...props}
+          limits={heartRateSliderLimits}
+          names={['Lowest target heart rate', 'Highest target heart rate']}
         />
       }
     />
@@ -145,23 +164,17 @@ export function HeartRateZoneSlider(props: ZoneSliderProps & { maxHeartRate: num
 }
 
 export function CadenceZoneSlider(props: ZoneSliderProps) {
-  const { low, high, values, onChange, onCommit } = props;
+  const { low, high } = props;
   return (
     <ZoneRow
       title="Target cadence zone"
       left={[String(Math.trunc(low)), 'rpm']}
       right={[String(Math.trunc(high)), 'rpm']}
       slider={
-        <Slider
-          value={[...values]}
-          min={cadenceSliderLimits.min}
-          max={cadenceSliderLimits.max}
-          step={1}
-          valueLabelDisplay="auto"
-          valueLabelFormat={(v) => String(Math.round(v))}
-          getAriaLabel={(i) => (i === 0 ? 'Lowest target cadence' : 'Highest target cadence')}
-          onChange={(_e, v) => onChange(pairOf(v))}
-          onChangeCommitted={(_e, v) => onCommit(pairOf(v))}
+        <RangeSlider
+          {...props}
+          limits={cadenceSliderLimits}
+          names={['Lowest target cadence', 'Highest target cadence']}
         />
       }
     />
