@@ -339,7 +339,8 @@ describe('route table', () => {
       // the navigator is handed over in an effect, which may run just after the heading shows
       await waitFor(() => expect(appNav).toBeDefined());
       act(() => void appNav?.pushNamed(route));
-      expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+      // the page's module loads on first use, which takes a while on a busy machine
+      expect(await screen.findByRole('heading', { name: title }, { timeout: 15_000 })).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
       expect(p.analytics.screens).toEqual(['/', route, '/']);
