@@ -252,6 +252,40 @@ describe('a recorded ride', () => {
     expect((await RideDetailProvider.getAll(ride.id as number))?.length).toBe(299);
     expect(p.analytics.names()).toContain('cv_save_ride_chkpt');
   });
+
+  it('a ride killed in its first minute, after the page was hidden, is recovered with its samples', async () => {
+    await startRide();
+    await advance(20 * 1000);
+    const recorded = n.rideDetails.length;
+    expect(recorded).toBeGreaterThanOrEqual(18);
+    expect(p.files.files.has(DETAILS_FILE)).toBe(false);
+    p.screen.hide();
+    await n._checkpointIdle();
+    n._stopOneSecondTimer(); // the hidden tab is discarded
+    const files = p.files;
+    const dbFiles = p.memorySql.files;
+    DatabaseProvider.resetForTests();
+    BluetoothProvider.resetForTests();
+    p = await createTestPlatform({ dbFiles, files, prefStore: p.prefStore });
+    await DatabaseProvider.open();
+    const next = new SensorsNotifier();
+    expect(await next.saveRideFromCheckpoint()).toBe(true);
+    const [ride] = await rides();
+    expect((await RideDetailProvider.getAll(ride.id as number))?.length).toBe(recorded);
+  });
+
+  it('listens for the page going out of sight only while the ride runs', async () => {
+    expect(p.screen.hiddenListeners).toBe(0);
+    await startRide();
+    expect(p.screen.hiddenListeners).toBe(1);
+    await advance(5000);
+    await stopRide();
+    expect(p.screen.hiddenListeners).toBe(0);
+    // hidden after STOP: nothing is written again
+    p.screen.hide();
+    await n._checkpointIdle();
+    expect(p.files.files.has(DETAILS_FILE)).toBe(false);
+  });
 });
 
 describe('the tick', () => {
