@@ -849,7 +849,7 @@ export function PersonalProfile() {
         <Typography sx={{ mt: 2 }}>
           These values are used to calculate your maximum and target heart rates and calories burned.
         </Typography>
-        <List disablePadding>
+        <List disablePadding sx={{ mx: -2 }}>
           <Tile
             title="Gender"
             subtitle={state._gender === 0 ? 'Male' : 'Female'}
@@ -908,7 +908,7 @@ export function PersonalProfile() {
           helperText={ftpError}
           slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'FTP' } }}
         />
-        <List disablePadding sx={{ mt: 1 }}>
+        <List disablePadding sx={{ mt: 1, mx: -2 }}>
           <Tile
             title="Target power zone"
             subtitle={powerZoneLabels[state._pwrZoneIdx] ?? powerZoneLabels[0]}

@@ -392,7 +392,9 @@ function DelaySlider({ state, setting, title }: { state: SettingsState; setting:
     <Box sx={{ px: 2, py: 1 }}>
       <Typography data-testid={`${setting}-text`}>{`${title}${Math.round(seconds)} seconds`}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Typography variant="body2">5 s</Typography>
+        <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
+          5 s
+        </Typography>
         <Slider
           value={thumb}
           min={delayLimits.min}
@@ -405,7 +407,9 @@ function DelaySlider({ state, setting, title }: { state: SettingsState; setting:
           onChange={(_e, v) => state._onDelayChanged(setting, v as number)}
           onChangeCommitted={(_e, v) => void state._onDelayCommitted(setting, v as number)}
         />
-        <Typography variant="body2">60 s</Typography>
+        <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>
+          60 s
+        </Typography>
       </Box>
     </Box>
   );

@@ -32,6 +32,8 @@ export function SwitchTile({ title, label, subtitle, value, onChanged }: SwitchT
   const name = label ?? (typeof title === 'string' ? title : undefined);
   return (
     <ListItem
+      // room for the switch, so a long subtitle wraps before it
+      sx={{ pr: 10 }}
       secondaryAction={
         <Switch
           edge="end"
