@@ -122,6 +122,19 @@ describe('units, height and weight', () => {
     expect(weightFromText(units, text)).toBeCloseTo(kg, 6);
   });
 
+  it.each([metric, imperial])('every %s height row, stored, opens the picker on itself again', (units) => {
+    const rows = heightRows(units);
+    const off = rows.filter((r, i) => heightRowIndex(rows, units, r.heightCm) !== i);
+    expect(off).toEqual([]);
+  });
+
+  it.each([
+    [imperial, ['45', '100', '150', '165', '176', '200', '333', '496']],
+    [metric, ['20', '64', '80', '101', '225']],
+  ])('%s weights typed come back as the same text after they are stored', (units, texts) => {
+    expect(texts.map((t) => weightText(units, weightFromText(units, t)))).toEqual(texts);
+  });
+
   it.each<[UnitsOfMeasurement, string, string | undefined]>([
     [metric, '', 'Please enter your weight'],
     [metric, '80 ', 'Only numbers are allowed'],
