@@ -35,6 +35,7 @@ import { adaptiveButtonText, showDialogClose, showRadioDialog } from '../utils/d
 import { Gender, UnitsOfMeasurement, unitsOfMeasurementFromSetting } from '../utils/enums';
 import { LocalSettings, powerZoneLabels } from '../utils/local_settings';
 import { useProvided } from '../utils/providers';
+import { settingWritten } from '../utils/setting_writes';
 import { errorMessage, StringUtils } from '../utils/string_utils';
 import { useNotifier } from '../utils/use_notifier';
 import { HeightWidget } from '../widgets/height_widget';
@@ -313,16 +314,11 @@ export class _PersonalProfileState extends ChangeNotifier {
     write: () => Promise<boolean>,
     restore: () => Promise<void>,
   ): Promise<boolean> {
-    let ok = false;
-    try {
-      ok = await write();
-    } catch (e) {
-      console.log(`Personal profile: the ${what} could not be saved\n${errorMessage(e)}`);
-    }
-    if (ok) return true;
-    console.log(`Personal profile: the store refused the ${what}`);
-    if (this.#mounted)
-      void showDialogClose({}, notSavedTitle, `Your ${what} could not be saved. Please try again.`);
+    const saved = await settingWritten(`Personal profile: the ${what}`, write, () => {
+      if (this.#mounted)
+        void showDialogClose({}, notSavedTitle, `Your ${what} could not be saved. Please try again.`);
+    });
+    if (saved) return true;
     try {
       await restore();
     } catch (e) {

@@ -23,6 +23,7 @@ import { showDialogClose, showRadioDialog } from '../utils/dialogs';
 import { GradeCalculation, TargetIndicator, UnitsOfMeasurement } from '../utils/enums';
 import { type BoolSettingKey, LocalSettings } from '../utils/local_settings';
 import { useProvided } from '../utils/providers';
+import { settingWritten } from '../utils/setting_writes';
 import { errorMessage } from '../utils/string_utils';
 import { useNotifier } from '../utils/use_notifier';
 import { useNavigator } from '../widgets/navigator';
@@ -220,17 +221,10 @@ export class SettingsState extends ChangeNotifier {
   }
 
   /** Waits for a write; false after telling the rider when the store refused it or failed. */
-  async #written(key: string, write: () => Promise<boolean>): Promise<boolean> {
-    let ok = false;
-    try {
-      ok = await write();
-    } catch (e) {
-      console.log(`Settings: "${key}" could not be saved\n${errorMessage(e)}`);
-    }
-    if (ok) return true;
-    console.log(`Settings: the store refused "${key}"`);
-    if (this.#mounted) void showDialogClose({}, notSavedTitle, notSavedMessage);
-    return false;
+  #written(key: string, write: () => Promise<boolean>): Promise<boolean> {
+    return settingWritten(`Settings: "${key}"`, write, () => {
+      if (this.#mounted) void showDialogClose({}, notSavedTitle, notSavedMessage);
+    });
   }
 
   /** A switch: stored first, then the notifier and the control follow. */
