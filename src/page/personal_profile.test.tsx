@@ -74,8 +74,10 @@ async function type(name: string, text: string): Promise<void> {
 }
 
 async function chooseRadio(label: string): Promise<void> {
+  // the dialog's choices load with the first one
+  const radio = await screen.findByRole('radio', { name: label });
   await act(async () => {
-    fireEvent.click(screen.getByRole('radio', { name: label }));
+    fireEvent.click(radio);
   });
   await settle();
 }
@@ -318,9 +320,10 @@ describe('PersonalProfile', () => {
     await act(async () => {
       fireEvent.click(tile('Gender'));
     });
-    expect(screen.getAllByRole('radio', { name: 'Female' })).toHaveLength(1);
+    expect(await screen.findAllByRole('radio', { name: 'Female' })).toHaveLength(1);
+    const cancel = await screen.findByRole('button', { name: 'CANCEL' });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+      fireEvent.click(cancel);
     });
     await settle();
     expect(stored('gender')).toBeUndefined();
@@ -344,8 +347,9 @@ describe('PersonalProfile', () => {
     await act(async () => {
       fireEvent.click(tile('Target power zone'));
     });
+    const cancel = await screen.findByRole('button', { name: 'CANCEL' });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+      fireEvent.click(cancel);
     });
     await settle();
     expect(tile('Target power zone').textContent).toContain('Tempo (76-87% FTP)');

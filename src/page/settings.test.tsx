@@ -165,11 +165,11 @@ describe('Settings', () => {
     const m = await open();
     const before = read?.(m.notifier);
     await tap(tile(title));
-    await tap(screen.getByRole('button', { name: 'CANCEL' }));
+    await tap(await screen.findByRole('button', { name: 'CANCEL' }));
     expect(stored(key)).toBeUndefined();
     if (read) expect(read(m.notifier)).toBe(before);
     await tap(tile(title));
-    await tap(screen.getByRole('radio', { name: choice }));
+    await tap(await screen.findByRole('radio', { name: choice }));
     expect(stored(key)).toBe(JSON.stringify({ t: 'int', v: position }));
     expect(tile(title).textContent).toContain(choice);
     if (read) expect(read(m.notifier)).toBe(value);
