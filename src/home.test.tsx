@@ -540,6 +540,8 @@ describe('ride screen view', () => {
     });
     expect(screen.queryByRole('button', { name: 'Start recording' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+    // the stop hint points at Stop while there is one
+    expect(await screen.findByTestId('hint-hintStopRecording')).toBeTruthy();
     // the ride records (its start is stubbed here); Pause and Record switch it off and on
     act(() => notifier._setRecording(true));
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
@@ -583,6 +585,9 @@ describe('ride screen view', () => {
       notifier.recordingState = RecordingState.stopped;
     });
     expect(leave()).toBe(false);
+    // Stop is gone: the stop hint goes with it and covers nothing
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+    expect(screen.queryByTestId('hint-hintStopRecording')).toBeNull();
     notifiers.dispose();
   }, 30_000);
 });

@@ -748,7 +748,8 @@ export function Home({ analytics }: HomeProps) {
         />
         <HintBubble
           settingsKey="hintStopRecording"
-          visible={state.showStopHint}
+          // the hint points at the Stop action: once that is gone it would only cover START
+          visible={state.showStopHint && shown.state !== RecordingState.stopped}
           direction={HintDirection.topRight}
           text="Tap the stop button to end your ride and record your data."
           top={0}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RIDE_COLUMN_ORDER, RIDE_DETAIL_ROW_ORDER } from '../../test/fixtures/columns';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { MemoryFiles } from '../platform/testing';
 import {
@@ -120,8 +121,30 @@ describe('checkpoint texts', () => {
     const details = [makeSample({ hr: 120, lat: 45.1 }), makeSample({ pwr: 210.5 })];
     const rideText = rideCheckpointText(ride);
     const detailsText = detailsCheckpointText(details);
-    expect(JSON.parse(rideText)).toEqual(ride.toJson());
-    expect(Object.keys(JSON.parse(detailsText))).toEqual(['details']);
+    const row = JSON.parse(rideText);
+    expect(Object.keys(row)).toEqual(RIDE_COLUMN_ORDER);
+    expect(row).toMatchObject({
+      id: null,
+      uuid: '0f8fad5b-d9cb-469f-a165-70867728950e',
+      name: 'Test ride',
+      tmStart: 1_700_000_000_000,
+      hrZoneLow: 130,
+      hrZoneHigh: null,
+      hasHr: 0,
+      hasBar: 0,
+    });
+    const list = JSON.parse(detailsText);
+    expect(Object.keys(list)).toEqual(['details']);
+    expect(list.details).toHaveLength(2);
+    expect(Object.keys(list.details[0])).toEqual(RIDE_DETAIL_ROW_ORDER);
+    expect(list.details[0]).toMatchObject({
+      rideId: -1,
+      timestamp: 1_700_000_000_000,
+      hr: 120,
+      lat: 45.1,
+      pwrBal: 100,
+    });
+    expect(list.details[1]).toMatchObject({ pwr: 210.5, hr: null, lat: null });
     expect(rideFromCheckpointText(rideText)).toEqual(ride);
     expect(detailsFromCheckpointText(detailsText)).toEqual(details);
   });

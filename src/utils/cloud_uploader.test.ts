@@ -151,8 +151,10 @@ describe('against the fake Strava server', () => {
     const id = await store({});
     await connect();
     fake.fail('upload', status);
+    const check = vi.spyOn(CloudUploader, '_checkStatus');
     expect(await CloudUploader.uploadToStrava(id)).toEqual({ statusCode: status, message });
-    await new Promise((r) => setTimeout(r, 50));
+    // the check would be started before the result is handed back
+    expect(check).not.toHaveBeenCalled();
     expect(paths().filter((x) => x.startsWith('GET /api/v3/uploads/'))).toEqual([]);
   });
 
