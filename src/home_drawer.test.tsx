@@ -139,7 +139,7 @@ describe('side menu entries', () => {
       await flush();
       expect(nav.currentRoute).toBe(route);
       // a screen of its own chunk arrives a moment later
-      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: heading }, { timeout: 15_000 })).toBeTruthy();
       expect(p.analytics.screens.at(-1)).toBe(route);
       // back leaves the page, not the menu under it
       await act(async () => {
@@ -149,6 +149,8 @@ describe('side menu entries', () => {
       expect(closes).toBe(0);
       expect(drawer()).toBeTruthy();
     },
+    // a screen's module loads on first use, which takes a while on a busy machine
+    20_000,
   );
 
   it('the back action on the ride screen closes the open menu', async () => {

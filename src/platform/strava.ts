@@ -168,6 +168,11 @@ export class StravaService implements Strava {
   #refreshing: Promise<boolean> | null = null;
   #authorizing: Promise<boolean> | null = null;
   #returned: Promise<void> | null = null;
+  /**
+   * The tokens as last read or written; undefined until they were first
+   * read. This tab is the only one that writes them (the app runs in one tab).
+   */
+  #known: Tokens | null | undefined = undefined;
 
   constructor(
     readonly config: StravaConfig,
@@ -197,6 +202,12 @@ export class StravaService implements Strava {
   // ---- tokens ----
 
   async #readTokens(): Promise<Tokens | null> {
+    const t = await this.#readStoredTokens();
+    this.#known = t;
+    return t;
+  }
+
+  async #readStoredTokens(): Promise<Tokens | null> {
     try {
       const accessToken = await this.#prefs.getString(stravaTokenKeys.accessToken);
       if (!accessToken) return null;
@@ -221,13 +232,20 @@ export class StravaService implements Strava {
       await p.setInt(stravaTokenKeys.expiresAt, t.expiresAt),
       await p.setString(stravaTokenKeys.scope, t.scope),
     ];
-    if (ok.every(Boolean)) return true;
+    if (ok.every(Boolean)) {
+      this.#known = t;
+      return true;
+    }
+    // what the store holds now is read again when next needed
+    this.#known = undefined;
     console.log('Strava: the tokens could not be stored');
     return false;
   }
 
   async #clearTokens(): Promise<void> {
+    this.#known = undefined;
     for (const key of Object.values(stravaTokenKeys)) await this.#prefs.remove(key);
+    this.#known = null;
   }
 
   #expiresSoon(t: Tokens): boolean {
@@ -398,8 +416,27 @@ export class StravaService implements Strava {
       console.log('Strava: this build has no Strava client settings');
       return false;
     }
+    const known = this.#known;
+    if (known !== undefined && this.#refreshing === null && !(known && this.#expiresSoon(known))) {
+      // what is held is known without waiting, so the approval page, when it is
+      // needed, opens before anything is awaited: from the rider's tap, which
+      // the browser asks of a popup
+      if (known && hasScope(known.scope, scope) && !this.#expired(known)) return true;
+      return this.#approve(clientId, scope, clientSecret, approvalPrompt, log);
+    }
     const held = await this.validTokens(log);
     if (held && hasScope(held.scope, scope) && !this.#expired(held)) return true;
+    return this.#approve(clientId, scope, clientSecret, approvalPrompt, log);
+  }
+
+  /** Shows the approval page and exchanges its code for tokens; nothing is awaited before the page opens. */
+  async #approve(
+    clientId: string,
+    scope: string,
+    clientSecret: string,
+    approvalPrompt: string,
+    log: Log,
+  ): Promise<boolean> {
     const state = randomState();
     const query = new URLSearchParams({
       client_id: clientId,

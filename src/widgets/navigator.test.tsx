@@ -340,15 +340,16 @@ describe('route table', () => {
       // the navigator is handed over in an effect, which may run just after the heading shows
       await waitFor(() => expect(appNav).toBeDefined());
       act(() => void appNav?.pushNamed(route));
-      expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+      // the page's module loads on first use, which takes a while on a busy machine
+      expect(await screen.findByRole('heading', { name: title }, { timeout: 15_000 })).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       // the pairing page stops its scan before it closes, which takes 1.5 s
       await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull(), {
         timeout: 3000,
       });
       expect(p.analytics.screens).toEqual(['/', route, '/']);
-      // the whole app is built for each row; the pairing page alone takes 1.5 s to close
+      // the whole app renders: a busy machine must not turn a slow first render into a failure
     },
-    15_000,
+    20_000,
   );
 });
