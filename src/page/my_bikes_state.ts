@@ -303,7 +303,11 @@ export class _MyBikesPageState extends ChangeNotifier {
     this.reorderMode = false;
     return this.#serial(async () => {
       // the bike and its two first pages are stored together or not at all
-      await BikeProvider.insertWithPages(bike, [BikePage.defaultGps1(), BikePage.defaultGps2()]);
+      const pages = [BikePage.defaultGps1(), BikePage.defaultGps2()];
+      pages.forEach((page, i) => {
+        page.ordinal = i + 1;
+      });
+      await BikeProvider.insertWithPages(bike, pages);
       console.log(`Inserted new bike, id = ${bike.id}`);
       if (bike.id === null) return true;
       await LocalSettings.setInt('selectedBike', bike.id);
