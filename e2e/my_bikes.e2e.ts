@@ -166,3 +166,54 @@ test('a new bike with a custom wheel and a reordered new page rides with its pag
   await secondsUntil(page, async () => false, 3);
   expect(await speed()).toBeCloseTo(6.0, 1);
 });
+
+test('a double tap on "Save" adds one bike; deleting pages and every bike leaves the ride screen without pages', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto('./?sim');
+  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByTestId('ride-page')).toHaveCount(2);
+  await inApp(page, ({ navigator }) => void navigator?.pushNamed('/manageBikes'));
+  await expect(page.getByTestId('selected-bike')).toContainText('GPS Bike');
+
+  await page.getByRole('button', { name: 'Bike menu' }).click();
+  await page.getByRole('menuitem', { name: 'Add a bike' }).click();
+  await page.getByRole('textbox', { name: 'Bike name' }).fill('Road');
+  await page.getByRole('button', { name: 'SAVE' }).dblclick();
+  await expect(page.getByTestId('selected-bike')).toContainText('Road');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const names = () =>
+    inApp(page, async ({ DatabaseProvider }) =>
+      (await DatabaseProvider.query('bike', { columns: ['name'] })).map((r) => r.name),
+    );
+  expect(await names()).toEqual(['GPS Bike', 'Smart Trainer', 'Speed/Cadence Bike', 'Road']);
+
+  // a stationary bike asks first
+  await page.getByRole('switch', { name: 'Stationary bike' }).click();
+  await expect(page.getByText('Are you sure?', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('switch', { name: 'Stationary bike' })).toBeChecked();
+
+  // a page's bin asks, then the page is gone
+  await page.getByRole('button', { name: 'Delete Grid 3' }).click();
+  await expect(page.getByText('Delete this page?')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => pageRows(page)).toEqual(['Grid 2']);
+
+  // every bike deleted: the ride screen keeps none of their pages
+  for (let left = 4; left > 0; left--) {
+    const name = (await page.getByTestId('selected-bike').locator('span').first().textContent()) ?? '';
+    await page.getByRole('button', { name: 'Bike menu' }).click();
+    await page.getByRole('menuitem', { name: 'Delete this bike' }).click();
+    await expect(page.getByText(`Delete ${name}?`)).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await names()).length).toBe(left - 1);
+  }
+  await expect(page.getByTestId('selected-bike')).toContainText('No bikes defined');
+  await expect(page.getByTestId('selected-bike')).toContainText('Please add a bike');
+  await expect(page.getByText('No pages have been added for this bike')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByTestId('ride-page')).toHaveCount(0);
+});
