@@ -77,10 +77,15 @@ function BikeDialog({
 }
 
 /** The bike dialog in add or edit mode; settles when it closes. */
-export async function showBikeDialog(state: _MyBikesPageState, addMode: boolean): Promise<void> {
+export async function _showAddEditBikeDialog(state: _MyBikesPageState, addMode: boolean): Promise<void> {
   await showDialog<void>(noContext, (close) => (
     <BikeDialog state={state} addMode={addMode} close={() => close()} />
   ));
+}
+
+/** The dropdown's entries: one per row of the wheel table, in table order, known by the tire size text. */
+export function _buildTireSizeList(): { value: string; label: string }[] {
+  return Wheels.all.map((w) => ({ value: w.tireSize, label: w.tireSize }));
 }
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 4);
@@ -105,9 +110,9 @@ function TireSizeDialog({ state, close }: { state: _MyBikesPageState; close: () 
         onChange={(e) => void choose(e.target.value)}
         slotProps={{ htmlInput: { 'aria-label': 'Tire size' } }}
       >
-        {Wheels.all.map((w) => (
-          <MenuItem key={w.tireSize} value={w.tireSize}>
-            {w.tireSize}
+        {_buildTireSizeList().map((entry) => (
+          <MenuItem key={entry.value} value={entry.value}>
+            {entry.label}
           </MenuItem>
         ))}
       </TextField>
@@ -137,14 +142,14 @@ function TireSizeDialog({ state, close }: { state: _MyBikesPageState; close: () 
 }
 
 /** The tire size tile's flow: the dialog, then the description recomputed from what is stored. */
-export async function selectWheel(state: _MyBikesPageState): Promise<void> {
+export async function _selectWheel(state: _MyBikesPageState): Promise<void> {
   if (!(await state._prepareWheelDialog())) return;
   await showDialog<void>(noContext, (close) => <TireSizeDialog state={state} close={() => close()} />);
   await state._updateTireSizeDescription();
 }
 
 /** The add-page dialog: the layout carousel; yields the layout number 1 to 12, or 0. */
-export async function showAddPageDialog(selection: number[]): Promise<number> {
+export async function _showAddPageDialog(selection: number[]): Promise<number> {
   const v = await showDialog<number>(noContext, (close) => (
     <Dialog open onClose={() => close(0)} data-style="material">
       <DialogTitle>Add page</DialogTitle>

@@ -630,12 +630,7 @@ export class _MyBikesPageState extends ChangeNotifier {
       await this._addDeleteBikeSensor(bike, sensor, false);
       return;
     }
-    const checked = this.speedCadenceIds
-      .map((id) => this.allSensors.find((s) => s.id === id))
-      .filter((s): s is Sensor => s !== undefined);
-    const refusal = speedCadenceRefusal(sensor, checked);
-    if (refusal) {
-      void showDialogClose(noContext, speedCadenceTitle, speedCadenceMessages[refusal]);
+    if (this._isSensorConflict(sensor)) {
       // the box shows the list again, unchecked
       this.#changed();
       return;
@@ -643,6 +638,19 @@ export class _MyBikesPageState extends ChangeNotifier {
     if (!this.speedCadenceIds.includes(sensorId)) this.speedCadenceIds = [...this.speedCadenceIds, sensorId];
     this.#changed();
     await this._addDeleteBikeSensor(bike, sensor, true);
+  }
+
+  /**
+   * Whether checking the speed and cadence sensor would break the bike's
+   * rules; the rider is told why (the message is not awaited).
+   */
+  _isSensorConflict(sensor: Sensor): boolean {
+    const checked = this.speedCadenceIds
+      .map((id) => this.allSensors.find((s) => s.id === id))
+      .filter((s): s is Sensor => s !== undefined);
+    const refusal = speedCadenceRefusal(sensor, checked);
+    if (refusal) void showDialogClose(noContext, speedCadenceTitle, speedCadenceMessages[refusal]);
+    return refusal !== null;
   }
 
   /** Inserts or deletes the bike's link to the sensor; an existing link is kept, never doubled. */

@@ -4,7 +4,6 @@
 import {
   mdiAccessPoint,
   mdiAngleAcute,
-  mdiBike,
   mdiBullseye,
   mdiCellphoneBasic,
   mdiCoffeeOutline,
@@ -18,8 +17,6 @@ import type { CellIcon } from './cell_icons';
 
 /** The radio waves of the side menu's connected-sensors button. */
 export const mdiConnectedSensors = 0xf0003;
-/** The bike of the My Bikes page's menu button. */
-export const mdiBikeMenu = 0xf00a3;
 /** The cup of the side menu's store entry. */
 export const mdiCoffeeShop = 0xf06ca;
 /** The phone, the source symbol of values from the phone's own GPS. */
@@ -38,7 +35,6 @@ export const mdiMapNormal = 0xf0982;
 /** Code point → SVG path (24 × 24 view box). */
 export const mdiPaths: ReadonlyMap<number, string> = new Map([
   [mdiConnectedSensors, mdiAccessPoint],
-  [mdiBikeMenu, mdiBike],
   [mdiCoffeeShop, mdiCoffeeOutline],
   [mdiGpsSource, mdiCellphoneBasic],
   [mdiTarget, mdiBullseye],
