@@ -163,6 +163,18 @@ describe('the bike dialog', () => {
     ]);
   });
 
+  it('leaving the page while the bike is stored keeps the bike and still reloads the ride screen', async () => {
+    await openPage();
+    state.nameField = 'Road';
+    const saving = state._saveBike(true);
+    state.dispose();
+    await saving;
+    expect((await BikePageProvider.getForBike(4))?.length).toBe(2);
+    expect(await p.preferences.getInt('selectedBike')).toBe(4);
+    expect(state.allBikes.map((b) => b.id)).toEqual([1, 2, 3]);
+    expect(reloads).toBe(1);
+  });
+
   it('a bike whose pages cannot be stored is not stored either, and the selection stays', async () => {
     await openPage();
     state.nameField = 'Road';

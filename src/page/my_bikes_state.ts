@@ -242,9 +242,13 @@ export class _MyBikesPageState extends ChangeNotifier {
 
   // ---- the ride screen ----
 
-  /** Asks the ride screen to rebuild its pages at its next build; announces nothing. */
+  /**
+   * Asks the ride screen to rebuild its pages at its next build; announces
+   * nothing. Asked also when the rider left the page before a change was
+   * stored: the ride screen must show what is stored.
+   */
   _reloadMainScreen(): void {
-    if (this.#mounted) this.notifier.reloadMainScreen = true;
+    this.notifier.reloadMainScreen = true;
   }
 
   /** The back action: nothing is left to save. */
@@ -311,8 +315,7 @@ export class _MyBikesPageState extends ChangeNotifier {
       console.log(`Inserted new bike, id = ${bike.id}`);
       if (bike.id === null) return true;
       await LocalSettings.setInt('selectedBike', bike.id);
-      if (!this.#mounted) return true;
-      await this.#load();
+      if (this.#mounted) await this.#load();
       this._reloadMainScreen();
       return true;
     });
@@ -519,8 +522,7 @@ export class _MyBikesPageState extends ChangeNotifier {
       const pages = (await BikePageProvider.getForBike(bikeId)) ?? [];
       page.ordinal = pages.reduce((max, p) => Math.max(max, p.ordinal), 0) + 1;
       await BikePageProvider.insert(page);
-      if (!this.#mounted) return;
-      await this._initSelectedBikePages();
+      if (this.#mounted) await this._initSelectedBikePages();
       this._reloadMainScreen();
       this.#changed();
     });
@@ -533,8 +535,7 @@ export class _MyBikesPageState extends ChangeNotifier {
       const page = await BikePageProvider.get(item.id);
       if (!page) return;
       if (page.id !== null) await BikePageProvider.delete(page.id);
-      if (!this.#mounted) return;
-      await this._initSelectedBikePages();
+      if (this.#mounted) await this._initSelectedBikePages();
       this._reloadMainScreen();
       this.#changed();
     });

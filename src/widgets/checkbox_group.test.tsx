@@ -58,4 +58,22 @@ describe('CheckboxGroup', () => {
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
     expect(container.textContent).toBe('');
   });
+
+  it('with keys, two rows of the same label are ticked apart', () => {
+    function Twins() {
+      const [checked, setChecked] = useState<string[]>([]);
+      return themed(
+        <CheckboxGroup
+          labels={['Belt\nAA:01', 'Belt\nAA:01']}
+          keys={['7', '9']}
+          checked={checked}
+          onSelected={(v, _l, i) => setChecked(v ? [['7', '9'][i]] : [])}
+        />,
+      );
+    }
+    render(<Twins />);
+    const boxes = () => screen.getAllByRole('checkbox') as HTMLInputElement[];
+    fireEvent.click(boxes()[1]);
+    expect(boxes().map((b) => b.checked)).toEqual([false, true]);
+  });
 });
