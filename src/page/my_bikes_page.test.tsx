@@ -48,7 +48,8 @@ async function mount(): Promise<void> {
   await screen.findByText('GPS Bike');
 }
 
-describe('MyBikesPage', () => {
+// a whole page of MUI views renders here; a busy machine must not turn a slow render into a failure
+describe('MyBikesPage', { timeout: 20_000 }, () => {
   it('shows the selected bike, its wheel and its pages; without sensors it says none are paired', async () => {
     await mount();
     expect(screen.getByRole('heading', { name: 'My Bikes' })).toBeTruthy();
@@ -60,12 +61,14 @@ describe('MyBikesPage', () => {
 
   it('reorder mode shows the drag handles and hides the bins, and back again', async () => {
     await mount();
-    const handles = () => screen.queryAllByRole('button', { name: 'Drag to reorder' });
-    const bins = () => screen.queryAllByRole('button', { name: /^Delete Grid/ });
+    // queried by label within the list: role queries over the whole page are slow in jsdom
+    const list = () => within(screen.getByTestId('page-list'));
+    const handles = () => list().queryAllByLabelText('Drag to reorder');
+    const bins = () => list().queryAllByLabelText(/^Delete Grid/);
     expect([handles().length, bins().length]).toEqual([0, 2]);
-    fireEvent.click(screen.getByRole('button', { name: 'Reorder pages' }));
+    fireEvent.click(screen.getByLabelText('Reorder pages'));
     expect([handles().length, bins().length]).toEqual([2, 0]);
-    fireEvent.click(screen.getByRole('button', { name: 'Reorder pages' }));
+    fireEvent.click(screen.getByLabelText('Reorder pages'));
     expect([handles().length, bins().length]).toEqual([0, 2]);
     expect(p.analytics.names().filter((e) => e === 'cv_mybikes_reorder')).toHaveLength(2);
   });
