@@ -444,6 +444,22 @@ describe('pages of a bike', () => {
     ]);
   });
 
+  it('a new order that cannot be stored leaves the stored order, shown again', async () => {
+    const id = await bikeWithPages([1, 2, 3]);
+    await openPage();
+    p.memorySql.failNext('transaction', 'disk full');
+    state._onReorder(2, 0);
+    expect(state.pageItems.map((i) => i.name)).toEqual(['Grid 3', 'Grid 1', 'Grid 2']);
+    await expect(state._reorderBikePages()).rejects.toThrow('disk full');
+    expect(state.pageItems.map((i) => i.name)).toEqual(['Grid 1', 'Grid 2', 'Grid 3']);
+    expect(await storedPages(id)).toEqual([
+      ['Grid 1', 1],
+      ['Grid 2', 2],
+      ['Grid 3', 3],
+    ]);
+    expect(reloads).toBe(0);
+  });
+
   it('the add-page dialog opens on the first layout; "Cancel" adds nothing, and without a bike the button does nothing', async () => {
     await openPage();
     state.carouselSelection[0] = 6;

@@ -572,7 +572,14 @@ export class _MyBikesPageState extends ChangeNotifier {
         page.ordinal = ordered.length + 1;
         ordered.push(page);
       }
-      await BikePageProvider.updateOrdinals(ordered);
+      try {
+        await BikePageProvider.updateOrdinals(ordered);
+      } catch (e) {
+        // nothing of the new order was stored: the list shows the stored one again
+        await this._initSelectedBikePages();
+        this.#changed();
+        throw e;
+      }
       this._reloadMainScreen();
     });
     this.#reorderQueued = queued;
