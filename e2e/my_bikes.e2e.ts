@@ -86,7 +86,7 @@ test('a new bike with a custom wheel and a reordered new page rides with its pag
   await expect(page.getByTestId('tire-size')).toContainText('Custom / 1263 mm');
 
   // the bike uses the speed and cadence sensor
-  const box = page.getByTestId('sensors-sc').getByRole('checkbox');
+  const box = page.getByRole('checkbox', { name: 'Sim Speed/Cadence sim-csc-1' });
   await box.check();
   await expect(box).toBeChecked();
 
