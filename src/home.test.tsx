@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { type ShownDialog, scriptDialogs } from '../test/dialogs';
 import { makeRide } from '../test/fixtures/rides';
 import { appNotifiers, CrankVistaApp } from './app';
+import { BikeProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
 import { RideProvider } from './database/ride_provider';
 import { _HomeState } from './home';
@@ -204,6 +205,25 @@ describe('ride screen start-up', () => {
 });
 
 describe('reloading the pages', () => {
+  it.each([
+    ['the shown bike lost its last page', () => DatabaseProvider.delete('bike_page', 'bikeId = ?', [1])],
+    [
+      'the last bike was deleted',
+      async () => {
+        for (const id of [1, 2, 3]) await BikeProvider.delete(id);
+      },
+    ],
+  ])('shows no pages once %s', async (_what, change) => {
+    await startUp(home);
+    expect(home.pages.map((pg) => pg.bikeId)).toEqual([1, 1]);
+    await change();
+    n.reloadMainScreen = true;
+    home.onBuild();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(home.pages).toEqual([]);
+    expect(n.isStationary).toBe(false);
+  });
+
   it('keeps the pages shown while the database is closed and tries again once it is open', async () => {
     await startUp(home);
     const before = home.pages;

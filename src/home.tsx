@@ -238,16 +238,27 @@ export class _HomeState extends ChangeNotifier {
     if (!this.#mounted) return;
     let bike = id === -1 ? await BikeProvider.getFirst() : await BikeProvider.get(id);
     bike ??= await BikeProvider.getFirst();
+    // a database closed meanwhile (a backup) reads as empty: keep what is shown
+    if (!this.#mounted || !DatabaseProvider.isOpen()) return;
     if (!bike || bike.id === null || bike.id === undefined) {
       console.log('No bikes defined!');
+      // the last bike was deleted: none of its pages may stay on screen
+      this.notifier.isStationary = false;
+      this.#showPages([]);
       return;
     }
     this.notifier.isStationary = bike.stationary === 1;
     const pages = await BikePageProvider.getForBike(bike.id);
-    if (!this.#mounted || !pages) {
+    if (!this.#mounted || !DatabaseProvider.isOpen()) return;
+    if (!pages) {
       console.log('No bike pages defined!');
+      this.#showPages([]);
       return;
     }
+    this.#showPages(pages);
+  }
+
+  #showPages(pages: BikePage[]): void {
     let maps = 0;
     for (const page of pages) maps += getMapWidgetCount(page);
     setMapWidgetCount(maps);
