@@ -324,3 +324,45 @@ test("a bar's width follows the chart's own box", async ({ page }) => {
   expect(Math.abs(wide - 344 / 5)).toBeLessThanOrEqual(2);
   expect(Math.abs(narrow - 138 / 5)).toBeLessThanOrEqual(2);
 });
+
+test('on a ride thinned to pixel columns a drag still names the exact sample under the finger', async ({
+  page,
+}) => {
+  const n = 7200;
+  await openHarness(page);
+  await showChart(
+    page,
+    {
+      chart: 'multiline',
+      ride: {
+        fields: { tmStart: T0, hasHr: 1, hrMax: 190, hrZoneMax: 180, hasPwr: 1, pwrMax: 400 },
+        // every sample's pair of values is its own, so the tooltip tells which one it is
+        samples: Array.from({ length: n }, (_, i) => ({
+          timestamp: T0 + i * 1000,
+          hr: 100 + (i % 90),
+          pwr: i % 400,
+        })),
+      },
+    },
+    false,
+  );
+  const box = await chartBox(page, 0);
+  const y = box.top + box.height / 2;
+  await page.mouse.move(box.left + box.width * 0.3, y);
+  await page.mouse.down();
+  await page.mouse.move(box.left + box.width * 0.61, y, { steps: 3 });
+  const expected = Math.round(0.61 * n);
+  await expect
+    .poll(async () =>
+      Math.abs(Number(await page.getByTestId('harness-chart').getAttribute('data-touched')) - expected),
+    )
+    .toBeLessThanOrEqual(n / 380);
+  const i = Number(await page.getByTestId('harness-chart').getAttribute('data-touched'));
+  await expect(page.getByTestId('chart-tooltip')).toHaveText(
+    `${i % 400} watts${100 + (i % 90)} bpm (${Math.round(((100 + (i % 90)) * 100) / 180)}%)`,
+  );
+  // the line runs through each column's extremes: the lowest and highest heart rate are drawn
+  const counts = await canvasColours(page, 0, [colour.red, colour.amber]);
+  expect(counts[colour.red]).toBeGreaterThan(100);
+  await page.mouse.up();
+});
