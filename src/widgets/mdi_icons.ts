@@ -7,6 +7,7 @@ import {
   mdiBullseye,
   mdiCellphoneBasic,
   mdiCoffeeOutline,
+  mdiFlagCheckered,
   mdiMapOutline,
   mdiMinus,
   mdiSatelliteVariant,
@@ -25,6 +26,8 @@ export const mdiGpsSource = 0xf011e;
 export const mdiTarget = 0xf05dd;
 /** The acute angle of the grade cell. */
 export const mdiGrade = 0xf0937;
+/** The chequered flag before each goal on the goals page. */
+export const mdiGoal = 0xf023c;
 /** The minus of the maps' zoom-out button. */
 export const mdiZoomOut = 0xf0374;
 /** The satellite on the map-type button while the normal map is shown. */
@@ -39,6 +42,7 @@ export const mdiPaths: ReadonlyMap<number, string> = new Map([
   [mdiGpsSource, mdiCellphoneBasic],
   [mdiTarget, mdiBullseye],
   [mdiGrade, mdiAngleAcute],
+  [mdiGoal, mdiFlagCheckered],
   [mdiZoomOut, mdiMinus],
   [mdiSatellite, mdiSatelliteVariant],
   [mdiMapNormal, mdiMapOutline],
