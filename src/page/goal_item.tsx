@@ -16,7 +16,7 @@ import { doubleToString } from '../utils/common';
 import { UnitsOfMeasurement } from '../utils/enums';
 import type { GoalKey, GoalPeriod, GoalType } from '../utils/local_settings';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
-import { mdiGoal, mdiIcon } from '../widgets/mdi_icons';
+import { mdiGoals, mdiIcon } from '../widgets/mdi_icons';
 
 export const goalPeriods: readonly GoalPeriod[] = ['Weekly', 'Monthly'];
 export const goalTypes: readonly GoalType[] = ['Distance', 'Calories', 'Time'];
@@ -89,7 +89,7 @@ export function goalFill(item: GoalItem): number {
   return Math.max(0, Math.min(item.progress / item.goal, 1));
 }
 
-const GoalIcon = mdiIcon(mdiGoal);
+const GoalIcon = mdiIcon(mdiGoals);
 
 export interface GoalRowProps {
   item: GoalItem;

@@ -9,6 +9,7 @@ import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { DialogHost } from '../utils/dialogs';
 import { UnitsOfMeasurement } from '../utils/enums';
 import { NotifierProviders } from '../utils/providers';
+import { Navigator } from '../widgets/navigator';
 import { providingSensors } from '../widgets/test_notifier';
 import { themed } from '../widgets/test_theme';
 import { GoalItem, goalFill, goalStatus, goalTitle } from './goal_item';
@@ -51,7 +52,7 @@ async function openPage() {
   const r = render(
     themed(
       <NotifierProviders value={providingSensors(sensors)}>
-        <HistoryGoals />
+        <Navigator routes={{ '/': () => <HistoryGoals /> }} initialRoute="/" history={null} />
         <DialogHost />
       </NotifierProviders>,
     ),

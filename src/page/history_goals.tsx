@@ -4,17 +4,7 @@
 // goals live only in the settings; the list and the progress are read anew
 // each time the page is shown.
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import {
-  AppBar,
-  Box,
-  IconButton,
-  List,
-  MenuItem,
-  Select,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, IconButton, List, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { Fragment, useEffect, useState } from 'react';
 import { RideProvider } from '../database/ride_provider';
 import { reportUncaught } from '../error_reporting';
@@ -32,6 +22,8 @@ import type { UnitsOfMeasurement } from '../utils/enums';
 import { type GoalPeriod, type GoalType, goalKey, LocalSettings } from '../utils/local_settings';
 import { useProvided } from '../utils/providers';
 import { useNotifier } from '../utils/use_notifier';
+import { useNavigator } from '../widgets/navigator';
+import { PageAppBar } from '../widgets/page_app_bar';
 import { dialogValue, GoalItem, GoalRow, goalPeriods, goalRate, goalTypes, storedGoal } from './goal_item';
 import { monthStart, type WeekStartDay, weekStart, weekStartDayOf } from './period_bounds';
 
@@ -286,6 +278,7 @@ function NoGoals() {
 
 export function HistoryGoals() {
   const sensors = useProvided(SensorsNotifier);
+  const nav = useNavigator();
   const [state] = useState(() => new _HistoryGoalsState(() => sensors.unitsOfMeasurement));
   useEffect(() => {
     state.initState();
@@ -299,11 +292,10 @@ export function HistoryGoals() {
       data-testid="history-goals"
       data-loaded={state.loaded}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Goals
-          </Typography>
+      <PageAppBar
+        title="Goals"
+        onBack={() => void nav.maybePop()}
+        actions={
           <IconButton
             color="inherit"
             edge="end"
@@ -312,8 +304,8 @@ export function HistoryGoals() {
           >
             <EditOutlined />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {state._goals.length === 0 ? (
         <NoGoals />
       ) : (

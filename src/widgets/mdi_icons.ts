@@ -4,6 +4,7 @@
 import {
   mdiAccessPoint,
   mdiAngleAcute,
+  mdiBike,
   mdiBullseye,
   mdiCellphoneBasic,
   mdiCoffeeOutline,
@@ -26,14 +27,17 @@ export const mdiGpsSource = 0xf011e;
 export const mdiTarget = 0xf05dd;
 /** The acute angle of the grade cell. */
 export const mdiGrade = 0xf0937;
-/** The chequered flag before each goal on the goals page. */
-export const mdiGoal = 0xf023c;
 /** The minus of the maps' zoom-out button. */
 export const mdiZoomOut = 0xf0374;
 /** The satellite on the map-type button while the normal map is shown. */
 export const mdiSatellite = 0xf0471;
 /** The folded map on the map-type button while the hybrid map is shown. */
 export const mdiMapNormal = 0xf0982;
+
+/** The bicycle that leads each row of the ride list. */
+export const mdiRide = 0xf00a3;
+/** The checkered flag of the history screen's Goals page. */
+export const mdiGoals = 0xf023c;
 
 /** Code point → SVG path (24 × 24 view box). */
 export const mdiPaths: ReadonlyMap<number, string> = new Map([
@@ -42,10 +46,11 @@ export const mdiPaths: ReadonlyMap<number, string> = new Map([
   [mdiGpsSource, mdiCellphoneBasic],
   [mdiTarget, mdiBullseye],
   [mdiGrade, mdiAngleAcute],
-  [mdiGoal, mdiFlagCheckered],
   [mdiZoomOut, mdiMinus],
   [mdiSatellite, mdiSatelliteVariant],
   [mdiMapNormal, mdiMapOutline],
+  [mdiRide, mdiBike],
+  [mdiGoals, mdiFlagCheckered],
 ]);
 
 const icons = new Map<number, CellIcon>();
