@@ -134,6 +134,15 @@ export interface HarnessBarChartProps {
   labelEvery?: number;
 }
 
+/**
+ * A page of the history screen alone, over the stored rides and settings:
+ * the database is opened first (under the tab lock, as the app does), the
+ * units are the harness notifier's, and its dialogs show in the harness.
+ */
+export interface HarnessHistoryPageProps {
+  page: 'goals' | 'trends';
+}
+
 /** Every kind the harness can draw, with its props. */
 export interface HarnessKinds {
   numeric: HarnessNumericProps;
@@ -146,6 +155,7 @@ export interface HarnessKinds {
   gaugeCell: HarnessGaugeCellProps;
   page: HarnessPageProps;
   barChart: HarnessBarChartProps;
+  historyPage: HarnessHistoryPageProps;
 }
 
 export type HarnessKind = keyof HarnessKinds;

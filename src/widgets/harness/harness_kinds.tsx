@@ -51,6 +51,9 @@ function harnessNotifiers(): ProvidedNotifiers {
 }
 
 // the charts load with the history screens, and so here only when a chart is asked for
+const HarnessHistoryPage = lazy(() =>
+  import('./harness_history').then((m) => ({ default: m.HarnessHistoryPage })),
+);
 const HarnessBarChart = lazy(() => import('./harness_charts').then((m) => ({ default: m.HarnessBarChart })));
 
 const mapRoutes = {
@@ -133,6 +136,11 @@ export const harnessRenderers: HarnessRenderers = {
   barChart: (p) => (
     <Suspense fallback={null}>
       <HarnessBarChart {...p} />
+    </Suspense>
+  ),
+  historyPage: (p) => (
+    <Suspense fallback={null}>
+      <HarnessHistoryPage {...p} />
     </Suspense>
   ),
 };
