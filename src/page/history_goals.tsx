@@ -58,6 +58,8 @@ export class _HistoryGoalsState extends ChangeNotifier {
 
   initState(): void {
     this.#mounted = true;
+    // the rate text is right from the first frame; the field waits for the stored goal
+    this._goalRate = goalRate(this._selectedType, this._selectedPeriod, this.units());
     // a failed read goes to the handler of uncaught errors; the page stays usable
     this.#ready = this.#startUp().catch(reportUncaught);
   }
