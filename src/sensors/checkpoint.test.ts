@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RIDE_COLUMN_ORDER, RIDE_DETAIL_ROW_ORDER } from '../../test/fixtures/columns';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { MemoryFiles } from '../platform/testing';
 import {
@@ -10,6 +11,7 @@ import {
   rideCheckpointText,
   rideFromCheckpointText,
 } from './checkpoint';
+import { completeRecoveredRide } from './ride_checkpoint';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve = () => {};
@@ -119,8 +121,30 @@ describe('checkpoint texts', () => {
     const details = [makeSample({ hr: 120, lat: 45.1 }), makeSample({ pwr: 210.5 })];
     const rideText = rideCheckpointText(ride);
     const detailsText = detailsCheckpointText(details);
-    expect(JSON.parse(rideText)).toEqual(ride.toJson());
-    expect(Object.keys(JSON.parse(detailsText))).toEqual(['details']);
+    const row = JSON.parse(rideText);
+    expect(Object.keys(row)).toEqual(RIDE_COLUMN_ORDER);
+    expect(row).toMatchObject({
+      id: null,
+      uuid: '0f8fad5b-d9cb-469f-a165-70867728950e',
+      name: 'Test ride',
+      tmStart: 1_700_000_000_000,
+      hrZoneLow: 130,
+      hrZoneHigh: null,
+      hasHr: 0,
+      hasBar: 0,
+    });
+    const list = JSON.parse(detailsText);
+    expect(Object.keys(list)).toEqual(['details']);
+    expect(list.details).toHaveLength(2);
+    expect(Object.keys(list.details[0])).toEqual(RIDE_DETAIL_ROW_ORDER);
+    expect(list.details[0]).toMatchObject({
+      rideId: -1,
+      timestamp: 1_700_000_000_000,
+      hr: 120,
+      lat: 45.1,
+      pwrBal: 100,
+    });
+    expect(list.details[1]).toMatchObject({ pwr: 210.5, hr: null, lat: null });
     expect(rideFromCheckpointText(rideText)).toEqual(ride);
     expect(detailsFromCheckpointText(detailsText)).toEqual(details);
   });
@@ -195,5 +219,40 @@ describe("reading a long ride's samples a slice at a time", () => {
     const damaged = `{"uuid":"${UUID}","details":[${samples(10)},"no sample"]}`;
     await expect(readDetailsCheckpointInSlices(damaged, async () => {})).rejects.toThrow(TypeError);
     await expect(readDetailsCheckpointInSlices('not json at all', async () => {})).rejects.toThrow();
+  });
+});
+
+describe('a recovered ride without zone bounds of its own', () => {
+  // one second each; the profile's default zones are 133 to 171 bpm and 80 to 110 rpm, bounds included
+  const hrs = [132, 133, 150, 171, 172, 0];
+  const cads = [79, 80, 95, 110, 111, 0];
+  const samples = () =>
+    hrs.map((hr, i) => makeSample({ timestamp: 1_700_000_000_000 + i * 1000, hr, cad: cads[i] }));
+
+  it('counts its times in zone between the default bounds and keeps its own bounds empty', () => {
+    const ride = makeRide({ hasHr: 1, hasCad: 1 });
+    completeRecoveredRide(ride, samples());
+    expect(ride.hrZoneTime).toBe(3000);
+    expect(ride.cadZoneTime).toBe(3000);
+    expect([ride.hrZoneLow, ride.hrZoneHigh, ride.cadZoneLow, ride.cadZoneHigh]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('uses the bounds the ride has where it has them', () => {
+    const ride = makeRide({
+      hasHr: 1,
+      hasCad: 1,
+      hrZoneLow: 150,
+      hrZoneHigh: 180,
+      cadZoneLow: 90,
+      cadZoneHigh: 120,
+    });
+    completeRecoveredRide(ride, samples());
+    expect(ride.hrZoneTime).toBe(3000); // 150, 171, 172
+    expect(ride.cadZoneTime).toBe(3000); // 95, 110, 111
   });
 });

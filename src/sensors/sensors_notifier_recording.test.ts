@@ -200,10 +200,14 @@ describe('a recorded ride', () => {
     expect(samples.length).toBeLessThan(n.tickCount);
     expect(samples.length).toBeGreaterThan(recordedTicks - 2);
     expect(ride).toMatchObject({ hasHr: 1, hasGps: 1, hasCad: 1, hasPwr: 1 });
-    const inZone = samples.filter(
-      (d) => d.hr !== null && d.hr >= (ride.hrZoneLow ?? 0) && d.hr <= (ride.hrZoneHigh ?? 0),
-    );
-    expect(ride.hrZoneTime).toBe(inZone.length * 1000);
+    // the profile's zone of 133 to 171 bpm, both bounds in, one second for each sample in it;
+    // the simulated rider's heart rate is in it at some samples and out of it at others
+    expect([ride.hrZoneLow, ride.hrZoneHigh]).toEqual([133, 171]);
+    const hrs = samples.map((d) => d.hr ?? 0);
+    const inZone = hrs.filter((hr) => hr >= 133 && hr <= 171).length;
+    expect(inZone).toBeGreaterThan(0);
+    expect(inZone).toBeLessThan(hrs.length);
+    expect(ride.hrZoneTime).toBe(inZone * 1000);
     expect(ride.pwrRideFtp).toBeGreaterThan(50);
     expect(ride.tmActive).toBeLessThan((ride.tmStop ?? 0) - ride.tmStart);
     expect(p.files.files.has(RIDE_FILE)).toBe(false);
