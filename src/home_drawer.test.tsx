@@ -184,6 +184,34 @@ describe('side menu entries', () => {
   });
 });
 
+describe('"Share App" without a share sheet', () => {
+  it.each([
+    ['copies the text and says so', null, 'Copied to clipboard.'],
+    [
+      'says why the text could not be copied',
+      new Error('Write permission denied.'),
+      'Could not copy to the clipboard: Write permission denied.',
+    ],
+  ])('%s', async (_name, failure, told) => {
+    await p.preferences.setString('iosStoreLink', 'https://store.test/ios/crankvista');
+    await p.preferences.setString('androidStoreLink', 'https://store.test/android/crankvista');
+    p.shareSheet.sharesText = false;
+    p.clipboard.fail = failure;
+    mount();
+    fireEvent.click(entry('Share App'));
+    expect(await screen.findByText(told)).toBeTruthy();
+    expect(p.clipboard.texts).toEqual(
+      failure
+        ? []
+        : [
+            'Here are the links to the CrankVista cycling computer app:\n\nApple iPhone: \n' +
+              'https://store.test/ios/crankvista\n\nAndroid:\nhttps://store.test/android/crankvista\n',
+          ],
+    );
+    expect(p.shareSheet.texts).toEqual([]);
+  });
+});
+
 describe('"My Bikes" during a ride', () => {
   it('Cancel keeps the ride going and opens nothing', async () => {
     const stopRecording = vi.fn(async () => {});

@@ -53,6 +53,7 @@ import { LocalSettings } from './utils/local_settings';
 import { MemoryUtils } from './utils/memory_utils';
 import { PlatformUtils } from './utils/platform_utils';
 import { useProvided } from './utils/providers';
+import { errorMessage } from './utils/string_utils';
 import { useNotifier, useNotifierSelector } from './utils/use_notifier';
 import { BatteryLevelWidget } from './widgets/battery_level_widget';
 import { DynamicTheme } from './widgets/dynamic_theme';
@@ -130,6 +131,21 @@ export async function supportEmailBody(): Promise<string> {
 }
 
 /** Composes and opens the feedback e-mail (no subject). */
+/** Copies the text and tells the rider it was copied, or why it could not be. */
+export async function copyToClipboard(context: ViewContext, text: string): Promise<void> {
+  try {
+    await platform().clipboard.setText(text);
+  } catch (e) {
+    console.log(`Copying to the clipboard failed\n${e}`);
+    void showDialogClose(context, 'Clipboard', `Could not copy to the clipboard: ${errorMessage(e)}`);
+    return;
+  }
+  await platform()
+    .haptics.vibrate()
+    .catch(() => undefined);
+  void showDialogClose(context, 'Clipboard', 'Copied to clipboard.');
+}
+
 export async function _launchSupport(context: ViewContext): Promise<void> {
   const body = await supportEmailBody();
   await _launchUrl(context, mailtoUrl(await AppLinks.supportEmail(), { body }));
@@ -466,7 +482,10 @@ export function HomeDrawer({
 
   const share = async () => {
     try {
-      await platform().shareSheet.shareText(await shareText());
+      const text = await shareText();
+      // without a share sheet the text goes to the clipboard, and the rider is told so
+      if ((await platform().shareSheet.shareText(text)) === 'unavailable')
+        await copyToClipboard(context, text);
     } catch (e) {
       log(`Sharing failed\n${e}`);
     }

@@ -7,7 +7,7 @@ import Warning from '@mui/icons-material/Warning';
 import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { createSvgIcon } from '@mui/material/SvgIcon';
 import { Fragment, useLayoutEffect } from 'react';
-import { _launchUrl } from '../home_drawer';
+import { _launchUrl, copyToClipboard } from '../home_drawer';
 import { TitleAndText } from '../models/title_and_text';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -101,17 +101,7 @@ export class FaqState extends ChangeNotifier {
 
   /** Copies an entry's title, a line break and its text. */
   async _copy(entry: TitleAndText): Promise<void> {
-    try {
-      await platform().clipboard.setText(`${shownTitle(entry)}\n${entry.text}`);
-    } catch (e) {
-      console.log(`Copying to the clipboard failed\n${e}`);
-      void showDialogClose(this.context, 'Clipboard', `Could not copy to the clipboard: ${errorMessage(e)}`);
-      return;
-    }
-    await platform()
-      .haptics.vibrate()
-      .catch(() => undefined);
-    void showDialogClose(this.context, 'Clipboard', 'Copied to clipboard.');
+    await copyToClipboard(this.context, `${shownTitle(entry)}\n${entry.text}`);
   }
 
   override dispose(): void {

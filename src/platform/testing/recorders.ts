@@ -100,6 +100,8 @@ export class RecordingShareSheet implements ShareSheet {
   readonly shared: { files: ShareFile[]; options?: ShareOptions }[] = [];
   readonly texts: { text: string; subject?: string }[] = [];
   fail: Error | null = null;
+  /** Whether the sheet takes text; without, shareText answers 'unavailable'. */
+  sharesText = true;
   async shareFiles(files: ShareFile[], options?: ShareOptions): Promise<ShareOutcome> {
     if (this.fail) throw this.fail;
     this.shared.push({ files, options });
@@ -107,6 +109,7 @@ export class RecordingShareSheet implements ShareSheet {
   }
   async shareText(text: string, subject?: string): Promise<ShareOutcome> {
     if (this.fail) throw this.fail;
+    if (!this.sharesText) return 'unavailable';
     this.texts.push({ text, subject });
     return 'shared';
   }

@@ -42,7 +42,6 @@ export class WebShareSheet implements ShareSheet {
         throw e;
       }
     }
-    await navigator.clipboard?.writeText(text);
-    return 'downloaded';
+    return 'unavailable';
   }
 }
