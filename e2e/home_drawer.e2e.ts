@@ -44,3 +44,20 @@ test.describe('side menu', () => {
     await expect(page.getByText('Connected sensors')).toHaveCount(0);
   });
 });
+
+test('"Share App" in a browser without a share sheet copies the links and says so', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    // a browser without the Web Share API
+    delete (Navigator.prototype as { share?: unknown }).share;
+    delete (Navigator.prototype as { canShare?: unknown }).canShare;
+  });
+  await page.goto('./?sim&drawer');
+  await page.getByTestId('home-drawer').getByRole('button', { name: 'Share App' }).click();
+  await expect(page.getByText('Copied to clipboard.')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^Here are the links to the CrankVista cycling computer app:\n\nApple iPhone: \n/);
+});
