@@ -29,6 +29,10 @@ export interface FakeUpload {
 export interface FakeState {
   processingChecks: number;
   tokenLifetimeS: number;
+  /** Appended to every access token issued from now on. */
+  accessTokenTail: string;
+  /** The approval page's Cross-Origin-Opener-Policy; none when empty. */
+  approvalOpenerPolicy: string;
   codes: Map<string, { scope: string; redirectUri: string }>;
   access: Map<string, { expiresAt: number; scope: string }>;
   refresh: Map<string, { scope: string }>;

@@ -12,7 +12,10 @@
 //   POST /_fake/reset       forgets everything
 //   POST /_fake/expire      every access token counts as expired from now on
 //   POST /_fake/fail        {"route": "token"|"athlete"|"upload"|"status"|"any", "status": 429, "times": 1}
-//   POST /_fake/config      {"processingChecks": 2, "tokenLifetimeS": 21600}
+//   POST /_fake/config      {"processingChecks": 2, "tokenLifetimeS": 21600,
+//                            "accessTokenTail": "\n", "approvalOpenerPolicy": "same-origin"}
+//     accessTokenTail: appended to every access token issued from now on (a token no header can carry)
+//     approvalOpenerPolicy: the approval page's Cross-Origin-Opener-Policy, which cuts it off from the app
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
@@ -43,6 +46,8 @@ function freshState(config) {
   return {
     processingChecks: config.processingChecks,
     tokenLifetimeS: config.tokenLifetimeS,
+    accessTokenTail: '',
+    approvalOpenerPolicy: '',
     codes: new Map(),
     access: new Map(),
     refresh: new Map(),
@@ -200,7 +205,7 @@ export async function startFakeStrava(options = {}) {
   };
 
   const issue = (scope) => {
-    const access = token('fa-');
+    const access = `${token('fa-')}${state.accessTokenTail}`;
     const expiresAt = nowS() + state.tokenLifetimeS;
     state.access.set(access, { expiresAt, scope });
     return { access, expiresAt };
@@ -256,7 +261,13 @@ export async function startFakeStrava(options = {}) {
     if (req.method === 'GET' && path === '/oauth/authorize') {
       const problem = checkAuthorizeQuery(url.searchParams);
       if (problem) return send(res, 400, `<!doctype html><p>Bad Request: ${escapeHtml(problem)}</p>`);
-      return send(res, 200, approvalPage(url.searchParams));
+      const policy = state.approvalOpenerPolicy;
+      return send(
+        res,
+        200,
+        approvalPage(url.searchParams),
+        policy ? { 'Cross-Origin-Opener-Policy': policy } : {},
+      );
     }
     if (req.method === 'GET' && (path === '/oauth/approve' || path === '/oauth/decline')) {
       const q = url.searchParams;
@@ -433,6 +444,8 @@ export async function startFakeStrava(options = {}) {
       const f = JSON.parse((await readBody(req)).toString('utf8'));
       if (f.processingChecks !== undefined) state.processingChecks = Number(f.processingChecks);
       if (f.tokenLifetimeS !== undefined) state.tokenLifetimeS = Number(f.tokenLifetimeS);
+      if (f.accessTokenTail !== undefined) state.accessTokenTail = String(f.accessTokenTail);
+      if (f.approvalOpenerPolicy !== undefined) state.approvalOpenerPolicy = String(f.approvalOpenerPolicy);
       return send(res, 200, { ok: true });
     }
     return apiError(res, 404, 'Not Found', [{ resource: 'Path', field: path, code: 'not found' }]);

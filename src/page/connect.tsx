@@ -2,6 +2,7 @@
 // account and shows that account. There is no way to disconnect here.
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { failureName } from '../platform/http';
 import { platform } from '../platform/platform';
 import type { StravaAthlete, StravaClient } from '../platform/strava';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -44,7 +45,7 @@ export class _ConnectState extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (e) {
-      console.log(`Strava athlete query failed.\n${e}`);
+      console.log(`Strava athlete query failed (${failureName(e)}).`);
     }
   }
 
@@ -71,7 +72,7 @@ export class _ConnectState extends ChangeNotifier {
     try {
       authorised = await client.authorize(clientId, scope, clientSecret, approvalPrompt);
     } catch (e) {
-      console.log(`Strava authentication failed.\n${e}`);
+      console.log(`Strava authentication failed (${failureName(e)}).`);
       authorised = false;
     }
     if (!this.#mounted) return authorised;
@@ -83,7 +84,7 @@ export class _ConnectState extends ChangeNotifier {
     try {
       athlete = await client.getLoggedInAthlete();
     } catch (e) {
-      console.log(`Strava athlete query failed.\n${e}`);
+      console.log(`Strava athlete query failed (${failureName(e)}).`);
       if (this.#mounted)
         await showDialogClose({}, title, 'Error retrieving data from Strava. Please try again.');
       return true;

@@ -51,6 +51,26 @@ export class HttpNetworkError extends Error {
   }
 }
 
+/**
+ * The request could not be sent as it stands: its address is not one, or a
+ * header carries characters a header cannot. Nothing went over the network,
+ * and the message never holds a header's value.
+ */
+export class HttpRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpRequestError';
+  }
+}
+
+/**
+ * What the log says of a failed request: the error's name only. Messages
+ * of the layers below may quote the request, a header's value (a token) with it.
+ */
+export function failureName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 /** The request's time-out passed before the exchange was over. */
 export class HttpTimeoutError extends HttpNetworkError {
   constructor(

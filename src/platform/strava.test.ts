@@ -347,4 +347,28 @@ describe('against the fake Strava server', () => {
       false,
     );
   });
+
+  it.each([
+    ['a line break', '\nX-Injected: 1'],
+    ['a space', ' and more'],
+    ['a character beyond ASCII', '\u00e9'],
+  ])('an access token with %s is refused when it arrives, and never logged', async (_name, tail) => {
+    const { fake } = await useFakeStrava(p);
+    fakeStop = () => fake.close();
+    fake.state.accessTokenTail = tail;
+    const log = vi.spyOn(console, 'log');
+    const client = p.strava.createClient({ debug: true });
+    const { clientId, clientSecret } = p.strava.config;
+    expect(await client.authorize(clientId, 'activity:write', clientSecret, 'auto')).toBe(false);
+    expect(await p.preferences.containsKey(stravaTokenKeys.accessToken)).toBe(false);
+    expect(await client.getAuthorizationHeader()).toBeNull();
+    const issued = [...fake.state.access.keys()];
+    expect(issued).toHaveLength(1);
+    const lines = log.mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(lines).not.toContain(issued[0].slice(0, 12));
+    expect(fake.state.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /oauth/approve',
+      'POST /oauth/token',
+    ]);
+  });
 });

@@ -6,7 +6,7 @@
 // in the preferences store, a refresh or an authorisation in progress); the
 // client objects that callers create and dispose are thin views on it with
 // their own debug log. Tokens, codes and the client secret are never logged.
-import { type Http, type HttpRequest, type HttpResponse, responseText } from './http';
+import { failureName, type Http, type HttpRequest, type HttpResponse, responseText } from './http';
 import type { Preferences } from './preferences';
 
 /** The result of an upload step: 201 is success; otherwise the message says what went wrong. */
@@ -124,6 +124,9 @@ interface TokenAnswer {
   status: number;
   tokens: Tokens | null;
 }
+
+/** An access token goes after "Bearer " in a header: visible ASCII only. */
+const headerSafe = /^[\x21-\x7e]+$/;
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -262,6 +265,11 @@ export class StravaService implements Strava {
     const o = json as Record<string, unknown>;
     const accessToken = text(o.access_token);
     if (!accessToken) return null;
+    if (!headerSafe.test(accessToken)) {
+      // it goes into the "Authorization" header of every request, which could not carry it
+      console.log('Strava: the access token holds characters a header cannot carry; it is refused');
+      return null;
+    }
     let expiresAt = typeof o.expires_at === 'number' ? Math.floor(o.expires_at) : Number.NaN;
     if (!Number.isSafeInteger(expiresAt) && typeof o.expires_in === 'number')
       expiresAt = Math.floor(this.#now() / 1000 + o.expires_in);
@@ -295,7 +303,7 @@ export class StravaService implements Strava {
       json = null;
     }
     const tokens = this.#tokensFrom(json, scope, previousRefresh);
-    if (!tokens) console.log('Strava: the token answer holds no token');
+    if (!tokens) console.log('Strava: the token answer holds no usable token');
     return { status: r.status, tokens };
   }
 
@@ -326,7 +334,7 @@ export class StravaService implements Strava {
         log,
       );
     } catch (e) {
-      console.log(`Strava: the token could not be refreshed\n${e}`);
+      console.log(`Strava: the token could not be refreshed (${failureName(e)})`);
       return false;
     }
     if (answer.tokens) return this.#storeTokens(answer.tokens);
@@ -350,7 +358,7 @@ export class StravaService implements Strava {
       try {
         await this.#exchange(this.config.clientId, this.config.clientSecret, answer, log);
       } catch (e) {
-        console.log(`Strava: the returned authorisation could not be completed\n${e}`);
+        console.log(`Strava: the returned authorisation could not be completed (${failureName(e)})`);
       }
     })();
     return this.#returned;

@@ -10,7 +10,7 @@ import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
 import { HistorySampleData } from '../page/history_sample_data';
 import { RideData } from '../page/ride_data';
-import type { Strava, StravaClient } from '../platform/strava';
+import { type Strava, type StravaClient, StravaService } from '../platform/strava';
 import { createTestPlatform, type FakeServerAuthorizer, type TestPlatform } from '../platform/testing';
 import { CloudUploader } from './cloud_uploader';
 
@@ -185,6 +185,40 @@ describe('against the fake Strava server', () => {
       statusCode: 888,
       message: 'No internet connection.',
     });
+  });
+
+  it('an API address fetch cannot use gives 888 "Unexpected exception.", not a missing connection', async () => {
+    const id = await store({});
+    await connect();
+    p.strava = new StravaService(
+      { ...p.strava.config, apiUrl: 'http://127.0.0.1:99999' },
+      p.http,
+      p.preferences,
+      authorizer,
+    );
+    expect(await CloudUploader.uploadToStrava(id)).toEqual({
+      statusCode: 888,
+      message: 'Unexpected exception.',
+    });
+    expect(fake.state.uploads).toEqual([]);
+  });
+
+  it('a stored token no header can carry fails the upload; the log names the error and holds no part of the token', async () => {
+    const id = await store({});
+    await storeTokens(p, {
+      access: 'fa-0123456789\nleaked-part',
+      expiresAt: Math.floor(Date.now() / 1000) + 3600,
+    });
+    const log = vi.spyOn(console, 'log');
+    expect(await CloudUploader.uploadToStrava(id)).toEqual({
+      statusCode: 888,
+      message: 'Unexpected exception.',
+    });
+    const lines = log.mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(lines).toContain('HttpRequestError');
+    expect(lines).not.toContain('leaked-part');
+    expect(lines).not.toContain('fa-0123456789');
+    expect(fake.state.uploads).toEqual([]);
   });
 
   it('after an accepted upload the status is checked on its own until the activity is ready', async () => {

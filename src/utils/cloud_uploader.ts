@@ -8,7 +8,7 @@ import { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
 import { joinPath } from '../platform/files';
 import { gzip } from '../platform/gzip';
-import { HttpNetworkError, type HttpResponse, responseText } from '../platform/http';
+import { failureName, HttpNetworkError, type HttpResponse, responseText } from '../platform/http';
 import { platform } from '../platform/platform';
 import type { StravaUploadResult } from '../platform/strava';
 import { fixLeadingZeroHeartRates } from '../sensors/ride_math';
@@ -155,7 +155,7 @@ export class CloudUploader {
       );
       console.log(`---> Authentication result: ${authorised}`);
     } catch (e) {
-      console.log(`Authentication failed.\n${e}`);
+      console.log(`Authentication failed (${failureName(e)}).`);
       authorised = false;
     } finally {
       client.dispose();
@@ -240,12 +240,12 @@ export class CloudUploader {
         });
       } catch (e) {
         if (e instanceof HttpNetworkError) {
-          console.log(`No Internet connection.\n${e}`);
+          console.log(`No Internet connection (${failureName(e)}).`);
           result.message = 'No internet connection.';
         } else if (isProgrammingError(e)) {
           throw e;
         } else {
-          console.log(`Unexpected exception.\n${e}`);
+          console.log(`Unexpected exception (${failureName(e)}).`);
           result.message = 'Unexpected exception.';
         }
         return result;

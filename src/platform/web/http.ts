@@ -4,6 +4,7 @@ import {
   type HttpBody,
   HttpNetworkError,
   type HttpRequest,
+  HttpRequestError,
   type HttpResponse,
   HttpTimeoutError,
   reasonPhrase,
@@ -48,9 +49,39 @@ function timedBody(
   });
 }
 
+// a header name is a token; a value holds no line breaks, no NUL and nothing beyond Latin-1
+const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const fetchedSchemes = new Set(['http:', 'https:', 'data:', 'blob:']);
+const headerValue = /^[^\0\r\n\u0100-\uffff]*$/;
+
+/**
+ * Refuses, before fetch sees it, a request fetch would reject for its form:
+ * fetch says so with a TypeError, as it does for a network failure, and its
+ * message may quote the header's value (a token).
+ */
+function checkForm(request: HttpRequest): void {
+  let url: URL;
+  try {
+    url = new URL(request.url, globalThis.location?.href);
+  } catch {
+    throw new HttpRequestError('the address of the request is not valid');
+  }
+  if (!fetchedSchemes.has(url.protocol) || url.username !== '' || url.password !== '') {
+    throw new HttpRequestError('the address of the request is not one fetch can send to');
+  }
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    if (!headerName.test(name) || !headerValue.test(value)) {
+      throw new HttpRequestError(
+        `the header "${headerName.test(name) ? name : '?'}" holds characters a header cannot`,
+      );
+    }
+  }
+}
+
 /** A request through fetch, in the browser and in Node alike; the time-out covers the body too. */
 export async function fetchSend(request: HttpRequest): Promise<HttpResponse> {
   const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
+  checkForm(request);
   let r: Response;
   try {
     r = await fetch(request.url, {
