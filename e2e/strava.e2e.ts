@@ -183,3 +183,44 @@ test('where the popup is blocked, the app itself goes to the approval page and c
     ]),
   ).toEqual([null, null]);
 });
+
+test('an approval page that cuts the popup off from the app (opener policy) still connects', async ({
+  page,
+  request,
+}) => {
+  await request.post(`${FAKE}/_fake/config`, { data: { approvalOpenerPolicy: 'same-origin' } });
+  await openConnect(page);
+  const lookedClosed = page.waitForEvent('console', (m) => m.text().includes('window looks closed'));
+  const popupOpens = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  const popup = await popupOpens;
+  await expect(
+    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+  ).toBeVisible();
+  // the app can no longer see the popup: to it, the window is closed while the rider still reads it
+  await lookedClosed;
+  expect(await page.evaluate(() => localStorage.getItem('crankvista.strava.result'))).toBeNull();
+  await popup.getByRole('link', { name: 'Authorize' }).click();
+  // the redirect page has no opener left and hands the answer over through storage
+  await expect(page.getByTestId('athlete-name')).toHaveText('Ada Lovelace-Pedal');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('an access token that no header can carry is refused: no account, and the token is never logged', async ({
+  page,
+  request,
+}) => {
+  await request.post(`${FAKE}/_fake/config`, { data: { accessTokenTail: '\nX-Injected: 1' } });
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await openConnect(page);
+  const popupOpens = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  const popup = await popupOpens;
+  await popup.getByRole('link', { name: 'Authorize' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Unable to log in to Strava. Please try again.');
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(page.getByRole('button', { name: 'Connect with Strava' })).toBeVisible();
+  expect(lines.join('\n')).not.toMatch(/fa-[0-9a-f]{8}/);
+  expect(lines.join('\n')).not.toContain('X-Injected');
+});

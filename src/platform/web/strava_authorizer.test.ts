@@ -80,11 +80,27 @@ describe('the approval popup', () => {
     expect(await got).toEqual({ error: 'access_denied' });
   });
 
-  it('a popup the rider closes yields null', async () => {
+  it('a popup the rider closes yields null once its answer has been awaited a while longer', async () => {
+    let result: unknown = 'pending';
+    void auth.requestCode(url, 's-1').then((r) => {
+      result = r;
+    });
+    (popup as FakePopup).closed = true;
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(60_000 + 1000);
+    expect(result).toBeNull();
+  });
+
+  it('a popup cut off by the approval page (it looks closed) still delivers its answer through storage', async () => {
     const got = auth.requestCode(url, 's-1');
     (popup as FakePopup).closed = true;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await got).toBeNull();
+    await vi.advanceTimersByTimeAsync(90_000);
+    // the redirect page, without an opener, leaves the answer; another tab's write fires the storage event
+    window.localStorage.setItem(stravaResultKey, JSON.stringify(answer()));
+    window.dispatchEvent(new StorageEvent('storage', { key: stravaResultKey }));
+    expect(await got).toEqual({ code: 'c-1', scope: 'read,activity:write' });
+    expect(window.localStorage.getItem(stravaResultKey)).toBeNull();
   });
 
   it('an answer posted just before the popup closed, and delivered after a look found it closed, is taken', async () => {

@@ -2,7 +2,8 @@
 // screen with its ride) stays as it is. The approval page sends the rider
 // back to strava_redirect.html on the app's own origin, which hands the
 // answer to this window with postMessage (or, when the popup lost its
-// opener, through localStorage). Only where the browser blocks the popup
+// opener, through localStorage: an approval page that sends
+// Cross-Origin-Opener-Policy cuts the popup off and makes it look closed). Only where the browser blocks the popup
 // does the app itself go to the approval page and come back to its start.
 import type { StravaAuthorizationAnswer, StravaAuthorizer } from '../strava';
 
@@ -42,6 +43,8 @@ function readJson(key: string): AnswerMessage | null {
 export class PopupStravaAuthorizer implements StravaAuthorizer {
   /** How often the popup is looked at to see whether the rider closed it. */
   pollMs = 500;
+  /** How long an answer is still awaited after the popup looked closed. */
+  closedListenMs = 3 * 60_000;
 
   redirectUri(): string {
     const u = new URL('strava_redirect.html', window.location.href);
@@ -79,16 +82,25 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
       const onStorage = (ev: StorageEvent) => {
         if (ev.key === stravaResultKey) accept(readJson(stravaResultKey));
       };
-      // the redirect page posts its answer and closes at once, so a look that
-      // finds the window closed may come just before the posted answer: one
-      // more look is given before the window counts as closed unanswered
-      let seenClosed = false;
+      // A popup that looks closed may not be: an approval page that sends
+      // Cross-Origin-Opener-Policy cuts it off from this window, which then
+      // sees it as closed while the rider is still approving; its redirect
+      // page, without an opener, leaves the answer in storage. So the answer
+      // is awaited a while longer on both channels (which also covers an
+      // answer posted just before the popup closed) before the page counts
+      // as closed unanswered.
+      let closedLooks = 0;
       const timer = setInterval(() => {
         if (!popup.closed) return;
         // the page may have left its answer just before it closed
         if (accept(readJson(stravaResultKey))) return;
-        if (seenClosed) finish(null);
-        seenClosed = true;
+        if (closedLooks === 0)
+          console.log('Strava: the authorisation window looks closed; still listening for its answer');
+        closedLooks += 1;
+        if (closedLooks * this.pollMs > this.closedListenMs) {
+          console.log('Strava: no answer came from the authorisation window');
+          finish(null);
+        }
       }, this.pollMs);
       window.addEventListener('message', onMessage);
       window.addEventListener('storage', onStorage);
