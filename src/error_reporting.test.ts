@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bundledAdapterStateFailure, bundledError } from '../test/fixtures/bundled_stacks';
 import {
   crashReporter,
   initializeReportingServices,
-  isReportedStack,
+  isReportedError,
   reportToolkitError,
   reportUncaught,
   resetCrashReporter,
@@ -10,36 +11,90 @@ import {
 import { LoggingCrashReporting } from './platform/crash_reporting';
 import { createTestPlatform, type TestPlatform } from './platform/testing';
 
-const observerFrame = '    at WebBluetooth.observeAdapterState (src/platform/web/web_bluetooth.ts:345:5)';
-const libraryFrame = '    at Rm.startScan (src/platform/web/web_bluetooth.ts:380:11)';
-const stateQueryFrame = '    at WebBluetooth.adapterState (src/platform/web/web_bluetooth.ts:338:7)';
-const missing = 'NotSupportedError: Bluetooth is not implemented on this platform';
-const appFrame = '    at SensorsNotifier.tick (src/sensors/sensors_notifier.ts:900:3)';
+const fixture = bundledAdapterStateFailure;
+/** The bundle's stack below its first line, under another error's headline. */
+const bundledFrames = fixture.stack.split('\n').slice(1).join('\n');
+const asBundled = (name: string, message: string) =>
+  bundledError({ name, message, stack: `${name}: ${message}\n${bundledFrames}` });
 
-describe('stack filter', () => {
-  it.each([
-    ['the adapter-state observer alone', [observerFrame], false],
+describe('crash filter on a stack of the production bundle', () => {
+  it.each<[string, unknown, boolean]>([
+    ["the adapter-state observer's failure", bundledError(fixture), false],
     [
-      'the adapter-state observer among other frames and texts',
-      [missing, appFrame, observerFrame, libraryFrame],
+      'a missing implementation of the Bluetooth state query',
+      bundledError({
+        name: 'NotSupportedError',
+        message: 'Bluetooth is not implemented on this platform',
+        stack:
+          'NotSupportedError: Bluetooth is not implemented on this platform\n' +
+          '    at Kq.adapterState (http://127.0.0.1:4191/assets/index-DlPMebKQ.js:248:5090)',
+      }),
       false,
     ],
-    ['library, missing implementation and the state query', [missing, libraryFrame, stateQueryFrame], false],
-    ['library and missing implementation without the state query', [missing, libraryFrame], true],
     [
-      'library and the state query without missing implementation',
-      ['TypeError: x', libraryFrame, stateQueryFrame],
+      'a missing implementation of something else',
+      bundledError({
+        name: 'NotSupportedError',
+        message: 'startScan is not implemented on this platform',
+        stack:
+          'NotSupportedError: startScan is not implemented on this platform\n' +
+          '    at Kq.startPeripheralScan (http://127.0.0.1:4191/assets/index-DlPMebKQ.js:248:3120)',
+      }),
       true,
     ],
     [
-      'missing implementation and state query outside the library',
-      [missing, '    at Foo.adapterState (x.ts:1:1)'],
+      "an app error raised inside the observer's frames",
+      asBundled('TypeError', "Cannot read properties of undefined (reading 'state')"),
+      false,
+    ],
+    [
+      "an app error in the same bundle outside the observer's frames",
+      bundledError({
+        name: 'TypeError',
+        message: 'x is not a function',
+        stack: `TypeError: x is not a function\n${bundledFrames.split('\n').slice(2).join('\n')}`,
+      }),
       true,
     ],
-    ['an error of the app', ['TypeError: boom', appFrame], true],
-    ['an empty stack', [], true],
-  ])('%s → reported: %s', (_name, lines, reported) => {
-    expect(isReportedStack(lines.join('\n'))).toBe(reported);
+    [
+      "the observer's failure raised where no frame shows the observer (a promise callback)",
+      bundledError({
+        ...fixture,
+        stack: `${fixture.stack.split('\n')[0]}\n    at http://127.0.0.1:4191/assets/index-DlPMebKQ.js:248:5490`,
+      }),
+      false,
+    ],
+    [
+      'a Bluetooth client error of another kind',
+      bundledError({
+        name: 'BleError',
+        message: 'peripheral is not connected',
+        stack:
+          'BleError: peripheral is not connected\n    at Kq.readCharacteristic (http://127.0.0.1:4191/assets/index-DlPMebKQ.js:248:2211)',
+      }),
+      true,
+    ],
+    ['the observer failure thrown as its text', fixture.stack, false],
+    ['an empty error', new Error(''), true],
+  ])('%s → reported: %s', (_name, error, reported) => {
+    expect(isReportedError(error, typeof error === 'string' ? error : (error as Error).stack)).toBe(reported);
+  });
+
+  it("the observer's failure reaches only the log, an app error reaches crash reporting", async () => {
+    const p = await createTestPlatform();
+    resetCrashReporter();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    reportUncaught(bundledError(fixture));
+    const appError = bundledError({
+      name: 'TypeError',
+      message: 'x is not a function',
+      stack:
+        'TypeError: x is not a function\n    at q._initBluetooth (http://127.0.0.1:4191/assets/sensors-BjYEGoZl.js:2:1643)',
+    });
+    reportUncaught(appError);
+    expect(p.crashReporting.errors.map((e) => e.error)).toEqual([appError]);
+    expect(log.mock.calls.map((c) => c[0])).toContain('This Bluetooth error is not sent to crash reporting.');
+    resetCrashReporter();
   });
 });
 
@@ -73,13 +128,6 @@ describe('recording', () => {
       'text',
       'text',
     ]);
-  });
-
-  it('only logs an error of the adapter-state observer', () => {
-    const error = new Error('adapter gone');
-    error.stack = `Error: adapter gone\n${observerFrame}`;
-    reportUncaught(error);
-    expect(p.crashReporting.errors).toEqual([]);
   });
 
   it.each([

@@ -6,28 +6,40 @@
 import { type CrashReporting, LoggingCrashReporting } from './platform/crash_reporting';
 import { platform } from './platform/platform';
 
-/** The Bluetooth client's adapter-state observer, as its frames read in a stack trace. */
-export const adapterStateObserverFrame = 'observeAdapterState';
-/** The Bluetooth client library's module, as it shows in a stack trace. */
-export const bluetoothClientModule = 'web_bluetooth';
-/** The exception the platform raises for a facility it does not implement. */
+/** The name of the adapter-state observer's errors (see BleAdapterStateError). */
+export const adapterStateErrorName = 'BleAdapterStateError';
+/**
+ * The adapter-state observer's method as a stack frame shows it: bundling
+ * keeps method names (they are property names) but not file or class names.
+ */
+export const adapterStateObserverFrame = '.observeAdapterState ';
+/** The name of the exception for a facility the platform does not implement. */
 export const missingImplementationError = 'NotSupportedError';
 /** The Bluetooth client's state query. */
 export const bluetoothStateQuery = 'adapterState';
 
 /**
- * Whether an error with this stack trace goes to crash reporting. The
- * adapter-state observer's errors, and the client library's failures of its
- * state query on a platform without an implementation, are noise the rider
- * can do nothing about.
+ * The error's name and message as it is known: from the error itself, or,
+ * for something thrown that is no Error, from the first line of its stack.
  */
-export function isReportedStack(stack: string): boolean {
-  if (stack.includes(adapterStateObserverFrame)) return false;
-  return !(
-    stack.includes(bluetoothClientModule) &&
-    stack.includes(missingImplementationError) &&
-    stack.includes(bluetoothStateQuery)
-  );
+function headline(error: unknown, stack: string): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error === 'string' ? error : (stack.split('\n', 1)[0] ?? '');
+}
+
+/**
+ * Whether an error goes to crash reporting. The adapter-state observer's
+ * errors, and a missing platform implementation of the Bluetooth state query,
+ * are noise the rider can do nothing about. They are told by what survives
+ * bundling: the error's name and message, and the observer's method in a
+ * frame; never by a source file name, which the bundle does not have.
+ */
+export function isReportedError(error: unknown, stack = stackOf(error)): boolean {
+  const head = headline(error, stack);
+  const named = (name: string) =>
+    (error instanceof Error && error.name === name) || head.startsWith(`${name}:`);
+  if (named(adapterStateErrorName) || stack.includes(adapterStateObserverFrame)) return false;
+  return !(named(missingImplementationError) && `${head}\n${stack}`.includes(bluetoothStateQuery));
 }
 
 export function stackOf(error: unknown): string {
@@ -83,7 +95,7 @@ function firstSighting(error: unknown): boolean {
 function record(error: unknown, stack: string, toolkit: boolean): void {
   if (!firstSighting(error)) return;
   console.log('Caught error in root scope');
-  if (!isReportedStack(stack)) {
+  if (!isReportedError(error, stack)) {
     console.log('This Bluetooth error is not sent to crash reporting.');
     return;
   }

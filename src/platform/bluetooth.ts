@@ -34,6 +34,18 @@ export class BleError extends Error {
   }
 }
 
+/**
+ * A failure of the adapter-state observer: the rider can do nothing about it,
+ * and crash reporting leaves it out. It is known by its name, which, unlike a
+ * function's or a file's, survives bundling.
+ */
+export class BleAdapterStateError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BleAdapterStateError';
+  }
+}
+
 export interface BleSubscription {
   cancel(): Promise<void>;
 }

@@ -157,6 +157,20 @@ describe('WebBluetooth adapter state', () => {
     expect(seen).toEqual([state]);
   });
 
+  it("a failure of the observer's subscription is raised as the observer's own error, naming its cause", () => {
+    const bt = fakeBluetooth([], true);
+    bt.addEventListener = () => {
+      throw new TypeError('availability events are not supported here');
+    };
+    const client = new WebBluetooth(bt);
+    expect(() => client.observeAdapterState(() => {})).toThrow(
+      expect.objectContaining({
+        name: 'BleAdapterStateError',
+        message: expect.stringContaining('TypeError: availability events are not supported here'),
+      }),
+    );
+  });
+
   it('a scan without Web Bluetooth reports an unsupported error', async () => {
     const errors: unknown[] = [];
     new WebBluetooth(undefined).startPeripheralScan(

@@ -14,6 +14,7 @@
 // machines without an adapter report the adapter as unsupported.
 import {
   type AdapterState,
+  BleAdapterStateError,
   BleError,
   type BlePeripheral,
   type BleScanResult,
@@ -79,6 +80,10 @@ const ADVERTISEMENT_REPORT_MS = 1000;
 
 function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+function observerError(cause: unknown): BleAdapterStateError {
+  return new BleAdapterStateError(`the adapter-state observer failed: ${errorText(cause)}`, { cause });
 }
 
 function navigatorBluetooth(): WbBluetooth | undefined {
@@ -366,19 +371,34 @@ export class WebBluetooth implements BluetoothClient {
   observeAdapterState(listener: (state: AdapterState) => void, options: { emitCurrent?: boolean } = {}) {
     let live = true;
     const bt = this.bluetooth;
+    // what fails in here fails as the observer's own error, which crash reporting knows to leave out
+    const tell = (state: AdapterState) => {
+      if (!live) return;
+      try {
+        listener(state);
+      } catch (e) {
+        throw observerError(e);
+      }
+    };
     const onChange = (ev: Event) => {
       const value = (ev as Event & { value?: boolean }).value;
-      if (live) listener(value === true ? 'poweredOn' : 'unsupported');
+      tell(value === true ? 'poweredOn' : 'unsupported');
     };
-    bt?.addEventListener('availabilitychanged', onChange);
+    try {
+      bt?.addEventListener('availabilitychanged', onChange);
+    } catch (e) {
+      throw observerError(e);
+    }
     if (options.emitCurrent ?? true) {
-      this.adapterState().then((s) => {
-        if (live) listener(s);
-      });
+      void this.adapterState().then(tell);
     }
     return onceSubscription(() => {
       live = false;
-      bt?.removeEventListener('availabilitychanged', onChange);
+      try {
+        bt?.removeEventListener('availabilitychanged', onChange);
+      } catch (e) {
+        throw observerError(e);
+      }
     });
   }
 
