@@ -2,6 +2,7 @@
 // back) and the page's title.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 
 export interface PageAppBarProps {
   title: string;
@@ -9,9 +10,11 @@ export interface PageAppBarProps {
   onBack?: () => void;
   /** The title's heading level: a full-screen dialog over a page is one level down. */
   heading?: 'h1' | 'h2';
+  /** Buttons at the bar's end. */
+  actions?: ReactNode;
 }
 
-export function PageAppBar({ title, onBack, heading = 'h1' }: PageAppBarProps) {
+export function PageAppBar({ title, onBack, heading = 'h1', actions }: PageAppBarProps) {
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar>
@@ -20,9 +23,10 @@ export function PageAppBar({ title, onBack, heading = 'h1' }: PageAppBarProps) {
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component={heading}>
+        <Typography variant="h6" component={heading} sx={actions ? { flex: 1 } : undefined}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

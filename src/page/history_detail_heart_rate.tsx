@@ -1,0 +1,37 @@
+// The Heart rate tab of the ride detail screen: the line chart, the time in
+// each heart-rate zone and the heart-rate table.
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import { HeartRateZones, LineChart } from './history_detail_charts';
+import {
+  ChartBox,
+  ChartCard,
+  type HistoryDetailTabProps,
+  NoData,
+  TabColumn,
+  TableCard,
+} from './history_detail_tab_parts';
+import { RideData } from './ride_data';
+import { Statistics } from './statistics';
+
+export function HistoryDetailHeartRate({ driver, unitsOfMeasurement }: HistoryDetailTabProps) {
+  const ride = RideData._ride;
+  if (ride?.id == null || ride.hasHr !== 1 || RideData.rideDetails.length === 0)
+    return (
+      <NoData
+        name="heart-rate"
+        icon={FavoriteBorder}
+        text="No heart rate monitor data found for this ride."
+      />
+    );
+  return (
+    <TabColumn name="heart-rate">
+      <ChartCard factor={0.3}>
+        <LineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+      </ChartCard>
+      <ChartBox name="heart-rate-zones">
+        <HeartRateZones rideId={ride.id} />
+      </ChartBox>
+      <TableCard>{Statistics.getHeartRateTable(ride)}</TableCard>
+    </TabColumn>
+  );
+}

@@ -1,0 +1,66 @@
+// The Power tab of the ride detail screen: the line chart, the power
+// histogram and zones, the pedal balance charts when the power meter sent
+// balance, its cadence histogram when it sent crank data, and the power table.
+import FlashOnOutlined from '@mui/icons-material/FlashOnOutlined';
+import { useState } from 'react';
+import { SensorType } from '../utils/enums';
+import {
+  Cadence,
+  LineChart,
+  PowerBalance,
+  PowerBalanceWatts,
+  PowerHistogram,
+  PowerZones,
+} from './history_detail_charts';
+import {
+  ChartBox,
+  ChartCard,
+  type HistoryDetailTabProps,
+  NoData,
+  TabColumn,
+  TableCard,
+} from './history_detail_tab_parts';
+import { RideData } from './ride_data';
+import { Statistics } from './statistics';
+
+/** Whether the loaded ride has a maximum power and samples; asked once, when the tab is made. */
+function powerCheck(): boolean {
+  const ride = RideData._ride;
+  return ride !== null && ride.pwrMax !== null && RideData.rideDetails.length > 0;
+}
+
+export function HistoryDetailPower({ driver, unitsOfMeasurement }: HistoryDetailTabProps) {
+  const [checked] = useState(powerCheck);
+  const ride = RideData._ride;
+  if (!checked || ride?.id == null || ride.hasPwr !== 1 || RideData.rideDetails.length === 0)
+    return <NoData name="power" icon={FlashOnOutlined} text="No power meter data found for this ride." />;
+  return (
+    <TabColumn name="power">
+      <ChartCard factor={0.3}>
+        <LineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+      </ChartCard>
+      <ChartBox name="power-histogram">
+        <PowerHistogram ride={ride} />
+      </ChartBox>
+      <ChartBox name="power-zones">
+        <PowerZones ride={ride} />
+      </ChartBox>
+      {ride.pwrHasBal === 1 ? (
+        <>
+          <ChartBox name="power-balance">
+            <PowerBalance rideId={ride.id} />
+          </ChartBox>
+          <ChartBox name="power-balance-watts">
+            <PowerBalanceWatts rideId={ride.id} />
+          </ChartBox>
+        </>
+      ) : null}
+      {ride.pwrHasCrank === 1 ? (
+        <ChartBox name="power-cadence">
+          <Cadence sensorType={SensorType.power} rideId={ride.id} />
+        </ChartBox>
+      ) : null}
+      <TableCard>{Statistics.getPowerTable(ride, unitsOfMeasurement)}</TableCard>
+    </TabColumn>
+  );
+}
