@@ -37,15 +37,22 @@ export interface CellParts {
   /** The cell's first part with this test id. */
   q: <T extends Element = HTMLElement>(id: string) => T | null;
   plain: (r: DOMRect) => Rect;
+  /** The value passed to `measureCell` as `arg`. */
+  arg: unknown;
 }
 
 /**
  * Measures the harness's cell at `index` in the page, in one go. `measure`
  * runs in the page: it may use only what it is given.
  */
-export function measureCell<T>(page: Page, index: number, measure: (parts: CellParts) => T): Promise<T> {
+export function measureCell<T>(
+  page: Page,
+  index: number,
+  measure: (parts: CellParts) => T,
+  arg: unknown = null,
+): Promise<T> {
   return page.evaluate(
-    ([src, i]) => {
+    ([src, i, a]) => {
       const plain = (r: DOMRect) => ({
         left: r.left,
         top: r.top,
@@ -57,9 +64,9 @@ export function measureCell<T>(page: Page, index: number, measure: (parts: CellP
       const cell = document.querySelector(`[data-testid="harness-cell"][data-index="${i}"]`) as HTMLElement;
       const q = (id: string) => cell.querySelector(`[data-testid="${id}"]`);
       const f = new Function(`return (${src})`)() as (parts: unknown) => unknown;
-      return f({ cell, q, plain });
+      return f({ cell, q, plain, arg: a });
     },
-    [measure.toString(), index] as const,
+    [measure.toString(), index, arg] as const,
   ) as Promise<T>;
 }
 

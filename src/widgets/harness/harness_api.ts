@@ -118,6 +118,22 @@ export interface HarnessPageProps {
   ordinal: number;
 }
 
+/**
+ * The bar chart frame alone, in its card, from plain values: one bar per
+ * point, coloured from `colours` in turn (red when absent), the touched bar
+ * blue; a label under every group whose x is a multiple of `labelEvery`
+ * (default 1), and the tooltip "y%\nx".
+ */
+export interface HarnessBarChartProps {
+  title: string;
+  subtitle: string;
+  points: { x: number; y: number }[];
+  /** CSS colours; default red. */
+  colours?: string[];
+  rotate?: number;
+  labelEvery?: number;
+}
+
 /** Every kind the harness can draw, with its props. */
 export interface HarnessKinds {
   numeric: HarnessNumericProps;
@@ -129,6 +145,7 @@ export interface HarnessKinds {
   gauge: HarnessGaugeProps;
   gaugeCell: HarnessGaugeCellProps;
   page: HarnessPageProps;
+  barChart: HarnessBarChartProps;
 }
 
 export type HarnessKind = keyof HarnessKinds;

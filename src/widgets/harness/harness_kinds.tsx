@@ -1,5 +1,5 @@
 // What each harness kind draws, from the plain values a browser test sends.
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { MapInteractive } from '../../page/map_interactive';
 import { SensorsNotifier } from '../../sensors/sensors_notifier';
 import { DataSource } from '../../utils/enums';
@@ -49,6 +49,9 @@ function harnessNotifiers(): ProvidedNotifiers {
   provided ??= providingSensors(harnessSensors());
   return provided;
 }
+
+// the charts load with the history screens, and so here only when a chart is asked for
+const HarnessBarChart = lazy(() => import('./harness_charts').then((m) => ({ default: m.HarnessBarChart })));
 
 const mapRoutes = {
   '/': () => <MapWidget />,
@@ -127,4 +130,9 @@ export const harnessRenderers: HarnessRenderers = {
   gaugeCell: (p) => <HarnessGaugeCell {...p} source={source(p.source)} />,
   map: () => <HarnessMap />,
   page: (p) => <HarnessGridPage bikeId={p.bikeId} ordinal={p.ordinal} />,
+  barChart: (p) => (
+    <Suspense fallback={null}>
+      <HarnessBarChart {...p} />
+    </Suspense>
+  ),
 };

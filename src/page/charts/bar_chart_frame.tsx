@@ -1,0 +1,67 @@
+// The card every bar chart of the history screens is drawn in: the title,
+// the subtitle and the bars, with the touched bar raised and its tooltip.
+import { Card, Typography } from '@mui/material';
+import { useCallback, useMemo, useRef } from 'react';
+import { ChartFrame, type ChartTheme, type FrameTooltip, type FrameTouch, nearestIndex } from './chart_frame';
+import {
+  type BarChartSpec,
+  barChartData,
+  barChartOptions,
+  barTooltipBackground,
+  barTooltipText,
+  type TouchedBar,
+} from './chart_utils';
+
+export interface BarChartFrameProps {
+  title: string;
+  subtitle: string;
+  spec: BarChartSpec;
+  testId?: string;
+}
+
+/**
+ * A bar chart in its card. A touch or drag raises the bar under the finger
+ * and shows its tooltip; letting go lowers it again. The bars and labels
+ * come from `spec`, which should stay the same object while they do.
+ */
+export function BarChartFrame({ title, subtitle, spec, testId }: BarChartFrameProps) {
+  const touched = useRef<TouchedBar>({ index: -1 }).current;
+  const options = useCallback((theme: ChartTheme) => barChartOptions(spec, theme, touched), [spec, touched]);
+  const data = useMemo(() => {
+    const d = barChartData(spec.points);
+    return () => d;
+  }, [spec]);
+  const onTouch = useCallback(
+    ({ plot, left, phase }: FrameTouch): FrameTooltip | null => {
+      const n = spec.points.length;
+      const index = phase === 'end' ? -1 : nearestIndex(plot.posToVal(left, 'x'), n);
+      if (index !== touched.index) {
+        touched.index = index;
+        plot.redraw(false, false);
+      }
+      if (index < 0) return null;
+      return {
+        items: [{ text: spec.tooltip(index), colour: barTooltipText }],
+        background: barTooltipBackground,
+        left: plot.valToPos(index, 'x'),
+        top: plot.valToPos(spec.points[index].y + 1, 'y'),
+      };
+    },
+    [spec, touched],
+  );
+  return (
+    <Card
+      data-testid={testId ?? 'bar-chart'}
+      elevation={4}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1, boxSizing: 'border-box' }}
+    >
+      <Typography sx={{ fontSize: 18, textAlign: 'center' }}>{title}</Typography>
+      <Typography variant="subtitle2" sx={{ textAlign: 'center' }}>
+        {subtitle}
+      </Typography>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <ChartFrame options={options} data={data} onTouch={onTouch} testId="bar-chart-plot" />
+      </div>
+    </Card>
+  );
+}
