@@ -10,8 +10,10 @@ import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { argbCss } from './chart_colours';
 
 export type { default as uPlot } from 'uplot';
+export { argbCss };
 
 /** The colours and font the frame draws its axes with. */
 export interface ChartTheme {
@@ -28,15 +30,6 @@ export interface ChartTheme {
 export const chartBorderColour = 0xff4e4965;
 /** The bottom border's width, px. */
 export const chartBorderWidth = 4;
-
-/** An ARGB colour (0xAARRGGBB) as a CSS colour; `opacity` replaces its alpha when given. */
-export function argbCss(argb: number, opacity?: number): string {
-  const a = opacity ?? ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a >= 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a})`;
-}
 
 export function chartTheme(dark: boolean): ChartTheme {
   return {
