@@ -10,8 +10,8 @@ import type { RideDetail } from '../models/ride_detail';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { UnitsOfMeasurement } from '../utils/enums';
-import { Stream } from '../utils/stream';
 import { HistoryDetail } from './history_detail';
+import { HistoryDetailDriver } from './history_detail_driver';
 import { gradeAt, HistoryDetailGps } from './history_detail_gps';
 import { RideData } from './ride_data';
 
@@ -185,19 +185,19 @@ describe('the GPS tab', { timeout: 30_000 }, () => {
 
   it('shows the touched point; an index beyond the samples is ignored', async () => {
     load(everything, climb);
-    const touched = new Stream<[number, RideDetail]>();
-    const driver = { listenToRideDetail: (cb: (e: [number, RideDetail]) => void) => touched.subscribe(cb) };
+    // frames at once: each touch reaches the tab as it is sent
+    const driver = new HistoryDetailDriver({ request: (cb) => cb(), cancel: () => {} });
     render(<HistoryDetailGps driver={driver} unitsOfMeasurement={UnitsOfMeasurement.metric} />);
     const cells = () =>
       ['speed', 'distance', 'altitude', 'grade'].map((n) => screen.getByTestId(`gps-point-${n}`).textContent);
     expect(cells()).toEqual(['0.0 km/h', '0.0 km', '0 m AMSL', '0%']);
     act(() => {
-      touched.add([10, RideData.rideDetails[10]]);
+      driver.setRideDetail(10, RideData.rideDetails[10]);
     });
     expect(cells()).toEqual(['18.0 km/h', '0.1 km', '105 m AMSL', '5%']);
     act(() => {
-      touched.add([20, makeSample({})]);
-      touched.add([-1, makeSample({})]);
+      driver.setRideDetail(20, makeSample({}));
+      driver.setRideDetail(-1, makeSample({}));
     });
     expect(cells()).toEqual(['18.0 km/h', '0.1 km', '105 m AMSL', '5%']);
   });
@@ -220,6 +220,30 @@ describe('the screen', { timeout: 30_000 }, () => {
       await m.nav.maybePop();
     });
     expect(m.nav.entries).toHaveLength(1);
+  });
+
+  it("each tab's preset sets the chart lines the selector shows", async () => {
+    load(everything);
+    await open();
+    const checked = () =>
+      Object.fromEntries(
+        screen
+          .getAllByRole('checkbox')
+          .map((c) => [c.getAttribute('aria-label'), (c as HTMLInputElement).checked] as const)
+          .filter(([, v]) => v),
+      );
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Select chart data' }));
+    });
+    expect(screen.getAllByRole('checkbox').every((c) => (c as HTMLInputElement).checked)).toBe(true);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    });
+    await tab('Heart');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Select chart data' }));
+    });
+    expect(checked()).toEqual({ 'Heart rate': true });
   });
 
   it('the upload dialog offers the two exports and Strava, and closes with "CLOSE"', async () => {

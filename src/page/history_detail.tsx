@@ -31,11 +31,17 @@ import { HintBubble, HintDirection } from '../widgets/hint_bubble';
 import { mdiGpsSource, mdiIcon } from '../widgets/mdi_icons';
 import { useNavigator, useWillPop } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { ChartDataSelector } from './chart_data_selector';
 import { HistoryDetailActions } from './history_detail_actions';
 import { HistoryDetailCadence } from './history_detail_cadence';
+import {
+  applyChartLinesPreset,
+  HistoryDetailDriver,
+  setAllChartLines,
+  tabChartLinesPresets,
+} from './history_detail_driver';
 import { HistoryDetailGps } from './history_detail_gps';
 import { HistoryDetailHeartRate } from './history_detail_heart_rate';
-import { createDetailHub, type DetailHub } from './history_detail_hub';
 import { HistoryDetailPower } from './history_detail_power';
 import { HistoryDetailSummary } from './history_detail_summary';
 import { bodyShare } from './history_detail_tab_parts';
@@ -79,7 +85,13 @@ const maxWeight = 0.9;
 
 export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailProps) {
   const nav = useNavigator();
-  const [driver] = useState<DetailHub>(createDetailHub);
+  const [driver] = useState(() => {
+    const d = new HistoryDetailDriver();
+    // the first line chart shows every series the ride has
+    setAllChartLines(d.chartLinesData, RideData._ride);
+    return d;
+  });
+  const [, rebuild] = useState(0);
   const [actions] = useState(() => new HistoryDetailActions({ logEvent: (e) => void analytics.logEvent(e) }));
   // the tab views and the map view are made once and reused by every build
   const [views] = useState(() => ({
@@ -122,6 +134,7 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
     if (index === pageIndex) return;
     const tab = detailTabs[index];
     void analytics.logEvent(tab.event);
+    applyChartLinesPreset(driver.chartLinesData, tabChartLinesPresets[index], RideData._ride);
     setPageIndex(index);
     setTitle(tab.title);
   };
@@ -207,11 +220,16 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
         </Box>
         {showChartDataSelector ? (
           <Box
-            data-testid="chart-data-selector"
+            data-testid="chart-data-selector-layer"
             sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', zIndex: 4 }}
           >
-            <Box sx={{ bgcolor: 'background.paper', p: '18px', boxShadow: 8 }}>
-              <Button onClick={() => setShowChartDataSelector(false)}>CLOSE</Button>
+            <Box sx={{ boxShadow: 8, maxHeight: '90%', display: 'flex' }}>
+              <ChartDataSelector
+                driver={driver}
+                ride={RideData._ride}
+                onChanged={() => rebuild((n) => n + 1)}
+                onClose={() => setShowChartDataSelector(false)}
+              />
             </Box>
           </Box>
         ) : null}

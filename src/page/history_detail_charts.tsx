@@ -2,7 +2,7 @@
 // A chart not yet in the build holds its place with its name.
 import type { Ride } from '../models/ride';
 import type { SensorType, UnitsOfMeasurement } from '../utils/enums';
-import type { TouchedSampleSource } from './history_map_widget';
+import type { HistoryDetailDriver } from './history_detail_driver';
 
 function Slot({ name }: { name: string }) {
   return (
@@ -15,7 +15,7 @@ function Slot({ name }: { name: string }) {
   );
 }
 
-export function LineChart(_: { driver: TouchedSampleSource; unitsOfMeasurement: UnitsOfMeasurement }) {
+export function LineChart(_: { driver: HistoryDetailDriver; unitsOfMeasurement: UnitsOfMeasurement }) {
   return <Slot name="MultilineChart" />;
 }
 

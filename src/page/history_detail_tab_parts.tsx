@@ -5,12 +5,12 @@ import { Box, Card, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { UnitsOfMeasurement } from '../utils/enums';
 import type { CellIcon } from '../widgets/cell_icons';
-import type { TouchedSampleSource } from './history_map_widget';
+import type { HistoryDetailDriver } from './history_detail_driver';
 import { RideData } from './ride_data';
 
 /** What every tab is given by the detail screen. */
 export interface HistoryDetailTabProps {
-  driver: TouchedSampleSource;
+  driver: HistoryDetailDriver;
   unitsOfMeasurement: UnitsOfMeasurement;
 }
 
