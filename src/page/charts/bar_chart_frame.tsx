@@ -65,3 +65,22 @@ export function BarChartFrame({ title, subtitle, spec, testId }: BarChartFramePr
     </Card>
   );
 }
+
+/** A bar chart's card with a short message in place of the bars, for a ride the chart cannot divide. */
+export function BarChartMessage({ title, text, testId }: { title: string; text: string; testId?: string }) {
+  return (
+    <Card
+      data-testid={testId ?? 'bar-chart-message'}
+      elevation={4}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1, boxSizing: 'border-box' }}
+    >
+      <Typography sx={{ fontSize: 18, textAlign: 'center' }}>{title}</Typography>
+      <Typography
+        variant="body2"
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+      >
+        {text}
+      </Typography>
+    </Card>
+  );
+}

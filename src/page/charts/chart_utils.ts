@@ -3,6 +3,7 @@
 // and recoloured, labels under each group) that the zone charts, the
 // histograms and the trend chart draw with.
 import uPlot from 'uplot';
+import { doubleToString } from '../../utils/common';
 import { argbCss, bottomAxis, type ChartTheme, hiddenAxis } from './chart_frame';
 
 /** The margin every bar chart passes to `calculateBarWidth`. */
@@ -31,6 +32,12 @@ export class ChartUtils {
     return Number.isFinite(w) ? Math.max(minBarWidth, w) : minBarWidth;
   }
 }
+
+/** A bar's percentage as every bar tooltip shows it: one decimal. */
+export const percentText = (v: number) => doubleToString(v, '####0.0');
+
+/** Labels under the bars are at least this far apart, px; the ones between are left out. */
+export const minLabelGap = 28;
 
 /** One group of a bar chart: where it stands and how tall its bar is. */
 export interface BarPoint {
@@ -94,7 +101,17 @@ export function barChartOptions(
     axes: [
       bottomAxis(theme, {
         splits: () => splits,
-        values: (_u, vals) => vals.map((v) => labels[v] ?? ''),
+        values: (u, vals) => {
+          // where groups are too narrow for every label, every k-th one that the chart asks for
+          const slot = u.bbox.width / uPlot.pxRatio / Math.max(1, n);
+          let last = Number.NEGATIVE_INFINITY;
+          return vals.map((v) => {
+            const text = labels[v] ?? '';
+            if (text === '' || (v - last) * slot < minLabelGap) return '';
+            last = v;
+            return text;
+          });
+        },
         rotate: spec.rotate,
         size: spec.rotate ? 40 : 30,
       }),

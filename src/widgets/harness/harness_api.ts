@@ -134,6 +134,42 @@ export interface HarnessBarChartProps {
   labelEvery?: number;
 }
 
+/** The history charts by name; `cadence` is the sensor's cadence, `pwrCadence` the power meter's. */
+export type HarnessChartName =
+  | 'multiline'
+  | 'heartRateZones'
+  | 'powerZones'
+  | 'cadence'
+  | 'pwrCadence'
+  | 'powerHistogram'
+  | 'powerBalance'
+  | 'powerBalanceWatts';
+
+/** A ride given by its fields: a `Ride`'s fields and its samples' `RideDetail` fields by name. */
+export interface HarnessRide {
+  /** Default id 4242; the required fields default to a ride of no sources. */
+  fields: Record<string, number | string | null>;
+  /** `timestamp` defaults to one a second, `pwrBal` to 100. */
+  samples: Record<string, number | null>[];
+}
+
+/**
+ * A history chart of a loaded ride, filling the cell's box. The ride is the
+ * one of `rideId` (a stored ride, or -1 for the sample ride), loaded as the
+ * ride list would, or `ride`, put into the loaded-ride holder as it stands.
+ * The multiline chart gets a detail driver of its own, with the series of
+ * `hide` switched off; the index of the last sample it sent is the cell's
+ * `data-touched` attribute.
+ */
+export interface HarnessChartProps {
+  chart: HarnessChartName;
+  rideId?: number;
+  ride?: HarnessRide;
+  /** Default metric. */
+  imperial?: boolean;
+  hide?: string[];
+}
+
 /** Every kind the harness can draw, with its props. */
 export interface HarnessKinds {
   numeric: HarnessNumericProps;
@@ -146,6 +182,7 @@ export interface HarnessKinds {
   gaugeCell: HarnessGaugeCellProps;
   page: HarnessPageProps;
   barChart: HarnessBarChartProps;
+  chart: HarnessChartProps;
 }
 
 export type HarnessKind = keyof HarnessKinds;

@@ -52,6 +52,7 @@ function harnessNotifiers(): ProvidedNotifiers {
 
 // the charts load with the history screens, and so here only when a chart is asked for
 const HarnessBarChart = lazy(() => import('./harness_charts').then((m) => ({ default: m.HarnessBarChart })));
+const HarnessChart = lazy(() => import('./harness_charts').then((m) => ({ default: m.HarnessChart })));
 
 const mapRoutes = {
   '/': () => <MapWidget />,
@@ -133,6 +134,11 @@ export const harnessRenderers: HarnessRenderers = {
   barChart: (p) => (
     <Suspense fallback={null}>
       <HarnessBarChart {...p} />
+    </Suspense>
+  ),
+  chart: (p) => (
+    <Suspense fallback={null}>
+      <HarnessChart {...p} />
     </Suspense>
   ),
 };
