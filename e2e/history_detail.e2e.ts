@@ -132,6 +132,16 @@ test('the sample ride: every tab, and the map pane fitted to the track with ever
   // the outside requests were tile requests, each refused, not a stream of retries
   expect(refused.length).toBeLessThan(200);
 
+  // a touch of the GPS tab's line chart fills its point table, and the pane marks that sample
+  await page.getByRole('button', { name: 'GPS', exact: true }).click();
+  await expect(page.getByTestId('gps-point-distance')).toHaveText('0.0 km');
+  const chart = page.getByTestId('line-chart-card');
+  const box = (await chart.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId('gps-point-distance')).not.toHaveText('0.0 km');
+  await expect(pane.locator('.maplibregl-marker')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Summary', exact: true }).click();
+
   // the full-screen map opens and returns to the detail screen
   await page.getByRole('button', { name: 'Full screen' }).click();
   await expect(page.getByRole('heading', { name: 'Ride Map' })).toBeVisible();

@@ -120,19 +120,19 @@ describe('the tabs', { timeout: 30_000 }, () => {
       await tab(label);
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
       expect(noData()).toBeNull();
-      charts[label] = screen.queryAllByTestId(/^chart-/).map((e) => e.getAttribute('data-testid') ?? '');
+      charts[label] = screen.queryAllByTestId(/^chart-box-/).map((e) => e.getAttribute('data-testid') ?? '');
     }
     expect(charts).toEqual({
       Summary: [],
       GPS: [],
-      Heart: ['chart-heart-rate-zones'],
-      'Spd/Cad': ['chart-cadence'],
+      Heart: ['chart-box-heart-rate-zones'],
+      'Spd/Cad': ['chart-box-cadence'],
       Power: [
-        'chart-power-histogram',
-        'chart-power-zones',
-        'chart-power-balance',
-        'chart-power-balance-watts',
-        'chart-power-cadence',
+        'chart-box-power-histogram',
+        'chart-box-power-zones',
+        'chart-box-power-balance',
+        'chart-box-power-balance-watts',
+        'chart-box-power-cadence',
       ],
     });
     expect(p.analytics.events.map((e) => e.name)).toEqual([
@@ -144,9 +144,9 @@ describe('the tabs', { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ['wheel data only', { cadMax: 0 }, 'Spd/Cad', 'chart-cadence', false],
-    ['a power meter without balance', { pwrHasBal: 0 }, 'Power', 'chart-power-balance', false],
-    ['a power meter without crank data', { pwrHasCrank: 0 }, 'Power', 'chart-power-cadence', false],
+    ['wheel data only', { cadMax: 0 }, 'Spd/Cad', 'chart-box-cadence', false],
+    ['a power meter without balance', { pwrHasBal: 0 }, 'Power', 'chart-box-power-balance', false],
+    ['a power meter without crank data', { pwrHasCrank: 0 }, 'Power', 'chart-box-power-cadence', false],
   ] as const)('%s: no %s chart', async (_, over, label, chart, shown) => {
     load({ ...everything, ...over });
     await open();

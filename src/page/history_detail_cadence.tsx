@@ -2,7 +2,8 @@
 // speed/cadence sensor's cadence histogram and its table.
 import ReplayOutlined from '@mui/icons-material/ReplayOutlined';
 import { SensorType } from '../utils/enums';
-import { Cadence, LineChart } from './history_detail_charts';
+import { CadenceChart } from './charts/cadence_chart';
+import { MultilineChart } from './charts/multiline_chart';
 import {
   ChartBox,
   ChartCard,
@@ -36,11 +37,11 @@ export function HistoryDetailCadence({ driver, unitsOfMeasurement }: HistoryDeta
   return (
     <TabColumn name="cadence">
       <ChartCard factor={0.3}>
-        <LineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
       </ChartCard>
       {positive(ride.cadMax) && ride.id !== null ? (
         <ChartBox name="cadence">
-          <Cadence sensorType={SensorType.speedAndCadence} rideId={ride.id} />
+          <CadenceChart sensorType={SensorType.speedAndCadence} rideId={ride.id} />
         </ChartBox>
       ) : null}
       <TableCard>{Statistics.getSpeedCadenceTable(ride, unitsOfMeasurement)}</TableCard>

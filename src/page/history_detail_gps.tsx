@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import type { RideDetail } from '../models/ride_detail';
 import { GeoUtils, type Point } from '../utils/geo_utils';
 import { mdiGpsSource, mdiIcon } from '../widgets/mdi_icons';
-import { LineChart } from './history_detail_charts';
+import { MultilineChart } from './charts/multiline_chart';
 import {
   ChartCard,
   type HistoryDetailTabProps,
@@ -102,7 +102,7 @@ export function HistoryDetailGps({ driver, unitsOfMeasurement }: HistoryDetailTa
           )}
         </TableCard>
         <ChartCard factor={0.3}>
-          <LineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+          <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
         </ChartCard>
         <TableCard>{Statistics.getGpsTable(ride, unitsOfMeasurement)}</TableCard>
       </TabColumn>

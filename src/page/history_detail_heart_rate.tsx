@@ -1,7 +1,8 @@
 // The Heart rate tab of the ride detail screen: the line chart, the time in
 // each heart-rate zone and the heart-rate table.
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import { HeartRateZones, LineChart } from './history_detail_charts';
+import { HeartRateZonesChart } from './charts/heart_rate_zones_chart';
+import { MultilineChart } from './charts/multiline_chart';
 import {
   ChartBox,
   ChartCard,
@@ -26,10 +27,10 @@ export function HistoryDetailHeartRate({ driver, unitsOfMeasurement }: HistoryDe
   return (
     <TabColumn name="heart-rate">
       <ChartCard factor={0.3}>
-        <LineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
       </ChartCard>
       <ChartBox name="heart-rate-zones">
-        <HeartRateZones rideId={ride.id} />
+        <HeartRateZonesChart rideId={ride.id} />
       </ChartBox>
       <TableCard>{Statistics.getHeartRateTable(ride)}</TableCard>
     </TabColumn>

@@ -4,14 +4,12 @@
 import FlashOnOutlined from '@mui/icons-material/FlashOnOutlined';
 import { useState } from 'react';
 import { SensorType } from '../utils/enums';
-import {
-  Cadence,
-  LineChart,
-  PowerBalance,
-  PowerBalanceWatts,
-  PowerHistogram,
-  PowerZones,
-} from './history_detail_charts';
+import { CadenceChart } from './charts/cadence_chart';
+import { MultilineChart } from './charts/multiline_chart';
+import { PowerBalanceChart } from './charts/power_balance_chart';
+import { PowerBalanceWattsChart } from './charts/power_balance_watts_chart';
+import { PowerHistogramChart } from './charts/power_histogram_chart';
+import { PowerZonesChart } from './charts/power_zones_chart';
 import {
   ChartBox,
   ChartCard,
@@ -37,27 +35,27 @@ export function HistoryDetailPower({ driver, unitsOfMeasurement }: HistoryDetail
   return (
     <TabColumn name="power">
       <ChartCard factor={0.3}>
-        <LineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
       </ChartCard>
       <ChartBox name="power-histogram">
-        <PowerHistogram ride={ride} />
+        <PowerHistogramChart ride={ride} />
       </ChartBox>
       <ChartBox name="power-zones">
-        <PowerZones ride={ride} />
+        <PowerZonesChart ride={ride} />
       </ChartBox>
       {ride.pwrHasBal === 1 ? (
         <>
           <ChartBox name="power-balance">
-            <PowerBalance rideId={ride.id} />
+            <PowerBalanceChart rideId={ride.id} />
           </ChartBox>
           <ChartBox name="power-balance-watts">
-            <PowerBalanceWatts rideId={ride.id} />
+            <PowerBalanceWattsChart rideId={ride.id} />
           </ChartBox>
         </>
       ) : null}
       {ride.pwrHasCrank === 1 ? (
         <ChartBox name="power-cadence">
-          <Cadence sensorType={SensorType.power} rideId={ride.id} />
+          <CadenceChart sensorType={SensorType.power} rideId={ride.id} />
         </ChartBox>
       ) : null}
       <TableCard>{Statistics.getPowerTable(ride, unitsOfMeasurement)}</TableCard>

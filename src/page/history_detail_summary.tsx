@@ -1,7 +1,7 @@
 // The Summary tab of the ride detail screen: the line chart of every series
 // the ride has and the summary table.
 
-import { LineChart } from './history_detail_charts';
+import { MultilineChart } from './charts/multiline_chart';
 import {
   ChartCard,
   type HistoryDetailTabProps,
@@ -18,7 +18,7 @@ export function HistoryDetailSummary({ driver, unitsOfMeasurement }: HistoryDeta
   return (
     <TabColumn name="summary">
       <ChartCard factor={0.5}>
-        <LineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
       </ChartCard>
       <TableCard>{Statistics.getSummaryTable(RideData._ride, unitsOfMeasurement)}</TableCard>
     </TabColumn>

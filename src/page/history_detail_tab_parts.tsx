@@ -48,7 +48,7 @@ export function ChartCard({ factor, children }: { factor: number; children: Reac
 /** The box of a zone, histogram or balance chart: 300 pixels high. */
 export function ChartBox({ name, children }: { name: string; children: ReactNode }) {
   return (
-    <Box data-testid={`chart-${name}`} sx={{ height: 300, flex: 'none' }}>
+    <Box data-testid={`chart-box-${name}`} sx={{ height: 300, flex: 'none' }}>
       {children}
     </Box>
   );
