@@ -75,6 +75,40 @@ describe('export', () => {
     expect(events).toEqual([]);
   });
 
+  it('a second tap while an export runs waits for it: each export writes, shares and deletes its own file', async () => {
+    const shown = scriptDialogs();
+    load();
+    // the share sheet holds the first export until the test lets it go
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const shareFiles = p.shareSheet.shareFiles.bind(p.shareSheet);
+    let calls = 0;
+    p.shareSheet.shareFiles = async (files, options) => {
+      if (calls++ === 0) await held;
+      return shareFiles(files, options);
+    };
+    const first = actions._exportFile({}, 1);
+    const second = actions._exportFile({}, 1);
+    await vi.waitFor(() => expect(calls).toBe(1));
+    release();
+    await Promise.all([first, second]);
+    expect(shown).toEqual([]);
+    expect(p.shareSheet.shared).toHaveLength(2);
+    // one file's whole life, then the next: a delete never falls between the other's write and read
+    const path = '/documents/CrankVista-ride-5Mar2022-0714.tcx';
+    expect(p.files.calls.filter((c) => c.endsWith(path)).map((c) => c.split(' ')[0])).toEqual([
+      'writeBytes',
+      'readBytes',
+      'delete',
+      'writeBytes',
+      'readBytes',
+      'delete',
+    ]);
+    expect([...p.files.files.keys()]).toEqual([]);
+  });
+
   it('a failed write is said with its error and shares nothing', async () => {
     const shown = scriptDialogs();
     load();

@@ -63,6 +63,8 @@ export interface HistoryDetailActionsOptions {
 export class HistoryDetailActions {
   #mounted = true;
   #uploading = false;
+  /** The exports run one after another: two at once would write, share and delete the same file. */
+  #exports: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: HistoryDetailActionsOptions) {}
 
@@ -74,9 +76,22 @@ export class HistoryDetailActions {
     this.#mounted = false;
   }
 
-  /** Writes the loaded ride as a file and hands it to the share sheet; every failure is said under "Share ride". */
-  async _exportFile(context: ViewContext, type: ExportType): Promise<void> {
-    const say = (message: string) => showDialogClose(context, shareTitle, message);
+  /**
+   * Writes the loaded ride as a file and hands it to the share sheet; every
+   * failure is said under "Share ride". A tap while an export runs waits for
+   * it to end.
+   */
+  _exportFile(context: ViewContext, type: ExportType): Promise<void> {
+    const run = this.#exports.then(() => this.#export(context, type));
+    this.#exports = run.catch(() => {});
+    return run;
+  }
+
+  async #export(context: ViewContext, type: ExportType): Promise<void> {
+    // a screen that has gone has no dialog to say anything over
+    const say = async (message: string) => {
+      if (this.#mounted) await showDialogClose(context, shareTitle, message);
+    };
     const ride = RideData._ride;
     if (ride === null) return say(exportMessages.noRide);
     if (RideData.rideDetails.length === 0) return say(exportMessages.noTrack);
