@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { fakeStravaPort } from '../scripts/fake_strava.mjs';
 import { schemaErrors } from '../test/xsd';
-import { inApp } from './sim';
+import { inApp, offline } from './sim';
 
 // The ride detail screen over the sample ride, in the simulated build with
 // every request that leaves this machine refused: its tabs, its map pane
@@ -12,18 +12,6 @@ import { inApp } from './sim';
 const FAKE = `http://127.0.0.1:${fakeStravaPort()}`;
 
 test.describe.configure({ mode: 'serial' });
-
-/** Refuses everything but this machine's servers; yields the refused addresses. */
-async function offline(context: BrowserContext): Promise<string[]> {
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
-    refused.push(url.href);
-    return route.abort('internetdisconnected');
-  });
-  return refused;
-}
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('./?sim');

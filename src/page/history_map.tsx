@@ -3,22 +3,16 @@
 // once the map is there, the switch between the normal and the hybrid map,
 // and the zoom buttons. The page keeps its own copy of the samples, so a ride
 // loaded meanwhile (which empties the shared list) does not empty its map.
-import { Box } from '@mui/material';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { RideDetail } from '../models/ride_detail';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { useProvided } from '../utils/providers';
 import { errorMessage } from '../utils/string_utils';
+import { FullScreenMapFrame } from '../widgets/full_screen_map_frame';
 import type { MapController } from '../widgets/map_adapter';
-import { mapViewStyle } from '../widgets/map_adapter';
-import { MapButton } from '../widgets/map_button';
-import { MapButtonBar } from '../widgets/map_button_bar';
 import { MapEnvironmentContext } from '../widgets/map_environment';
 import { MapHolder, type MapHolderSetup, useMapHolder } from '../widgets/map_holder';
 import { type MapType, styleFileFor } from '../widgets/map_styles';
-import { mdiIcon, mdiMapNormal, mdiSatellite } from '../widgets/mdi_icons';
-import { useNavigator, useRouteEntry } from '../widgets/navigator';
-import { PageAppBar } from '../widgets/page_app_bar';
 import {
   fitPadding,
   historyOpeningZoom,
@@ -31,9 +25,6 @@ import { RideData } from './ride_data';
 
 /** How long after the page opens its camera glides to the track. */
 export const pageFitDelayMs = 1500;
-
-const satelliteIcon = mdiIcon(mdiSatellite);
-const normalMapIcon = mdiIcon(mdiMapNormal);
 
 export class _HistoryMapState extends MapHolder {
   _mapType: MapType = 'normal';
@@ -140,8 +131,6 @@ function RideMapView({
 }) {
   const notifier = useProvided(SensorsNotifier);
   const env = useContext(MapEnvironmentContext);
-  const nav = useNavigator();
-  const entry = useRouteEntry();
   const container = useRef<HTMLDivElement>(null);
   // one setup per page, made with the page's track
   const [setup] = useState<MapHolderSetup<_HistoryMapState>>(() => ({
@@ -156,9 +145,6 @@ function RideMapView({
     withoutMap: 'the page stays plain',
   }));
   const state = useMapHolder(notifier, env, container, setup);
-  const [mapType, setMapType] = useState<MapType>('normal');
-  const typeShown = useRef<MapType>('normal');
-  const closing = useRef(false);
   const onHolderRef = useRef(onHolder);
   onHolderRef.current = onHolder;
 
@@ -167,51 +153,5 @@ function RideMapView({
     return () => onHolderRef.current(null);
   }, [state]);
 
-  const toggleMapType = () => {
-    const next: MapType = typeShown.current === 'normal' ? 'hybrid' : 'normal';
-    typeShown.current = next;
-    setMapType(next);
-    state.current?.setMapType(next);
-  };
-
-  // leaves the page once: a second tap while it closes must not close the detail screen below
-  const close = () => {
-    if (closing.current) return;
-    const top = nav.entries[nav.entries.length - 1];
-    if (entry !== null && top?.key !== entry.key) return;
-    closing.current = true;
-    void nav.maybePop().then((popped) => {
-      if (!popped) closing.current = false;
-    });
-  };
-
-  return (
-    <>
-      <PageAppBar title="Ride Map" onBack={close} />
-      <Box
-        component="main"
-        data-testid="history-map"
-        data-map-type={mapType}
-        sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}
-      >
-        <div ref={container} data-testid="map-view" style={mapViewStyle} />
-        <div style={{ position: 'absolute', top: 12, right: -6, zIndex: 2 }}>
-          <MapButton
-            icon={mapType === 'normal' ? satelliteIcon : normalMapIcon}
-            onPressed={toggleMapType}
-            label={mapType === 'normal' ? 'Hybrid map' : 'Normal map'}
-          />
-        </div>
-        <div style={{ position: 'absolute', bottom: 12, right: -6, zIndex: 2 }}>
-          <MapButtonBar
-            showFullscreen={false}
-            showExitFullscreen
-            onExitFullscreen={close}
-            onZoomIn={() => state.current?.zoomIn()}
-            onZoomOut={() => state.current?.zoomOut()}
-          />
-        </div>
-      </Box>
-    </>
-  );
+  return <FullScreenMapFrame title="Ride Map" testId="history-map" container={container} map={state} />;
 }
