@@ -210,4 +210,10 @@ test('the upload by hand of the sample ride reaches the fake Strava server once,
   const downloading = page.waitForEvent('download');
   await page.getByTestId('upload-dialog').getByRole('button', { name: 'Share TCX File' }).click();
   expect((await downloading).suggestedFilename()).toMatch(/\.tcx$/);
+  // neither the upload's file nor the export's is left behind
+  await expect
+    .poll(() =>
+      inApp(page, async ({ platform }) => (await platform.files.list('/documents')).map((f) => f.name)),
+    )
+    .toEqual([]);
 });

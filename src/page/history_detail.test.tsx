@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptDialogs } from '../../test/dialogs';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { mountRoutes, settle } from '../../test/map_fixtures';
 import { recordingEnvironment } from '../../test/recording_map';
@@ -9,6 +8,7 @@ import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
+import { setDialogPresenter } from '../utils/dialogs';
 import { UnitsOfMeasurement } from '../utils/enums';
 import { HistoryDetail } from './history_detail';
 import { HistoryDetailDriver } from './history_detail_driver';
@@ -246,18 +246,28 @@ describe('the screen', { timeout: 30_000 }, () => {
     expect(checked()).toEqual({ 'Heart rate': true });
   });
 
-  it('the upload dialog offers the two exports and Strava, and closes with "CLOSE"', async () => {
+  it('a double tap on "Upload ride data" opens one dialog; once it is closed the next tap opens it again', async () => {
     load(everything);
-    const requests: string[] = [];
-    scriptDialogs((req) => {
-      requests.push(req.kind);
-      return 0;
-    });
+    const closers: (() => void)[] = [];
+    setDialogPresenter(
+      () =>
+        new Promise((resolve) => {
+          closers.push(() => resolve(0));
+        }),
+    );
     await open();
+    const button = screen.getByRole('button', { name: 'Upload ride data' });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Upload ride data' }));
+      fireEvent.click(button);
+      fireEvent.click(button);
     });
-    expect(requests).toEqual(['custom']);
+    expect(closers).toHaveLength(1);
+    await act(async () => closers[0]());
+    await act(async () => {
+      fireEvent.click(button);
+    });
+    expect(closers).toHaveLength(2);
+    setDialogPresenter(null);
   });
 
   it('a ride with GPS shows the map pane', async () => {

@@ -111,6 +111,7 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
   const splitRef = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; top: number; height: number } | null>(null);
   const selectorShown = useRef(false);
+  const uploadDialogOpen = useRef(false);
   selectorShown.current = showChartDataSelector;
 
   useEffect(
@@ -179,7 +180,14 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
               <IconButton
                 color="inherit"
                 aria-label="Upload ride data"
-                onClick={() => void showUploadDialog(actions)}
+                onClick={() => {
+                  // a second tap before the dialog is up opens no second dialog
+                  if (uploadDialogOpen.current) return;
+                  uploadDialogOpen.current = true;
+                  void showUploadDialog(actions).finally(() => {
+                    uploadDialogOpen.current = false;
+                  });
+                }}
               >
                 <CloudUpload />
               </IconButton>
