@@ -2,7 +2,6 @@
 import type { Platform } from '../platform';
 import { setPlatform } from '../platform';
 import { MapTextStore, TaggedPreferences } from '../preferences';
-import type { ScreenInfo } from '../screen';
 import {
   SimWakelock as RecordingWakelock,
   SimConnectivity as ScriptedConnectivity,
@@ -22,6 +21,7 @@ import {
   RecordingCrashReporting,
   RecordingShareSheet,
   ScriptedFilePicker,
+  ScriptedScreen,
 } from './recorders';
 import { ScriptedBluetooth } from './scripted_bluetooth';
 import { FixedStorageInfo } from './storage_info';
@@ -46,7 +46,7 @@ export interface TestPlatform extends Platform {
   bluetooth: ScriptedBluetooth;
   wakelock: RecordingWakelock;
   connectivity: ScriptedConnectivity;
-  screen: ScreenInfo;
+  screen: ScriptedScreen;
   http: ScriptedHttp;
   purchases: ScriptedStore;
   urlLauncher: RecordingUrlLauncher;
@@ -91,7 +91,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     bluetooth: new ScriptedBluetooth(),
     wakelock: new RecordingWakelock(),
     connectivity: new ScriptedConnectivity(),
-    screen: { statusBarHeight: () => 0, lockPortrait: async () => {} },
+    screen: new ScriptedScreen(),
     purchases: new ScriptedStore(),
     urlLauncher: new RecordingUrlLauncher(),
     storeReview: new RecordingStoreReview(),
