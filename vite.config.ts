@@ -10,6 +10,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   buildNumber?: string;
 };
 
+/** The time zones the calendar tests (`*.tz.test.ts`) run under: both change to daylight-saving time, on different dates. */
+const timeZones = ['Europe/Berlin', 'America/New_York'];
+
 export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
@@ -31,8 +34,23 @@ export default defineConfig(({ command }) => ({
   server: { host: '127.0.0.1' },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     restoreMocks: true,
     setupFiles: ['test/setup.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          exclude: ['**/node_modules/**', '**/*.tz.test.{ts,tsx}'],
+        },
+      },
+      // calendar arithmetic is checked where days are 23 and 25 hours long:
+      // each zone's files run in workers started with that zone
+      ...timeZones.map((zone) => ({
+        extends: true as const,
+        test: { name: `tz ${zone}`, include: ['src/**/*.tz.test.{ts,tsx}'], env: { TZ: zone } },
+      })),
+    ],
   },
 }));

@@ -13,6 +13,7 @@ import { SensorsNotifier } from '../src/sensors/sensors_notifier';
 import { everySourceSample } from './bench_samples';
 import { checkpointBench } from './checkpoint_bench';
 import { gridTickBench } from './grid_tick_bench';
+import { historyChartBench } from './history_chart_bench';
 import { mapTickBench } from './map_bench';
 import { tcxBench } from './tcx_bench';
 
@@ -242,9 +243,10 @@ async function main() {
   // one SQL worker for everything: the pool's files belong to a single one
   const p = createWebPlatform();
   setPlatform(p);
-  // ?only=grid runs the page grid's benchmark alone, ?only=db the storage and file ones
+  // ?only=grid runs the page grid's benchmark alone, ?only=charts the history charts', ?only=db the storage and file ones
   const only = new URLSearchParams(window.location.search).get('only');
   if (only === null || only === 'grid') lines.push(...(await gridTickBench()));
+  if (only === null || only === 'charts') lines.push(...(await historyChartBench()));
   if (only === null || only === 'db') {
     lines.push(...(await sqlBatchBench(p.sql as SqlClient)));
     lines.push(...(await rideSaveBench()));

@@ -17,7 +17,7 @@ try {
   page.on('console', (m) => {
     if (m.type() === 'error') console.error(`[page] ${m.text()}`);
   });
-  // BENCH_ONLY=grid or BENCH_ONLY=db runs one group of the browser benchmarks
+  // BENCH_ONLY=grid, BENCH_ONLY=charts or BENCH_ONLY=db runs one group of the browser benchmarks
   const only = process.env.BENCH_ONLY ? `?only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
   await page.goto(new URL(`bench/index.html${only}`, address).href);
   await page.waitForFunction(() => window.benchDone !== undefined, null, { timeout: 600_000 });

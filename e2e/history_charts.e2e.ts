@@ -137,3 +137,232 @@ test('a drag over the line chart shows the values of the sample under the finger
   await page.mouse.up();
   await expect(page.getByTestId('chart-tooltip')).toBeHidden();
 });
+
+test('the line chart leaves out the series switched off in its selection', async ({ page }) => {
+  await openHarness(page);
+  await showChart(page, { chart: 'multiline', ride: everySource, hide: ['hr', 'watts'] });
+  await expect(page.getByTestId('multiline-chart')).toHaveAttribute(
+    'data-series',
+    'spdGps,spdCad,spdPwr,cad,cadPwr,elev',
+  );
+  const counts = await canvasColours(page, 0, [colour.red, colour.amber, colour.green]);
+  expect(counts[colour.red]).toBe(0);
+  expect(counts[colour.amber]).toBe(0);
+  expect(counts[colour.green]).toBeGreaterThan(20);
+});
+
+test('the line chart draws the sample ride loaded from the content endpoint', async ({ page }) => {
+  await openHarness(page);
+  await showChart(page, { chart: 'multiline', rideId: -1 });
+  const counts = await canvasColours(page, 0, [colour.red, colour.amber]);
+  expect(counts[colour.red]).toBeGreaterThan(20);
+  expect(counts[colour.amber]).toBeGreaterThan(20);
+});
+
+/** The bar charts over the fixture ride: the colours they must draw and a bar to touch with its tooltip. */
+const barCharts: {
+  chart: HarnessChartProps['chart'];
+  colours: string[];
+  absent: string[];
+  /** The touched group's index among `groups`. */
+  touch: number;
+  groups: number;
+  tooltip: string;
+}[] = [
+  {
+    chart: 'heartRateZones',
+    // hr 100..159 bpm: zones 1 to 4 of 180 bpm, none in zone 5
+    colours: ['rgb(96, 125, 139)', colour.blue, colour.green, colour.amber],
+    absent: [colour.red],
+    touch: 2,
+    groups: 5,
+    tooltip: 'Zone 3\nModerate effort\n30.0%\n126 - 144 bpm\n70-80% max',
+  },
+  {
+    chart: 'powerZones',
+    // 150..249 W at 95 % of an FTP of 200: zones 2 to 6
+    colours: [colour.blue, colour.green, colour.amber, colour.orange, colour.red],
+    absent: [colour.indigo, 'rgb(233, 30, 99)'],
+    touch: 3,
+    groups: 7,
+    tooltip: 'Zone 4\nSweet Spot\n14.0%\n174 - 188 FTP',
+  },
+  {
+    chart: 'cadence',
+    // 21 bands of 5 rpm up to the ride's 99 rpm; 80..84 rpm is a sixth of the ride
+    colours: [colour.red],
+    absent: [],
+    touch: 16,
+    groups: 21,
+    tooltip: '16.7%\n80 rpm',
+  },
+  {
+    chart: 'pwrCadence',
+    colours: [colour.red],
+    absent: [],
+    // 71..99 rpm: 95..99 rpm are 100 of the 600 samples
+    touch: 19,
+    groups: 21,
+    tooltip: '16.7%\n95 rpm',
+  },
+  {
+    chart: 'powerHistogram',
+    // 11 bands of 25 W up to 250 W; 150..174 W is a quarter of the ride
+    colours: [colour.red],
+    absent: [],
+    touch: 6,
+    groups: 11,
+    tooltip: '25.0%\n150 watts',
+  },
+];
+
+for (const c of barCharts) {
+  for (const dark of [false, true]) {
+    test(`the ${c.chart} chart draws its bars and the tooltip of the touched one (${dark ? 'dark' : 'light'})`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await showChart(page, { chart: c.chart, ride: everySource }, dark);
+      const counts = await canvasColours(page, 0, [...c.colours, ...c.absent]);
+      for (const col of c.colours) expect(counts[col], col).toBeGreaterThan(20);
+      for (const col of c.absent) expect(counts[col], col).toBe(0);
+      const box = await chartBox(page, 0);
+      await page.mouse.move(box.left + (box.width * (c.touch + 0.5)) / c.groups, box.top + box.height * 0.8);
+      await page.mouse.down();
+      await expect(page.getByTestId('chart-tooltip')).toHaveText(c.tooltip);
+      await page.mouse.up();
+      await expect(page.getByTestId('chart-tooltip')).toBeHidden();
+    });
+  }
+}
+
+for (const chart of ['powerBalance', 'powerBalanceWatts'] as const) {
+  for (const dark of [false, true]) {
+    test(`the ${chart} chart draws its dots (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+      await openHarness(page);
+      await showChart(page, { chart, ride: everySource }, dark);
+      const counts = await canvasColours(page, 0, [colour.redAccent]);
+      expect(counts[colour.redAccent]).toBeGreaterThan(100);
+    });
+  }
+
+  test(`the ${chart} chart stays empty for a ride without balance`, async ({ page }) => {
+    await openHarness(page);
+    await show(page, {
+      kind: 'chart',
+      width: 2,
+      heightPx: 300,
+      props: { chart, ride: { ...everySource, fields: { ...everySource.fields, pwrHasBal: 0 } } },
+    });
+    await expect(page.getByTestId('harness-chart')).toBeAttached();
+    await expect(page.locator('canvas')).toHaveCount(0);
+  });
+}
+
+test('zone charts without a maximum heart rate or an FTP above 0 say so instead of filling the top zone', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await page.evaluate(() =>
+    (
+      window as unknown as { crankvista: { platform: import('../src/platform/platform').Platform } }
+    ).crankvista.platform.preferences.setInt('maxHeartRate', 0),
+  );
+  await show(page, [
+    {
+      kind: 'chart',
+      width: 2,
+      heightPx: 300,
+      props: {
+        chart: 'heartRateZones',
+        ride: { ...everySource, fields: { ...everySource.fields, hrZoneMax: 0 } },
+      },
+    },
+  ]);
+  await expect(page.getByTestId('bar-chart-message')).toContainText('maximum heart rate');
+  await show(page, [
+    {
+      kind: 'chart',
+      width: 2,
+      heightPx: 300,
+      props: { chart: 'powerZones', ride: { ...everySource, fields: { ...everySource.fields, pwrFtp: 0 } } },
+    },
+  ]);
+  await expect(page.getByTestId('bar-chart-message')).toContainText('FTP');
+  await expect(page.locator('canvas')).toHaveCount(0);
+});
+
+test("a bar's width follows the chart's own box", async ({ page }) => {
+  await openHarness(page);
+  const widthOfBlue = async () => {
+    const box = await chartBox(page, 0);
+    await page.mouse.move(box.left + (box.width * 2.5) / 5, box.top + box.height * 0.8);
+    await page.mouse.down();
+    // the touched bar is white; measure its widest run on one row of the canvas
+    const w = await page.evaluate(() => {
+      const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const y = Math.floor(canvas.height * 0.85);
+      const { data } = ctx.getImageData(0, y, canvas.width, 1);
+      let run = 0;
+      let best = 0;
+      for (let i = 0; i < canvas.width; i++) {
+        const white = data[4 * i] > 250 && data[4 * i + 1] > 250 && data[4 * i + 2] > 250;
+        run = white ? run + 1 : 0;
+        best = Math.max(best, run);
+      }
+      return best / window.devicePixelRatio;
+    });
+    await page.mouse.up();
+    return w;
+  };
+  await showChart(page, { chart: 'heartRateZones', ride: everySource }, true, 2);
+  const wide = await widthOfBlue();
+  await showChart(page, { chart: 'heartRateZones', ride: everySource }, true, 1);
+  const narrow = await widthOfBlue();
+  // (412 - 64 - 4) / 5 and (206 - 64 - 4) / 5
+  expect(Math.abs(wide - 344 / 5)).toBeLessThanOrEqual(2);
+  expect(Math.abs(narrow - 138 / 5)).toBeLessThanOrEqual(2);
+});
+
+test('on a ride thinned to pixel columns a drag still names the exact sample under the finger', async ({
+  page,
+}) => {
+  const n = 7200;
+  await openHarness(page);
+  await showChart(
+    page,
+    {
+      chart: 'multiline',
+      ride: {
+        fields: { tmStart: T0, hasHr: 1, hrMax: 190, hrZoneMax: 180, hasPwr: 1, pwrMax: 400 },
+        // every sample's pair of values is its own, so the tooltip tells which one it is
+        samples: Array.from({ length: n }, (_, i) => ({
+          timestamp: T0 + i * 1000,
+          hr: 100 + (i % 90),
+          pwr: i % 400,
+        })),
+      },
+    },
+    false,
+  );
+  const box = await chartBox(page, 0);
+  const y = box.top + box.height / 2;
+  await page.mouse.move(box.left + box.width * 0.3, y);
+  await page.mouse.down();
+  await page.mouse.move(box.left + box.width * 0.61, y, { steps: 3 });
+  const expected = Math.round(0.61 * n);
+  await expect
+    .poll(async () =>
+      Math.abs(Number(await page.getByTestId('harness-chart').getAttribute('data-touched')) - expected),
+    )
+    .toBeLessThanOrEqual(n / 380);
+  const i = Number(await page.getByTestId('harness-chart').getAttribute('data-touched'));
+  await expect(page.getByTestId('chart-tooltip')).toHaveText(
+    `${i % 400} watts${100 + (i % 90)} bpm (${Math.round(((100 + (i % 90)) * 100) / 180)}%)`,
+  );
+  // the line runs through each column's extremes: the lowest and highest heart rate are drawn
+  const counts = await canvasColours(page, 0, [colour.red, colour.amber]);
+  expect(counts[colour.red]).toBeGreaterThan(100);
+  await page.mouse.up();
+});

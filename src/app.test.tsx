@@ -14,15 +14,12 @@ import type { NavigatorState } from './widgets/navigator';
 // the whole app renders here; a busy machine must not turn a slow first render into a failure
 configure({ asyncUtilTimeout: 5000 });
 
-// a page that fails to draw: the settings route's stand-in throws
-vi.mock('./widgets/route_placeholder', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./widgets/route_placeholder')>();
-  return {
-    RoutePlaceholder: (props: { title: string }) => {
-      if (props.title === 'Settings') throw new Error('settings page broke');
-      return real.RoutePlaceholder(props);
-    },
+// a page that fails to draw: the settings page throws
+vi.mock('./page/settings', () => {
+  const Settings = () => {
+    throw new Error('settings page broke');
   };
+  return { Settings, default: Settings };
 });
 
 describe('root view', () => {

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { type ShownDialog, scriptDialogs } from '../test/dialogs';
 import { makeRide } from '../test/fixtures/rides';
 import { appNotifiers, CrankVistaApp } from './app';
+import { BikeProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
 import { RideProvider } from './database/ride_provider';
 import { _HomeState } from './home';
+import { Sensor } from './models/sensor';
 import { createTestPlatform, type TestPlatform } from './platform/testing';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { CloudUploader } from './utils/cloud_uploader';
@@ -203,6 +205,25 @@ describe('ride screen start-up', () => {
 });
 
 describe('reloading the pages', () => {
+  it.each([
+    ['the shown bike lost its last page', () => DatabaseProvider.delete('bike_page', 'bikeId = ?', [1])],
+    [
+      'the last bike was deleted',
+      async () => {
+        for (const id of [1, 2, 3]) await BikeProvider.delete(id);
+      },
+    ],
+  ])('shows no pages once %s', async (_what, change) => {
+    await startUp(home);
+    expect(home.pages.map((pg) => pg.bikeId)).toEqual([1, 1]);
+    await change();
+    n.reloadMainScreen = true;
+    home.onBuild();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(home.pages).toEqual([]);
+    expect(n.isStationary).toBe(false);
+  });
+
   it('keeps the pages shown while the database is closed and tries again once it is open', async () => {
     await startUp(home);
     const before = home.pages;
@@ -286,6 +307,81 @@ describe('START', () => {
     expect(await exiting).toBe(true);
     expect(stubs.startRecording).not.toHaveBeenCalled();
     expect(n.recordingState).toBe(RecordingState.stopped);
+  });
+});
+
+describe('START with sensors only the chooser reaches (Chrome as it ships)', () => {
+  const hrm = new Sensor({ id: 1, sensorType: 1, peripheralName: 'HRM', peripheralId: 'hr-1' });
+  const pm = new Sensor({ id: 2, sensorType: 2, peripheralName: 'PM', peripheralId: 'pm-1' });
+
+  function paired(unreachable: Sensor[], count: number, scanFailed = false) {
+    vi.spyOn(n, 'unreachableSensors').mockResolvedValue([...unreachable]);
+    vi.spyOn(n, 'pairedSensorCount', 'get').mockReturnValue(count);
+    vi.spyOn(n, 'bluetoothScanFailed', 'get').mockReturnValue(scanFailed);
+  }
+
+  it.each([
+    ['every paired sensor out of reach', [hrm, pm], 2, false],
+    ['a scan that reported an error', [], 2, true],
+  ])(
+    'a stationary bike with %s cannot start, and its scan is stopped',
+    async (_, unreachable, count, failed) => {
+      n.isStationary = true;
+      paired(unreachable, count, failed);
+      await home._onStartButtonPressed();
+      expect(titles()).toEqual(['Cannot Start!']);
+      expect(stubs.startRecording).not.toHaveBeenCalled();
+      expect(stubs.stopScan).toHaveBeenCalledTimes(1);
+      expect(home.isStarting).toBe(false);
+      // the controls stay, so the rider can reach the sensors and START again
+      expect(home.connectSensors).toEqual(unreachable);
+    },
+  );
+
+  it('a stationary bike with one sensor in reach starts', async () => {
+    n.isStationary = true;
+    paired([pm], 2);
+    await home._onStartButtonPressed();
+    expect(stubs.startRecording).toHaveBeenCalledTimes(1);
+    expect(home.connectSensors).toEqual([pm]);
+  });
+
+  it('a moving bike starts with one control per sensor out of reach; a chosen one goes, STOP takes the rest', async () => {
+    paired([hrm, pm], 2);
+    await home._onStartButtonPressed();
+    expect(stubs.startRecording).toHaveBeenCalledTimes(1);
+    expect(home.connectSensors).toEqual([hrm, pm]);
+
+    let answer: (v: boolean) => void = () => {};
+    const connect = vi.spyOn(n, 'connectSensor').mockImplementation(() => new Promise((r) => (answer = r)));
+    const tap = home._onConnectSensorPressed(pm);
+    // the chooser opened within the tap itself, before anything was awaited
+    expect(connect).toHaveBeenCalledWith(pm);
+    await home._onConnectSensorPressed(pm); // a second tap while it is open
+    expect(connect).toHaveBeenCalledTimes(1);
+    answer(true);
+    await tap;
+    expect(home.connectSensors).toEqual([hrm]);
+
+    connect.mockResolvedValueOnce(false); // cancelled
+    await home._onConnectSensorPressed(hrm);
+    expect(home.connectSensors).toEqual([hrm]);
+
+    await home._stopRecording();
+    expect(home.connectSensors).toEqual([]);
+  });
+
+  it('a chooser that fails shows why', async () => {
+    paired([hrm], 1);
+    await home._onStartButtonPressed();
+    vi.spyOn(n, 'connectSensor').mockRejectedValue(new Error('Must be handling a user gesture'));
+    await home._onConnectSensorPressed(hrm);
+    expect(shown.at(-1)).toEqual({
+      kind: 'close',
+      title: 'Bluetooth',
+      message: 'Must be handling a user gesture',
+    });
+    expect(home.connectSensors).toEqual([hrm]);
   });
 });
 

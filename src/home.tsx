@@ -27,6 +27,7 @@ import { RideProvider } from './database/ride_provider';
 import { reportUncaught } from './error_reporting';
 import { useHomePurchases } from './home_purchases';
 import type { BikePage } from './models/bike_page';
+import type { Sensor } from './models/sensor';
 import { GridPage, getMapWidgetCount } from './page/grid_page';
 import type { Analytics } from './platform/analytics';
 import { isMobileOrWifi } from './platform/connectivity';
@@ -105,6 +106,12 @@ export class _HomeState extends ChangeNotifier {
   drawerOpen = false;
   /** The menu has been opened once: from then on it stays mounted, open or closed. */
   drawerWanted = false;
+  /**
+   * The selected bike's paired sensors that only the platform's chooser
+   * reaches (a browser that has not had them chosen since the page loaded):
+   * one "Connect <name>" control each, from START until the ride ends.
+   */
+  connectSensors: Sensor[] = [];
 
   #pausedTimer: ReturnType<typeof setInterval> | null = null;
   #autoSwipeTimer: ReturnType<typeof setInterval> | null = null;
@@ -115,6 +122,8 @@ export class _HomeState extends ChangeNotifier {
   #stopAsking = false;
   #stopChain: Promise<void> = Promise.resolve();
   #reloading = false;
+  /** A chooser opened by a "Connect" control is still open. */
+  #choosing = false;
 
   constructor(notifier: SensorsNotifier, analytics: Analytics, navigator: NavigatorState | null = null) {
     super();
@@ -229,16 +238,27 @@ export class _HomeState extends ChangeNotifier {
     if (!this.#mounted) return;
     let bike = id === -1 ? await BikeProvider.getFirst() : await BikeProvider.get(id);
     bike ??= await BikeProvider.getFirst();
+    // a database closed meanwhile (a backup) reads as empty: keep what is shown
+    if (!this.#mounted || !DatabaseProvider.isOpen()) return;
     if (!bike || bike.id === null || bike.id === undefined) {
       console.log('No bikes defined!');
+      // the last bike was deleted: none of its pages may stay on screen
+      this.notifier.isStationary = false;
+      this.#showPages([]);
       return;
     }
     this.notifier.isStationary = bike.stationary === 1;
     const pages = await BikePageProvider.getForBike(bike.id);
-    if (!this.#mounted || !pages) {
+    if (!this.#mounted || !DatabaseProvider.isOpen()) return;
+    if (!pages) {
       console.log('No bike pages defined!');
+      this.#showPages([]);
       return;
     }
+    this.#showPages(pages);
+  }
+
+  #showPages(pages: BikePage[]): void {
     let maps = 0;
     for (const page of pages) maps += getMapWidgetCount(page);
     setMapWidgetCount(maps);
@@ -428,7 +448,16 @@ export class _HomeState extends ChangeNotifier {
         return;
       }
       if (!this.isStarting) return; // the ride was ended (exit) while the scan ran
-      if (n.isStationary && started !== true) {
+      // sensors a browser reaches only through its chooser get a control each
+      const unreachable = started === true ? await n.unreachableSensors() : [];
+      if (!this.isStarting) return;
+      this.connectSensors = unreachable;
+      this.#changed();
+      // a stationary bike records nothing without a sensor: a scan that failed,
+      // or whose every sensor is out of reach, is no start
+      const nothingReachable = n.pairedSensorCount > 0 && unreachable.length >= n.pairedSensorCount;
+      if (n.isStationary && (started !== true || n.bluetoothScanFailed || nothingReachable)) {
+        if (started === true) await n.bluetoothStopScan();
         n.sensorStatus = '';
         this.isStarting = false;
         this.#changed();
@@ -442,6 +471,28 @@ export class _HomeState extends ChangeNotifier {
     } finally {
       this.#startInFlight = false;
     }
+  }
+
+  /**
+   * A "Connect <name>" control: the platform's chooser for that sensor. The
+   * chooser is the tap's first wait, as it needs the tap's user activation;
+   * a second tap while it is open does nothing.
+   */
+  async _onConnectSensorPressed(sensor: Sensor): Promise<void> {
+    if (this.#choosing) return;
+    this.#choosing = true;
+    let chosen = false;
+    try {
+      chosen = await this.notifier.connectSensor(sensor);
+    } catch (e) {
+      console.log(`Choosing ${sensor.peripheralName} failed.\n${e}`);
+      void showDialogClose({}, 'Bluetooth', errorMessage(e));
+    } finally {
+      this.#choosing = false;
+    }
+    if (!chosen) return;
+    this.connectSensors = this.connectSensors.filter((s) => s !== sensor);
+    this.#changed();
   }
 
   _onRecordPressed(): void {
@@ -506,6 +557,7 @@ export class _HomeState extends ChangeNotifier {
     } finally {
       if (this.#mounted) {
         this.isStarting = false;
+        this.connectSensors = [];
         this.#changed();
       }
       this.#logEvent('cv_stop_recording');
@@ -796,6 +848,32 @@ export function Home({ analytics }: HomeProps) {
             analytics={analytics}
           />
         </Suspense>
+      )}
+      {state.connectSensors.length > 0 && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: shown.state === RecordingState.stopped && !state.isStarting ? 88 : 28,
+            right: 16,
+            zIndex: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 1,
+          }}
+        >
+          {state.connectSensors.map((s) => (
+            <Fab
+              key={s.id ?? `${s.peripheralName}\n${s.peripheralId}`}
+              variant="extended"
+              size="medium"
+              onClick={() => void state._onConnectSensorPressed(s)}
+              sx={{ textTransform: 'none' }}
+            >
+              {`Connect ${s.peripheralName}`}
+            </Fab>
+          ))}
+        </Box>
       )}
       {shown.state === RecordingState.stopped && !state.isStarting && (
         <span style={{ position: 'absolute', top: 28, right: 16, zIndex: 3 }}>

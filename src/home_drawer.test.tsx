@@ -3,7 +3,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildRoutes } from './app';
+import { appNotifiers, buildRoutes } from './app';
 import { BikeProvider, BikeSensorProvider, SensorProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
 import { HomeDrawer, type HomeDrawerProps, mailtoUrl, supportEmailBody } from './home_drawer';
@@ -13,10 +13,9 @@ import { createTestPlatform, type TestPlatform } from './platform/testing';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { DialogHost } from './utils/dialogs';
 import { SensorType } from './utils/enums';
-import { NotifierProviders } from './utils/providers';
+import { NotifierProviders, ProvidedNotifiers } from './utils/providers';
 import { buildTheme, DynamicTheme, isDarkKey } from './widgets/dynamic_theme';
 import { Navigator, type NavigatorState } from './widgets/navigator';
-import { providingSensors } from './widgets/test_notifier';
 
 // the whole app renders here; a busy machine must not turn a slow first render into a failure
 configure({ asyncUtilTimeout: 5000 });
@@ -54,7 +53,9 @@ function keepNavigator(n: NavigatorState) {
 }
 
 function mount(options: Options = {}) {
-  const provided = providingSensors(sensors);
+  // the app's own holders, the test's live-ride notifier among them
+  const provided = new ProvidedNotifiers(appNotifiers);
+  provided.preset(SensorsNotifier, sensors);
   const routes = { ...buildRoutes(p.analytics), '/': () => <RideScreen {...options} /> };
   render(
     <DynamicTheme
@@ -122,7 +123,7 @@ describe('side menu entries', () => {
   });
 
   it.each([
-    ['Coffee Shop and Roadmap', '/store', 'Coffee Shop and Roadmap'],
+    ['Coffee Shop and Roadmap', '/store', 'Coffee Shop'],
     ['History', '/history', 'History'],
     ['My Bikes', '/manageBikes', 'My Bikes'],
     ['Personal Profile', '/personalProfile', 'Personal Profile'],
@@ -138,7 +139,7 @@ describe('side menu entries', () => {
       await flush();
       expect(nav.currentRoute).toBe(route);
       // a screen of its own chunk arrives a moment later
-      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: heading }, { timeout: 15_000 })).toBeTruthy();
       expect(p.analytics.screens.at(-1)).toBe(route);
       // back leaves the page, not the menu under it
       await act(async () => {
@@ -148,6 +149,8 @@ describe('side menu entries', () => {
       expect(closes).toBe(0);
       expect(drawer()).toBeTruthy();
     },
+    // a screen's module loads on first use, which takes a while on a busy machine
+    20_000,
   );
 
   it('the back action on the ride screen closes the open menu', async () => {

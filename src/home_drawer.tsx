@@ -53,7 +53,7 @@ import { LocalSettings } from './utils/local_settings';
 import { MemoryUtils } from './utils/memory_utils';
 import { PlatformUtils } from './utils/platform_utils';
 import { useProvided } from './utils/providers';
-import { useNotifier } from './utils/use_notifier';
+import { useNotifier, useNotifierSelector } from './utils/use_notifier';
 import { BatteryLevelWidget } from './widgets/battery_level_widget';
 import { DynamicTheme } from './widgets/dynamic_theme';
 import { showLicensePage } from './widgets/license_page';
@@ -135,7 +135,8 @@ export async function _launchSupport(context: ViewContext): Promise<void> {
   await _launchUrl(context, mailtoUrl(await AppLinks.supportEmail(), { body }));
 }
 
-async function openStoreListing(analytics: Analytics): Promise<void> {
+/** Opens the app's page in the platform's app store, where riders rate it. */
+export async function openStoreListing(analytics: Analytics): Promise<void> {
   logEvent(analytics, 'cv_in_app_review');
   try {
     await platform().storeReview.openStoreListing({
@@ -404,6 +405,13 @@ export function HomeDrawer({
   const nav = useNavigator();
   const entry = useRouteEntry();
   const sensors = useProvided(SensorsNotifier);
+  // A menu left open under a page pushed from it would stay the active modal:
+  // it would take the page above it out of the accessibility tree whenever a
+  // dialog of that page closes. It is shut while covered and opens again on return.
+  const onTop = useNotifierSelector(
+    nav,
+    (n) => entry === null || n.entries[n.entries.length - 1]?.key === entry.key,
+  );
   const themeState = DynamicTheme.of();
   // read from the theme in force, which re-renders the menu when the brightness switches
   const dark = useTheme().palette.mode === 'dark';
@@ -469,7 +477,7 @@ export function HomeDrawer({
 
   return (
     <Drawer
-      open={open}
+      open={open && onTop}
       onClose={onClose}
       variant="temporary"
       // inside the ride screen's page, so pages pushed from the menu cover it and find it open on return

@@ -38,7 +38,9 @@ async function choosePlatform(): Promise<{ p: Platform; sim?: SimControls }> {
   const params = new URLSearchParams(window.location.search);
   if (!params.has('sim')) return { p: createWebPlatform() };
   const { createSimPlatform, simControlsOf } = await import('./platform/sim');
-  const p = createSimPlatform();
+  // "bluetooth=stock" or "bluetooth=web" choose how sensors are reached (see SimPlatformOptions)
+  const bt = params.get('bluetooth');
+  const p = createSimPlatform({ bluetooth: bt === 'stock' || bt === 'web' ? bt : 'sim' });
   return { p, sim: simControlsOf(p) };
 }
 

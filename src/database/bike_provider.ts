@@ -3,7 +3,7 @@ import { Bike } from '../models/bike';
 import { BikePage } from '../models/bike_page';
 import { BikeSensor } from '../models/bike_sensor';
 import { Sensor } from '../models/sensor';
-import type { Row } from '../platform/sql';
+import type { Row, RunResult, SqlParam, TxStep } from '../platform/sql';
 import { DatabaseProvider } from './database_provider';
 
 const SENSOR_COLUMNS = ['id', 'sensorType', 'peripheralName', 'peripheralId', 'hasWheel', 'hasCrank'];
@@ -42,6 +42,33 @@ export class BikeProvider {
 
   static async insert(bike: Bike): Promise<Bike> {
     bike.id = await DatabaseProvider.insert('bike', newRow(bike));
+    return bike;
+  }
+
+  /**
+   * Inserts a new bike with its first pages in one transaction, so that a
+   * failure leaves neither a bike without pages nor pages without a bike.
+   * Sets the ids of the bike and the pages, and the pages' bike id.
+   */
+  static async insertWithPages(bike: Bike, pages: readonly BikePage[]): Promise<Bike> {
+    const steps: TxStep[] = [DatabaseProvider.insertStep('bike', newRow(bike))];
+    for (const page of pages) {
+      page.bikeId = 0;
+      const row: Record<string, SqlParam> = newRow(page);
+      row.bikeId = { insertIdOf: 0 };
+      const keys = Object.keys(row);
+      steps.push({
+        kind: 'run',
+        sql: `insert into bike_page (${keys.join(', ')}) values (${keys.map(() => '?').join(', ')})`,
+        params: keys.map((k) => row[k]),
+      });
+    }
+    const results = await DatabaseProvider.transaction(steps);
+    bike.id = (results[0] as RunResult).lastInsertRowId;
+    pages.forEach((page, i) => {
+      page.id = (results[i + 1] as RunResult).lastInsertRowId;
+      page.bikeId = bike.id as number;
+    });
     return bike;
   }
 
@@ -85,6 +112,36 @@ export class SensorProvider {
 
   static async delete(id: number): Promise<number> {
     return DatabaseProvider.delete('sensor', 'id = ?', [id]);
+  }
+
+  /**
+   * Deletes the sensor and its bike links in one transaction, the links
+   * first, so no link is ever left pointing at a missing sensor. Yields the
+   * number of sensor rows deleted.
+   */
+  static async deleteWithLinks(id: number): Promise<number> {
+    const results = await DatabaseProvider.transaction([
+      { kind: 'run', sql: 'delete from bike_sensor where sensorId = ?', params: [id] },
+      { kind: 'run', sql: 'delete from sensor where id = ?', params: [id] },
+    ]);
+    return (results[1] as { changes: number }).changes;
+  }
+
+  /** Writes the probed capability flags of a stored sensor. */
+  static async updateFlags(sensor: Sensor): Promise<number> {
+    return DatabaseProvider.update(
+      'sensor',
+      { hasWheel: sensor.hasWheel, hasCrank: sensor.hasCrank },
+      'id = ?',
+      [requireId(sensor.id)],
+    );
+  }
+
+  /** Writes a stored sensor's new peripheral identifier (the browser gave its device a new one). */
+  static async updatePeripheralId(sensor: Sensor): Promise<number> {
+    return DatabaseProvider.update('sensor', { peripheralId: sensor.peripheralId }, 'id = ?', [
+      requireId(sensor.id),
+    ]);
   }
 }
 
@@ -154,6 +211,18 @@ export class BikePageProvider {
 
   static delete(id: number): Promise<number> {
     return DatabaseProvider.delete('bike_page', 'id = ?', [id]);
+  }
+
+  /** Writes the ordinals of the pages in one transaction: a new order is stored whole or not at all. */
+  static async updateOrdinals(pages: readonly BikePage[]): Promise<void> {
+    if (pages.length === 0) return;
+    await DatabaseProvider.transaction(
+      pages.map((page) => ({
+        kind: 'run',
+        sql: 'update bike_page set ordinal = ? where id = ?',
+        params: [page.ordinal, requireId(page.id)],
+      })),
+    );
   }
 
   static deleteForBike(bikeId: number): Promise<number> {

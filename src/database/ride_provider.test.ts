@@ -125,10 +125,8 @@ describe('RideProvider', () => {
       [T0 + 2 * HOUR, 2_700_000, 4_500_000],
     ]);
     const ftp = await RideProvider.getTrend(TrendType.ftp, ...period);
-    expect(ftp.map((i) => [i.value, i.total])).toEqual([
-      [250, 0],
-      [0, 0],
-    ]);
+    // the ride without a ride FTP is left out, not drawn as 0 W
+    expect(ftp.map((i) => [i.date.getTime(), i.value, i.total])).toEqual([[T0 + HOUR, 250, 0]]);
     expect(await RideProvider.getTrend(TrendType.distance, ...period)).toEqual([]);
     expect(await RideProvider.getTrend(TrendType.calories, new Date(0), new Date(1))).toEqual([]);
   });

@@ -254,7 +254,9 @@ export class RideProvider {
           value = ride.calories;
           break;
         case TrendType.ftp:
-          value = ride.pwrRideFtp ?? 0;
+          // a ride without a power meter has no FTP: a bar of 0 W would read as a collapse of form
+          if (!((ride.pwrRideFtp ?? 0) > 0)) continue;
+          value = ride.pwrRideFtp as number;
           break;
         case TrendType.time:
           value = ride.tmActive ?? 0;

@@ -11,6 +11,14 @@ export const sensorColumns: readonly Column[] = [
   { name: 'hasWheel', kind: 'int', required: true },
 ];
 
+/** The name a peripheral that reports none is stored and matched under. */
+export const UNNAMED_PERIPHERAL = 'Unnamed';
+
+/** The name a peripheral is stored and matched under: its own, or "Unnamed" when it reports none. */
+export function storedPeripheralName(name: string | undefined | null): string {
+  return name === undefined || name === null || name === '' ? UNNAMED_PERIPHERAL : name;
+}
+
 export interface SensorInit {
   id?: number | null;
   sensorType: number;

@@ -129,12 +129,32 @@ export interface BluetoothClient {
   ): BleSubscription;
   stopPeripheralScan(): Promise<void>;
   /**
-   * Asks the user to choose a peripheral offering one of the services (the
-   * browser's chooser, which needs a user gesture). Only where the platform
-   * has such a chooser; undefined when the user cancels. `optionalServiceUuids`
-   * lists the other services the app will read of the chosen peripheral.
+   * The peripherals this client can reach now without asking the user: on
+   * the web, the devices chosen in this page load (and those the browser
+   * lists as granted, where it can); elsewhere every peripheral a scan could
+   * report. Connecting tells whether one is actually around.
    */
-  requestDevice?(serviceUuids: string[], optionalServiceUuids?: string[]): Promise<BlePeripheral | undefined>;
+  reachablePeripherals(): Promise<BlePeripheral[]>;
+  /**
+   * Asks the user to choose a peripheral offering one of the services (the
+   * browser's chooser, which needs a user gesture: call it before any other
+   * wait of the tap). Only where the platform has such a chooser; undefined
+   * when the user cancels. `optionalServiceUuids` lists the other services
+   * the app will read of the chosen peripheral; `name` limits the chooser to
+   * peripherals of that name. A chosen peripheral is reported to the scans
+   * that run and to those started later.
+   */
+  requestDevice?(
+    serviceUuids: string[],
+    optionalServiceUuids?: string[],
+    options?: { name?: string },
+  ): Promise<BlePeripheral | undefined>;
+  /**
+   * Scanning needs the location permission (Android's own Bluetooth stack).
+   * Absent or false where the platform asks the user itself, as the
+   * browser's chooser does.
+   */
+  readonly scanNeedsLocationPermission?: boolean;
 }
 
 /** A subscription that only calls `stop` once. */

@@ -93,6 +93,27 @@ describe('authorisation', () => {
     expect(p.http.sent).toEqual([]);
   });
 
+  it.each([
+    ['no token is held', null],
+    ['the held token lacks the upload scope', 'read'],
+  ])(
+    'once it has read what it holds, asks for the approval page before awaiting anything when %s',
+    async (_, scope) => {
+      if (scope) await storeTokens(p, { expiresAt: nowS + 3600, scope });
+      const client = strava.createClient();
+      await client.getAuthorizationHeader();
+      auth.approve();
+      answerLikeStrava();
+      const authorised = client.authorize('12345', 'activity:write', 's', 'auto');
+      // in the same turn as the call: a popup opened from a tap is allowed
+      expect(auth.asked).toHaveLength(1);
+      expect(await authorised).toBe(true);
+      // and the tokens it then holds answer the next authorisation at once
+      expect(await client.authorize('12345', 'activity:write', 's', 'auto')).toBe(true);
+      expect(auth.asked).toHaveLength(1);
+    },
+  );
+
   it('a stored token without the upload scope asks for approval again', async () => {
     await storeTokens(p, { expiresAt: nowS + 3600, scope: 'read' });
     auth.answer = null;

@@ -106,6 +106,8 @@ export const stravaTokenKeys = {
 
 /** A token this close to its expiry is refreshed before it is used. */
 export const refreshMarginMs = 5 * 60_000;
+/** What one exchange with Strava may take, an upload's body included. */
+export const stravaTimeoutMs = 60_000;
 
 interface Tokens {
   accessToken: string;
@@ -166,6 +168,11 @@ export class StravaService implements Strava {
   #refreshing: Promise<boolean> | null = null;
   #authorizing: Promise<boolean> | null = null;
   #returned: Promise<void> | null = null;
+  /**
+   * The tokens as last read or written; undefined until they were first
+   * read. This tab is the only one that writes them (the app runs in one tab).
+   */
+  #known: Tokens | null | undefined = undefined;
 
   constructor(
     readonly config: StravaConfig,
@@ -195,6 +202,12 @@ export class StravaService implements Strava {
   // ---- tokens ----
 
   async #readTokens(): Promise<Tokens | null> {
+    const t = await this.#readStoredTokens();
+    this.#known = t;
+    return t;
+  }
+
+  async #readStoredTokens(): Promise<Tokens | null> {
     try {
       const accessToken = await this.#prefs.getString(stravaTokenKeys.accessToken);
       if (!accessToken) return null;
@@ -219,13 +232,20 @@ export class StravaService implements Strava {
       await p.setInt(stravaTokenKeys.expiresAt, t.expiresAt),
       await p.setString(stravaTokenKeys.scope, t.scope),
     ];
-    if (ok.every(Boolean)) return true;
+    if (ok.every(Boolean)) {
+      this.#known = t;
+      return true;
+    }
+    // what the store holds now is read again when next needed
+    this.#known = undefined;
     console.log('Strava: the tokens could not be stored');
     return false;
   }
 
   async #clearTokens(): Promise<void> {
+    this.#known = undefined;
     for (const key of Object.values(stravaTokenKeys)) await this.#prefs.remove(key);
+    this.#known = null;
   }
 
   #expiresSoon(t: Tokens): boolean {
@@ -261,6 +281,7 @@ export class StravaService implements Strava {
       url: `${trimSlash(this.config.oauthUrl)}/oauth/token`,
       headers: { Accept: 'application/json' },
       body: { kind: 'form', fields },
+      timeoutMs: stravaTimeoutMs,
     });
     log(`Strava: POST /oauth/token -> ${r.status} ${r.reason ?? ''}`);
     if (r.status !== 200) {
@@ -395,8 +416,27 @@ export class StravaService implements Strava {
       console.log('Strava: this build has no Strava client settings');
       return false;
     }
+    const known = this.#known;
+    if (known !== undefined && this.#refreshing === null && !(known && this.#expiresSoon(known))) {
+      // what is held is known without waiting, so the approval page, when it is
+      // needed, opens before anything is awaited: from the rider's tap, which
+      // the browser asks of a popup
+      if (known && hasScope(known.scope, scope) && !this.#expired(known)) return true;
+      return this.#approve(clientId, scope, clientSecret, approvalPrompt, log);
+    }
     const held = await this.validTokens(log);
     if (held && hasScope(held.scope, scope) && !this.#expired(held)) return true;
+    return this.#approve(clientId, scope, clientSecret, approvalPrompt, log);
+  }
+
+  /** Shows the approval page and exchanges its code for tokens; nothing is awaited before the page opens. */
+  async #approve(
+    clientId: string,
+    scope: string,
+    clientSecret: string,
+    approvalPrompt: string,
+    log: Log,
+  ): Promise<boolean> {
     const state = randomState();
     const query = new URLSearchParams({
       client_id: clientId,
@@ -446,7 +486,7 @@ export class StravaService implements Strava {
   async #sendWith(request: HttpRequest, tokens: Tokens | null, log: Log): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...request.headers };
     if (tokens) headers.Authorization = `Bearer ${tokens.accessToken}`;
-    const r = await this.#http.send({ ...request, headers });
+    const r = await this.#http.send({ ...request, headers, timeoutMs: request.timeoutMs ?? stravaTimeoutMs });
     log(`Strava: ${request.method} ${pathOf(request.url)} -> ${r.status} ${r.reason ?? ''}`);
     if (r.status === 429) {
       const h = r.headers ?? {};

@@ -355,20 +355,23 @@ describe('BluetoothProvider: scanning and connecting', () => {
     await tick();
     expect(statuses.at(-1)).toBe('Scanning for 1 devices...');
 
-    // the time-out is only tested when a result arrives
-    await tick(30_000);
+    // a scan that hears nothing more ends by its own timer, once more than 20 whole seconds have passed
+    await tick(20_900);
     expect(bp.isScanning).toBe(true);
-    bt.emitScanResult(hrm);
-    await tick();
+    await tick(100);
     expect(bp.isScanning).toBe(false);
     expect(bt.calls.at(-1)).toBe('stopPeripheralScan');
 
     await tick(10_000 + 3_500);
     expect(scans(bt)).toEqual(['startPeripheralScan 180d,1816', 'startPeripheralScan 1816']);
     expect(statuses.at(-1)).toBe('Scanning for 1 devices...');
-    // again: a result 21 s into this scan ends it, and 10 s later the next one runs
-    await tick(21_000);
+    // again: a result 20.5 s into this scan does not end it (20 whole seconds); the timer does at 21 s
+    await tick(20_500);
     bt.emitScanResult(hrm);
+    await tick();
+    expect(bp.isScanning).toBe(true);
+    await tick(500);
+    expect(bp.isScanning).toBe(false);
     await tick(10_000 + 3_500);
     expect(scans(bt)).toHaveLength(3);
 
@@ -698,4 +701,96 @@ describe('BluetoothProvider on the simulated sensors', () => {
 
 beforeEach(() => {
   vi.useRealTimers();
+});
+
+describe('BluetoothProvider: sensors that only a chooser reaches (Chrome as it ships)', () => {
+  it.each([
+    ['a named sensor, found under its name', 'HRM', 'HRM', true],
+    ['a named sensor, a peripheral of another name', 'HRM', 'Other', false],
+    ['a sensor stored as "Unnamed", a peripheral without a name', 'Unnamed', undefined, true],
+    ['a sensor stored as "Unnamed", a peripheral with an empty name', 'Unnamed', '', true],
+    ['a named sensor, a peripheral without a name', 'HRM', undefined, false],
+  ])('matching: %s', async (_, stored, reported, taken) => {
+    const { bt } = await setup([{ ...HRM, name: stored }]);
+    const per = addPeripheral(bt, { ...HRM, name: 'x' });
+    per.name = reported;
+    const { bp } = await startManager();
+    await start(bp);
+    bt.emitScanResult(per);
+    await tick();
+    expect(bp.handlers).toHaveLength(taken ? 1 : 0);
+  });
+
+  it('lists the paired sensors not yet chosen, and a chosen one is taken up by the running ride at once', async () => {
+    const { bt } = await setup([HRM, PWR]);
+    bt.stockChrome = true;
+    addPeripheral(bt, HRM);
+    addPeripheral(bt, PWR);
+    const { bp } = await startManager();
+    expect(await start(bp)).toBe(true);
+    expect((await bp.unreachableSensors()).map((s) => s.peripheralName)).toEqual(['HRM', 'Power']);
+
+    expect(await bp.requestSensor(bp.sensors[1])).toBe(true);
+    expect(bt.calls.filter((c) => c.startsWith('requestDevice'))).toEqual(['requestDevice 1818 name=Power']);
+    await tick();
+    expect(bp.powerHandler?.peripheralId).toBe('pwr-1');
+    expect(connects(bt, 'pwr-1')).toEqual(['connect pwr-1 30000']); // once, though the scan heard it too
+    expect((await bp.unreachableSensors()).map((s) => s.peripheralName)).toEqual(['HRM']);
+  });
+
+  it('a chosen device of the stored name with a new identifier gives the sensor that identifier, stored', async () => {
+    const { bt } = await setup([HRM]);
+    bt.stockChrome = true;
+    const moved = addPeripheral(bt, { ...HRM, id: 'hr-new' });
+    const { bp } = await startManager();
+    await start(bp);
+    bt.chooserAnswers = [moved];
+    expect(await bp.requestSensor(bp.sensors[0])).toBe(true);
+    await tick();
+    expect(bp.heartRateHandler?.peripheralId).toBe('hr-new');
+    expect((await SensorProvider.getAll())?.map((s) => s.peripheralId)).toEqual(['hr-new']);
+  });
+
+  it.each([
+    ['the rider cancels', () => undefined],
+    [
+      'the rider picks a device of another name',
+      (bt: ScriptedBluetooth) => addPeripheral(bt, { ...HRM, name: 'Other', id: 'o' }),
+    ],
+  ])('nothing changes when %s', async (_, answer) => {
+    const { bt } = await setup([HRM]);
+    bt.stockChrome = true;
+    const { bp } = await startManager();
+    await start(bp);
+    bt.chooserAnswers = [answer(bt)];
+    expect(await bp.requestSensor(bp.sensors[0])).toBe(false);
+    await tick();
+    expect(bp.handlers).toEqual([]);
+    expect((await SensorProvider.getAll())?.map((s) => s.peripheralId)).toEqual(['hr-1']);
+  });
+
+  it('an "Unnamed" sensor is asked for by its kind alone', async () => {
+    const { bt } = await setup([{ ...CSC, name: 'Unnamed' }]);
+    bt.stockChrome = true;
+    const per = addPeripheral(bt, { ...CSC, name: 'x' });
+    per.name = undefined;
+    const { bp } = await startManager();
+    await start(bp);
+    expect(await bp.requestSensor(bp.sensors[0])).toBe(true);
+    expect(bt.calls.filter((c) => c.startsWith('requestDevice'))).toEqual(['requestDevice 1816']);
+  });
+
+  it('a scan error is remembered for the ride, and forgotten by the next START', async () => {
+    const { bt } = await setup([HRM]);
+    bt.scanError = new Error('no scanning here');
+    const { bp, statuses } = await startManager();
+    expect(await start(bp)).toBe(true);
+    await tick();
+    expect(bp.scanFailed).toBe(true);
+    expect(statuses.at(-1)).toBe('Unable to start scanning');
+    await bp.disconnectDevicesAndStopScanning();
+    bt.scanError = undefined;
+    await start(bp);
+    expect(bp.scanFailed).toBe(false);
+  });
 });

@@ -11,7 +11,7 @@
 // after STOP.
 import { BikeProvider, BikeSensorProvider, SensorProvider } from '../database/bike_provider';
 import { DatabaseProvider } from '../database/database_provider';
-import type { Sensor } from '../models/sensor';
+import { type Sensor, storedPeripheralName, UNNAMED_PERIPHERAL } from '../models/sensor';
 import { Wheels } from '../models/wheels';
 import type {
   AdapterState,
@@ -31,7 +31,7 @@ import { BluetoothDevice, type BtHandler, btLog } from './bt_handler';
 import { BtHeartRateHandler } from './bt_heart_rate_handler';
 import { BtPowerHandler } from './bt_power_handler';
 import { BtSpeedCadenceHandler } from './bt_speed_cadence_handler';
-import { serviceUuidOf } from './bt_uuids';
+import { BATTERY_SERVICE, serviceUuidOf } from './bt_uuids';
 
 /** The heart-rate map: written in place by each update, pushed whole. */
 export interface HeartRateValues {
@@ -93,6 +93,11 @@ export const BLUETOOTH_NOT_POWERED_ON_MESSAGE =
 
 export const SCAN_RETRY_MS = 10_000;
 export const SCAN_TIMEOUT_S = 20;
+/**
+ * A scan that hears nothing still ends: its own timer fires once more than
+ * SCAN_TIMEOUT_S whole seconds have passed, as a result arriving then would.
+ */
+export const SCAN_TIMEOUT_TIMER_MS = (SCAN_TIMEOUT_S + 1) * 1000;
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const CONNECT_RETRY_PAUSE_MS = 2_000;
 /** Retries after the first attempt: 5001 attempts in all. */
@@ -136,6 +141,10 @@ export class BluetoothProvider {
   private _startScanDateTime = 0;
   /** The one-shot re-scan timer; absent when not armed. */
   scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends a running scan that hears nothing; absent while no scan runs. */
+  private _scanTimeoutTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The scan of the current session reported an error. */
+  private _scanFailed = false;
   isShuttingDown = false;
   scanSubscription: BleSubscription | undefined;
   private _statusStream = new Stream<string>('statusStream');
@@ -182,6 +191,11 @@ export class BluetoothProvider {
   }
   get powerStream(): Stream<Readonly<PowerValues>> {
     return this._powerStream;
+  }
+
+  /** The scan of the current ride reported an error (cleared by the next initialising scan). */
+  get scanFailed(): boolean {
+    return this._scanFailed;
   }
 
   /** A reconnection after a drop is running for some sensor. */
@@ -265,6 +279,7 @@ export class BluetoothProvider {
     let token: number;
     if (initBikeSensors) {
       token = this._beginSession();
+      this._scanFailed = false;
       this.heartRateHandler = undefined;
       this.powerHandler = undefined;
       this.speedCadenceHandlers = [];
@@ -325,9 +340,12 @@ export class BluetoothProvider {
       },
       (error) => {
         btLog(`Scan error: ${errorText(error)}`);
-        if (this._isLive(token)) this._pushStatus('Unable to start scanning');
+        if (!this._isLive(token)) return;
+        this._scanFailed = true;
+        this._pushStatus('Unable to start scanning');
       },
     );
+    this._armScanTimeout(token);
     return true;
   }
 
@@ -378,6 +396,7 @@ export class BluetoothProvider {
   }
 
   private _endSession(): void {
+    this._cancelScanTimeout();
     this._session += 1;
     this._sessionActive = false;
     const enders = [...this._sessionEnders];
@@ -511,8 +530,11 @@ export class BluetoothProvider {
     }
   }
 
+  // A sensor is stored under the peripheral's name, or "Unnamed" when it has
+  // none, and is matched under the same rule.
   private _isPairedDevice(name: string | undefined, id: string): boolean {
-    return this.sensors.some((s) => s.peripheralName === name && s.peripheralId === id);
+    const stored = storedPeripheralName(name);
+    return this.sensors.some((s) => s.peripheralName === stored && s.peripheralId === id);
   }
 
   private _isConnected(name: string | undefined, id: string): boolean {
@@ -520,9 +542,82 @@ export class BluetoothProvider {
   }
 
   private _pairedSensorOf(device: BluetoothDevice): Sensor | undefined {
-    return this.sensors.find(
-      (s) => s.peripheralName === device.peripheral.name && s.peripheralId === device.identifier,
+    const stored = storedPeripheralName(device.peripheral.name);
+    return this.sensors.find((s) => s.peripheralName === stored && s.peripheralId === device.identifier);
+  }
+
+  // ------------------------------------------------------------ sensors only a chooser reaches
+
+  /**
+   * The selected bike's paired sensors (as the last initialising scan read
+   * them) that no handler has and that the client cannot reach now without
+   * asking the rider: in a browser, those not yet chosen in this page load.
+   */
+  async unreachableSensors(): Promise<Sensor[]> {
+    const client = this.bleClient;
+    const sensors = this.sensors.filter((s) => !this.handlers.some((h) => h.peripheralId === s.peripheralId));
+    if (!client) return sensors;
+    let reachable: BlePeripheral[];
+    try {
+      reachable = await client.reachablePeripherals();
+    } catch (e) {
+      btLog(`Could not list the reachable peripherals: ${errorText(e)}`);
+      reachable = [];
+    }
+    return sensors.filter(
+      (s) =>
+        !reachable.some(
+          (p) => p.identifier === s.peripheralId && storedPeripheralName(p.name) === s.peripheralName,
+        ),
     );
+  }
+
+  /** The paired sensors the last initialising scan read. */
+  get pairedSensorCount(): number {
+    return this.sensors.length;
+  }
+
+  /**
+   * Opens the platform's chooser for a paired sensor: by its stored name, or
+   * by its kind's service alone for an "Unnamed" one. It must be called
+   * straight from the rider's tap, as the chooser is its first wait. A chosen
+   * peripheral of the sensor's name whose identifier differs from the stored
+   * one (the browser gave the device a new one) gives the sensor that
+   * identifier, stored too. While a ride's scan session runs, the chosen
+   * sensor is taken up at once. True when the chosen peripheral is the sensor.
+   */
+  async requestSensor(sensor: Sensor): Promise<boolean> {
+    const client = this.bleClient;
+    if (!client?.requestDevice || sensor.type === undefined) return false;
+    const named = sensor.peripheralName !== UNNAMED_PERIPHERAL;
+    const chosen = await client.requestDevice(
+      [serviceUuidOf(sensor.type)],
+      [BATTERY_SERVICE],
+      named ? { name: sensor.peripheralName } : {},
+    );
+    if (!chosen) {
+      btLog(`No device chosen for ${sensor.peripheralName}`);
+      return false;
+    }
+    if (storedPeripheralName(chosen.name) !== sensor.peripheralName) {
+      btLog(`${storedPeripheralName(chosen.name)} was chosen, not ${sensor.peripheralName}`);
+      return false;
+    }
+    if (chosen.identifier !== sensor.peripheralId) {
+      btLog(`${sensor.peripheralName} has a new identifier ${chosen.identifier}`);
+      // the manager's own copies first, so the scan that hears the device matches it
+      for (const s of this.sensors) {
+        if (s !== sensor && s.id !== null && s.id === sensor.id) s.peripheralId = chosen.identifier;
+      }
+      sensor.peripheralId = chosen.identifier;
+      if (sensor.id !== null) await SensorProvider.updatePeripheralId(sensor);
+    }
+    if (this._sessionActive && !this.isShuttingDown) {
+      this._onScanResult({ peripheral: chosen }, this._session).catch((e) =>
+        btLog(`Scan result handling failed: ${errorText(e)}`),
+      );
+    }
+    return true;
   }
 
   private _startScanTimer(): void {
@@ -543,8 +638,28 @@ export class BluetoothProvider {
     this.scanTimer = undefined;
   }
 
+  private _armScanTimeout(token: number): void {
+    this._cancelScanTimeout();
+    this._scanTimeoutTimer = setTimeout(() => {
+      this._scanTimeoutTimer = undefined;
+      if (!this.isScanning || !this._isLive(token)) return;
+      btLog('Scan timed out.');
+      this._endScan()
+        .then(() => {
+          if (this._isLive(token)) this._startScanTimer();
+        })
+        .catch((e) => btLog(`Could not end the scan: ${errorText(e)}`));
+    }, SCAN_TIMEOUT_TIMER_MS);
+  }
+
+  private _cancelScanTimeout(): void {
+    if (this._scanTimeoutTimer !== undefined) clearTimeout(this._scanTimeoutTimer);
+    this._scanTimeoutTimer = undefined;
+  }
+
   /** Ends the running scan: no more results, the client's scan stopped. */
   private async _endScan(): Promise<void> {
+    this._cancelScanTimeout();
     await this._cancelScanSubscription();
     if (this.bleClient) await this._stopClientScan(this.bleClient);
     this.isScanning = false;

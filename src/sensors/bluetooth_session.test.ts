@@ -1,9 +1,9 @@
 // The live ride's Bluetooth session when the manager or a stream fails:
 // the scan stop and the shut-down at app exit.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { BluetoothProvider } from './bluetooth_provider';
-import type { StreamSubscription } from './bluetooth_session';
+import { bluetoothStartup, type StreamSubscription } from './bluetooth_session';
 import { SensorsNotifier } from './sensors_notifier';
 
 const KEYS = [
@@ -14,6 +14,7 @@ const KEYS = [
 ] as const;
 
 let n: SensorsNotifier;
+let p: TestPlatform;
 
 function subscriptions(): (StreamSubscription | undefined)[] {
   return KEYS.map((k) => n[k]);
@@ -22,7 +23,7 @@ function subscriptions(): (StreamSubscription | undefined)[] {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   BluetoothProvider.resetForTests();
-  await createTestPlatform();
+  p = await createTestPlatform();
   n = new SensorsNotifier();
   // subscribes to the four streams; without a client the manager scans nothing
   expect(await n.bluetoothStartScan()).toBe(false);
@@ -66,5 +67,20 @@ describe('the stop at app exit', () => {
     expect(shutDown).toHaveBeenCalledTimes(1);
     expect(subscriptions()).toEqual([undefined, undefined, undefined, undefined]);
     expect(n.isInitialized).toBe(false);
+  });
+});
+
+describe('Bluetooth at app start and the location permission', () => {
+  it.each([
+    ['a browser on Android: the permission gates nothing', 'android', false, 'denied', true],
+    ['an Android app without the permission', 'android', true, 'denied', false],
+    ['an Android app with it', 'android', true, 'granted', true],
+    ['elsewhere', 'ios', true, 'denied', true],
+  ] as const)('%s', async (_, os, gated, status, started) => {
+    p.device.os = os;
+    p.bluetooth.scanNeedsLocationPermission = gated;
+    p.locationPermission.value = status;
+    expect(await bluetoothStartup()).toBe(started);
+    expect(BluetoothProvider.instance.bleClient !== undefined).toBe(started);
   });
 });

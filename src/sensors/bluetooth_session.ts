@@ -47,6 +47,15 @@ async function locationPermitted(): Promise<boolean> {
 }
 
 /**
+ * Android's own Bluetooth stack scans only with the location permission; a
+ * browser asks the rider itself in its chooser, so there the permission
+ * gates nothing, on Android phones too.
+ */
+function locationGatesBluetooth(): boolean {
+  return platform().device.os === 'android' && platform().bluetooth.scanNeedsLocationPermission === true;
+}
+
+/**
  * Starts Bluetooth once at app start. On Android without the location
  * permission the app runs without it (GPS only); a client that cannot start
  * fails with a message for the rider.
@@ -55,7 +64,7 @@ export async function initBluetooth(startup: () => Promise<boolean> = bluetoothS
   console.log('_initBluetooth - begin');
   await delay(2000);
   console.log('Is BG stabilized?');
-  if (platform().device.os === 'android' && !(await locationPermitted())) {
+  if (locationGatesBluetooth() && !(await locationPermitted())) {
     console.log('Location permission not granted, do not start Bluetooth.');
     console.log('_initBluetooth - end');
     return;
@@ -68,7 +77,7 @@ export async function initBluetooth(startup: () => Promise<boolean> = bluetoothS
 
 /** Creates the manager's client; false on Android without the location permission. */
 export async function bluetoothStartup(): Promise<boolean> {
-  if (platform().device.os === 'android') {
+  if (locationGatesBluetooth()) {
     if (!(await locationPermitted())) {
       console.log('Location permission not granted');
       return false;

@@ -15,6 +15,7 @@
 // the samples and the save). The checkpoint files are kept here.
 import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
+import type { Sensor } from '../models/sensor';
 import type { Analytics } from '../platform/analytics';
 import type { LocationConfig, LocationFix, LocationState, ProviderChangeEvent } from '../platform/location';
 import { platform } from '../platform/platform';
@@ -647,6 +648,34 @@ export class SensorsNotifier extends ChangeNotifier {
     } finally {
       this.isStoppingScan = false;
     }
+  }
+
+  /**
+   * The selected bike's paired sensors of the ride's scan that the platform
+   * reaches only through its chooser now (in a browser: not yet chosen in
+   * this page load).
+   */
+  unreachableSensors(): Promise<Sensor[]> {
+    return BluetoothProvider.instance.unreachableSensors();
+  }
+
+  /** The paired sensors the ride's scan looks for. */
+  get pairedSensorCount(): number {
+    return BluetoothProvider.instance.pairedSensorCount;
+  }
+
+  /** The ride's scan reported an error. */
+  get bluetoothScanFailed(): boolean {
+    return BluetoothProvider.instance.scanFailed;
+  }
+
+  /**
+   * Opens the platform's chooser for a paired sensor and hands the chosen one
+   * to the ride. Call it straight from the rider's tap: the chooser needs the
+   * tap's user activation. True when the sensor was chosen.
+   */
+  connectSensor(sensor: Sensor): Promise<boolean> {
+    return BluetoothProvider.instance.requestSensor(sensor);
   }
 
   _bluetoothShutdown(): Promise<void> {

@@ -3,18 +3,7 @@
 // (iPhone-style alerts on iPhones, material dialogs with upper-case button
 // captions elsewhere). Dialogs stack; each call yields a promise that settles
 // when its dialog closes, however it closes.
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Radio,
-} from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import type { WidgetSpec } from '../models/widget_cell';
 import { platform } from '../platform/platform';
@@ -248,6 +237,8 @@ export async function showRadioDialog(
   labels: readonly string[],
   selected: number,
 ): Promise<number> {
+  // the list of choices loads with the first choice dialog, not with the ride screen
+  const { RadioChoices } = await import('./radio_choices');
   const v = await present({
     kind: 'radio',
     title,
@@ -257,32 +248,7 @@ export async function showRadioDialog(
       <AlertFrame
         title={<span>{title}</span>}
         onDismiss={() => close(0)}
-        content={
-          <List disablePadding sx={{ pt: '12px', overflowY: 'auto' }}>
-            {labels.map((label, i) => {
-              const value = i + 1;
-              const marked = value === selected;
-              return (
-                <ListItemButton
-                  key={value}
-                  onClick={() => (marked ? undefined : close(value))}
-                  sx={{ px: 0 }}
-                >
-                  <ListItemIcon sx={{ minWidth: 40 }}>
-                    <Radio
-                      checked={marked}
-                      value={value}
-                      tabIndex={-1}
-                      sx={{ '&.Mui-checked': { color: ACCENT } }}
-                      slotProps={{ input: { 'aria-label': label } }}
-                    />
-                  </ListItemIcon>
-                  <ListItemText primary={label} />
-                </ListItemButton>
-              );
-            })}
-          </List>
-        }
+        content={<RadioChoices labels={labels} selected={selected} accent={ACCENT} onChosen={close} />}
         actions={[
           <Button key="cancel" onClick={() => close(0)} sx={{ textTransform: 'none' }}>
             {adaptiveButtonText('Cancel')}

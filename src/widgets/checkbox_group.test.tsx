@@ -29,6 +29,19 @@ function Limited({
   );
 }
 
+/** Two sensors stored under the same name and identifier, told apart by their ids. */
+function Twins() {
+  const [checked, setChecked] = useState<string[]>([]);
+  return themed(
+    <CheckboxGroup
+      labels={['Belt\nAA:01', 'Belt\nAA:01']}
+      keys={['7', '9']}
+      checked={checked}
+      onSelected={(v, _l, i) => setChecked(v ? [['7', '9'][i]] : [])}
+    />,
+  );
+}
+
 const box = (label: string) => screen.getByRole('checkbox', { name: label }) as HTMLInputElement;
 
 describe('CheckboxGroup', () => {
@@ -57,5 +70,12 @@ describe('CheckboxGroup', () => {
     const { container } = render(themed(<CheckboxGroup labels={[]} checked={[]} onSelected={() => {}} />));
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
     expect(container.textContent).toBe('');
+  });
+
+  it('with keys, two rows of the same label are ticked apart', () => {
+    render(<Twins />);
+    const boxes = () => screen.getAllByRole('checkbox') as HTMLInputElement[];
+    fireEvent.click(boxes()[1]);
+    expect(boxes().map((b) => b.checked)).toEqual([false, true]);
   });
 });

@@ -12,7 +12,12 @@ export enum GroupedButtonsOrientation {
 export interface CheckboxGroupProps {
   /** One check box per label, in this order. */
   labels: readonly string[];
-  /** The labels that are ticked; owned by the caller. */
+  /**
+   * What each box is known by, one per label; the labels themselves when
+   * absent. Two rows may share a label text but never a key.
+   */
+  keys?: readonly string[];
+  /** The keys (or labels) that are ticked; owned by the caller. */
   checked: readonly string[];
   /** Told of each change: the new value, the label and its index. */
   onSelected: (checked: boolean, label: string, index: number) => void;
@@ -26,6 +31,7 @@ export interface CheckboxGroupProps {
 
 export function CheckboxGroup({
   labels,
+  keys,
   checked,
   onSelected,
   labelStyle,
@@ -46,11 +52,14 @@ export function CheckboxGroup({
   const selected = [...checked];
   const activeColor = theme.palette.primary.main;
 
+  const keyOf = (index: number) => keys?.[index] ?? labels[index];
+
   const onChange = (value: boolean, label: string, index: number) => {
-    const contained = selected.includes(label);
+    const key = keyOf(index);
+    const contained = selected.includes(key);
     if (!mounted.current) return;
-    if (!value && contained) selected.splice(selected.indexOf(label), 1);
-    else if (value && !contained) selected.push(label);
+    if (!value && contained) selected.splice(selected.indexOf(key), 1);
+    else if (value && !contained) selected.push(key);
     onSelected(value, label, index);
     rebuild((n) => n + 1);
   };
@@ -58,10 +67,10 @@ export function CheckboxGroup({
   return (
     <Box sx={[{ display: 'flex', flexDirection: 'column' }, padding ?? {}, margin ?? {}] as SxProps<Theme>}>
       {labels.map((label, i) => (
-        <Box key={label} sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box key={keyOf(i)} sx={{ display: 'flex', alignItems: 'center' }}>
           <Box sx={{ width: 12, flex: 'none' }} />
           <Checkbox
-            checked={selected.includes(label)}
+            checked={selected.includes(keyOf(i))}
             onChange={(e) => onChange(e.target.checked, label, i)}
             sx={{ p: 0, color: activeColor, '&.Mui-checked': { color: activeColor } }}
             checkedIcon={

@@ -10,7 +10,7 @@ export interface PageAppBarProps {
   onBack?: () => void;
   /** The title's heading level: a full-screen dialog over a page is one level down. */
   heading?: 'h1' | 'h2';
-  /** Buttons at the bar's end. */
+  /** Buttons at the bar's right end (a page's menu). */
   actions?: ReactNode;
 }
 

@@ -52,6 +52,7 @@ export function BarChartFrame({ title, subtitle, spec, testId }: BarChartFramePr
   return (
     <Card
       data-testid={testId ?? 'bar-chart'}
+      data-bar-chart-box=""
       elevation={4}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1, boxSizing: 'border-box' }}
     >

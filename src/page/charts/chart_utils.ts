@@ -132,7 +132,9 @@ function drawBars(u: uPlot, spec: BarChartSpec, top: number, touchedIndex: numbe
   if (n === 0) return;
   const ctx = u.ctx;
   const ratio = uPlot.pxRatio;
-  const boxWidth = u.root.parentElement?.clientWidth ?? u.width;
+  // the chart's own box: its card where it has one (the margins below are the card's), else the plot's
+  const box = u.root.closest('[data-bar-chart-box]') ?? u.root.parentElement;
+  const boxWidth = box?.clientWidth ?? u.width;
   // the plot's own share of one group, less the 1 px gap; the box's width sets the bar
   const slot = u.bbox.width / ratio / n;
   const w = Math.max(

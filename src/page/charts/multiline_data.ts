@@ -121,6 +121,11 @@ export interface MultilineData {
   elapsed: Float64Array;
 }
 
+/** Halves away from zero, as `roundHalfAwayFromZero`, without its checks: for the inner loop. */
+function wholeNumber(v: number): number {
+  return v >= 0 ? Math.round(v) : -Math.round(-v);
+}
+
 const KMH_PER_MS = 3.6;
 const MPH_PER_MS = 2.23693629;
 const FEET_PER_METRE = 3.2808399;
@@ -152,8 +157,8 @@ export function buildMultilineData(
     gs[i] = d.gpsSpd === null ? Number.NaN : d.gpsSpd * toSpeed;
     cs[i] = d.cadSpd === null ? Number.NaN : d.cadSpd * toSpeed;
     ps[i] = (d.pwrSpd ?? 0) * toSpeed;
-    cd[i] = d.cad === null ? 0 : roundHalfAwayFromZero(d.cad);
-    pc[i] = d.pwrCad === null ? 0 : roundHalfAwayFromZero(d.pwrCad);
+    cd[i] = d.cad === null ? 0 : wholeNumber(d.cad);
+    pc[i] = d.pwrCad === null ? 0 : wholeNumber(d.pwrCad);
     el[i] = d.alt === null ? Number.NaN : d.alt * toHeight;
     hr[i] = d.hr !== null && d.hr > 0 ? d.hr : Number.NaN;
   }
@@ -164,13 +169,13 @@ export function buildMultilineData(
     const s = raw[k];
     const { min, max } = ranges[k];
     const f = 100 / (max - min);
-    let any = false;
+    let firstPoint = -1;
     for (let i = 0; i < n; i++) {
       const v = s[i];
-      if (!any && !Number.isNaN(v)) any = true;
+      if (firstPoint < 0 && !Number.isNaN(v)) firstPoint = i;
       s[i] = (v - min) * f;
     }
-    hasPoints.push(any);
+    hasPoints.push(firstPoint >= 0);
   }
   return { n, series: raw, hasPoints, ranges, elapsed };
 }

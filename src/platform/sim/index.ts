@@ -23,12 +23,21 @@ export interface SimControls {
 
 const controls = new WeakMap<Platform, SimControls>();
 
-export function createSimPlatform(): Platform {
+export interface SimPlatformOptions {
+  /**
+   * "sim" (the default): simulated sensors that every scan reports; "stock":
+   * simulated sensors reachable only once chosen, as in Chrome as it ships;
+   * "web": the browser's own Web Bluetooth, with the other devices simulated.
+   */
+  bluetooth?: 'sim' | 'stock' | 'web';
+}
+
+export function createSimPlatform(options: SimPlatformOptions = {}): Platform {
   // one ride feeds both the location and the barometer
   const ride = new SimRide();
   const location = new SimLocation(ride);
   const barometer = new SimBarometer(ride);
-  const bluetooth = new SimBluetooth();
+  const bluetooth = new SimBluetooth(undefined, { stockChrome: options.bluetooth === 'stock' });
   const connectivity = new SimConnectivity();
   const wakelock = new SimWakelock();
   const store = new ScriptedStore();
@@ -40,7 +49,7 @@ export function createSimPlatform(): Platform {
     location,
     locationPermission: new SimLocationPermission(location),
     barometer,
-    bluetooth,
+    bluetooth: options.bluetooth === 'web' ? web.bluetooth : bluetooth,
     connectivity,
     wakelock,
     purchases: store,

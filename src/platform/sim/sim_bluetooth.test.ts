@@ -294,6 +294,25 @@ describe('SimBluetooth scanning and adapter', () => {
     expect(seen[0].advertisedLocalName).toBe('Sim HRM');
   });
 
+  it('like Chrome as it ships: only chosen peripherals are reported and reachable, without their services', async () => {
+    const sim = new SimBluetooth(undefined, { stockChrome: true });
+    const seen: BleScanResult[] = [];
+    sim.startPeripheralScan([HEART_RATE_SERVICE, CYCLING_POWER_SERVICE], (r) => seen.push(r));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(seen).toEqual([]);
+    expect(await sim.reachablePeripherals()).toEqual([]);
+    const chosen = await sim.requestDevice([CYCLING_POWER_SERVICE], [], { name: 'Sim Power L' });
+    expect(chosen?.identifier).toBe('sim-pwr-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.map((r) => [r.peripheral.identifier, r.serviceUuids])).toEqual([['sim-pwr-2', undefined]]);
+    expect((await sim.reachablePeripherals()).map((p) => p.identifier)).toEqual(['sim-pwr-2']);
+    // by service alone, the next chooser offers one not chosen yet; a cancelled one gives nothing
+    expect((await sim.requestDevice([CYCLING_POWER_SERVICE]))?.identifier).toBe('sim-pwr-1');
+    sim.cancelNextChooser = true;
+    expect(await sim.requestDevice([HEART_RATE_SERVICE])).toBeUndefined();
+    expect(sim.chooserRequests).toHaveLength(3);
+  });
+
   it('adapter state: current first, then changes; a scan on an adapter that is off fails', async () => {
     const sim = new SimBluetooth([]);
     const states: string[] = [];

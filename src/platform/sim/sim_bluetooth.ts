@@ -688,14 +688,30 @@ interface SimScan {
   repeat?: ReturnType<typeof setInterval>;
 }
 
+export interface SimBluetoothOptions {
+  /**
+   * Behaves like Chrome as it ships: scans report, and the app can reach,
+   * only the peripherals chosen with `requestDevice` since the page loaded.
+   */
+  stockChrome?: boolean;
+}
+
 export class SimBluetooth implements BluetoothClient {
   state: AdapterState = 'poweredOn';
   readonly peripherals: SimPeripheral[];
+  readonly stockChrome: boolean;
+  /** The peripherals chosen in the simulated chooser, in stock-Chrome mode the only ones reachable. */
+  readonly chosen = new Set<SimPeripheral>();
+  /** How many times the chooser opened, and with what; for tests. */
+  readonly chooserRequests: { serviceUuids: string[]; name?: string }[] = [];
+  /** When set, the next chooser is cancelled by the user. */
+  cancelNextChooser = false;
   private readonly adapterListeners = new Set<(state: AdapterState) => void>();
   private readonly scans = new Set<SimScan>();
 
-  constructor(peripherals: SimPeripheral[] = createSimPeripherals()) {
+  constructor(peripherals: SimPeripheral[] = createSimPeripherals(), options: SimBluetoothOptions = {}) {
     this.peripherals = peripherals;
+    this.stockChrome = options.stockChrome ?? false;
   }
 
   peripheral(identifier: string): SimPeripheral {
@@ -734,6 +750,15 @@ export class SimBluetooth implements BluetoothClient {
     });
   }
 
+  /** The peripherals the app may reach without a chooser. */
+  private reachable(): SimPeripheral[] {
+    return this.stockChrome ? this.peripherals.filter((p) => this.chosen.has(p)) : this.peripherals;
+  }
+
+  async reachablePeripherals(): Promise<BlePeripheral[]> {
+    return this.reachable();
+  }
+
   startPeripheralScan(
     serviceUuids: string[],
     onResult: (result: BleScanResult) => void,
@@ -747,13 +772,14 @@ export class SimBluetooth implements BluetoothClient {
     this.scans.add(scan);
     const report = () => {
       if (!this.scans.has(scan)) return;
-      for (const p of this.peripherals) {
+      for (const p of this.reachable()) {
         if (!p.inRange) continue;
         if (scan.uuids.size > 0 && !p.serviceUuids.some((u) => scan.uuids.has(u))) continue;
         scan.onResult({
           peripheral: p,
           advertisedLocalName: p.localName ?? p.name,
-          serviceUuids: p.serviceUuids,
+          // Chrome reports no advertisement of a chosen device without its flag
+          serviceUuids: this.stockChrome ? undefined : p.serviceUuids,
         });
       }
     };
@@ -772,9 +798,30 @@ export class SimBluetooth implements BluetoothClient {
     for (const s of [...this.scans]) this.endScan(s);
   }
 
-  /** The chooser of a browser, simulated: the first peripheral in range offering one of the services. */
-  async requestDevice(serviceUuids: string[]): Promise<BlePeripheral | undefined> {
+  /**
+   * The chooser of a browser, simulated: the first peripheral in range
+   * offering one of the services (and with `name`, of that name), not yet
+   * chosen when another one fits; it stays reachable for this page load.
+   */
+  async requestDevice(
+    serviceUuids: string[],
+    _optionalServiceUuids: string[] = [],
+    options: { name?: string } = {},
+  ): Promise<BlePeripheral | undefined> {
+    this.chooserRequests.push({ serviceUuids: serviceUuids.map(normalizeUuid), name: options.name });
+    if (this.cancelNextChooser) {
+      this.cancelNextChooser = false;
+      return undefined;
+    }
     const wanted = new Set(serviceUuids.map(normalizeUuid));
-    return this.peripherals.find((p) => p.inRange && p.serviceUuids.some((u) => wanted.has(u)));
+    const fits = this.peripherals.filter(
+      (p) =>
+        p.inRange &&
+        p.serviceUuids.some((u) => wanted.has(u)) &&
+        (options.name === undefined || p.name === options.name),
+    );
+    const p = fits.find((x) => !this.chosen.has(x)) ?? fits[0];
+    if (p) this.chosen.add(p);
+    return p;
   }
 }

@@ -10,7 +10,12 @@ import { ScriptedStore } from '../sim/sim_store';
 import type { MemoryDbFiles } from '../sql_engine';
 import { StravaService } from '../strava';
 import { ScriptedHttp } from './http';
-import { RecordingStoreReview, RecordingUrlLauncher } from './launchers';
+import {
+  RecordingClipboard,
+  RecordingHaptics,
+  RecordingStoreReview,
+  RecordingUrlLauncher,
+} from './launchers';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
 import { MemoryFiles } from './memory_files';
 import { createMemorySql, type MemorySql } from './memory_sql';
@@ -50,6 +55,8 @@ export interface TestPlatform extends Platform {
   http: ScriptedHttp;
   purchases: ScriptedStore;
   urlLauncher: RecordingUrlLauncher;
+  clipboard: RecordingClipboard;
+  haptics: RecordingHaptics;
   storeReview: RecordingStoreReview;
   strava: StravaService;
   /** The approval step of `strava`. */
@@ -94,6 +101,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     screen: new ScriptedScreen(),
     purchases: new ScriptedStore(),
     urlLauncher: new RecordingUrlLauncher(),
+    clipboard: new RecordingClipboard(),
+    haptics: new RecordingHaptics(),
     storeReview: new RecordingStoreReview(),
     http,
     strava: new StravaService(testStravaConfig, http, preferences, stravaAuthorizer),

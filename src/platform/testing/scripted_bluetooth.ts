@@ -214,6 +214,21 @@ export class ScriptedBluetooth implements BluetoothClient {
   scanError: Error | undefined;
   created = false;
   scanning = false;
+  /**
+   * Like Chrome as it ships: only peripherals chosen with `requestDevice`
+   * are reachable. Otherwise every added peripheral is.
+   */
+  stockChrome = false;
+  /** Peripherals chosen in the chooser, by identifier. */
+  readonly chosen = new Set<string>();
+  /**
+   * What the next choosers answer, in order: a peripheral, undefined (the
+   * user cancelled) or an error to fail with. Once empty, the chooser picks
+   * the first added peripheral of the asked name (any name without one).
+   */
+  chooserAnswers: (ScriptedPeripheral | undefined | Error)[] = [];
+  /** When set, the platform needs the location permission to scan. */
+  scanNeedsLocationPermission = false;
   readonly peripherals = new Map<string, ScriptedPeripheral>();
   private readonly adapterListeners = new Set<(state: AdapterState) => void>();
   private readonly scanListeners = new Set<ScanListener>();
@@ -289,10 +304,38 @@ export class ScriptedBluetooth implements BluetoothClient {
     this.scanning = false;
   }
 
+  async reachablePeripherals(): Promise<BlePeripheral[]> {
+    this.record('reachablePeripherals');
+    return [...this.peripherals.values()].filter((p) => !this.stockChrome || this.chosen.has(p.identifier));
+  }
+
+  async requestDevice(
+    serviceUuids: string[],
+    _optional: string[] = [],
+    options: { name?: string } = {},
+  ): Promise<BlePeripheral | undefined> {
+    const uuids = serviceUuids.map((u) => shortUuid(normalizeUuid(u))).join(',');
+    this.record(`requestDevice ${uuids}${options.name !== undefined ? ` name=${options.name}` : ''}`);
+    const answer =
+      this.chooserAnswers.length > 0
+        ? this.chooserAnswers.shift()
+        : [...this.peripherals.values()].find((p) => options.name === undefined || p.name === options.name);
+    if (answer instanceof Error) throw answer;
+    if (!answer) return undefined;
+    this.chosen.add(answer.identifier);
+    // a chosen peripheral reaches the scans that run, as in the browser
+    queueMicrotask(() => this.emitScanResult(answer));
+    return answer;
+  }
+
   /** Reports a scan result to every running scan. */
-  emitScanResult(peripheral: ScriptedPeripheral, advertisedLocalName?: string): void {
+  emitScanResult(
+    peripheral: ScriptedPeripheral,
+    advertisedLocalName?: string,
+    serviceUuids?: string[],
+  ): void {
     if (!this.scanning) return;
-    for (const l of [...this.scanListeners]) l.onResult({ peripheral, advertisedLocalName });
+    for (const l of [...this.scanListeners]) l.onResult({ peripheral, advertisedLocalName, serviceUuids });
   }
 
   emitScanError(error: unknown): void {

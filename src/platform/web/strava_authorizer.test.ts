@@ -87,6 +87,14 @@ describe('the approval popup', () => {
     expect(await got).toBeNull();
   });
 
+  it('an answer posted just before the popup closed, and delivered after a look found it closed, is taken', async () => {
+    const got = auth.requestCode(url, 's-1');
+    (popup as FakePopup).closed = true;
+    await vi.advanceTimersByTimeAsync(500);
+    post(answer());
+    expect(await got).toEqual({ code: 'c-1', scope: 'read,activity:write' });
+  });
+
   it('a popup that lost its opener leaves the answer in storage, which is taken when it closes', async () => {
     const got = auth.requestCode(url, 's-1');
     window.localStorage.setItem(stravaResultKey, JSON.stringify(answer()));

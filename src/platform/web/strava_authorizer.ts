@@ -79,10 +79,16 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
       const onStorage = (ev: StorageEvent) => {
         if (ev.key === stravaResultKey) accept(readJson(stravaResultKey));
       };
+      // the redirect page posts its answer and closes at once, so a look that
+      // finds the window closed may come just before the posted answer: one
+      // more look is given before the window counts as closed unanswered
+      let seenClosed = false;
       const timer = setInterval(() => {
         if (!popup.closed) return;
         // the page may have left its answer just before it closed
-        if (!accept(readJson(stravaResultKey))) finish(null);
+        if (accept(readJson(stravaResultKey))) return;
+        if (seenClosed) finish(null);
+        seenClosed = true;
       }, this.pollMs);
       window.addEventListener('message', onMessage);
       window.addEventListener('storage', onStorage);

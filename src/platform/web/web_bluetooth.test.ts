@@ -38,12 +38,19 @@ class FakeService {
 class FakeGatt {
   connected = false;
   disconnects = 0;
-  /** Connections resolve only when true; otherwise they hang. */
+  /** Connections resolve only when true; otherwise they hang (or wait for `comeUp`). */
   answer = true;
+  private pending: (() => void) | undefined;
   services: FakeService[] = [new FakeService(HR)];
   constructor(private readonly device: FakeDevice) {}
   connect() {
-    if (!this.answer) return new Promise<FakeGatt>(() => {});
+    if (!this.answer)
+      return new Promise<FakeGatt>((resolve) => {
+        this.pending = () => {
+          this.connected = true;
+          resolve(this);
+        };
+      });
     this.connected = true;
     return Promise.resolve(this);
   }
@@ -60,6 +67,10 @@ class FakeGatt {
     const s = this.services.find((x) => x.uuid === uuid);
     if (!s) throw new Error('no service');
     return s;
+  }
+  /** A hanging connection comes up after all (as the browser does when nobody cancelled it in time). */
+  comeUp() {
+    this.pending?.();
   }
   /** The peripheral goes away. */
   lose() {
@@ -96,6 +107,21 @@ function fakeBluetooth(devices: FakeDevice[], available: boolean | Error = true)
   return bt as WbBluetooth & { requestDevice: ReturnType<typeof vi.fn> };
 }
 
+/** Chrome as it ships: a chooser, but no list of the devices granted earlier. */
+function stockBluetooth(chooser: FakeDevice[]) {
+  const bt = fakeBluetooth(chooser);
+  const queue = [...chooser];
+  (bt as { getDevices?: unknown }).getDevices = undefined;
+  bt.requestDevice.mockImplementation(async () => {
+    const d = queue.shift();
+    if (!d) throw Object.assign(new Error('User cancelled'), { name: 'NotFoundError' });
+    return d as unknown as WbDevice;
+  });
+  return bt;
+}
+
+const ids = (results: BleScanResult[]) => results.map((r) => r.peripheral.identifier);
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -116,6 +142,18 @@ describe('WebBluetooth adapter state', () => {
     const seen: string[] = [];
     client.observeAdapterState((s) => seen.push(s));
     await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([state]);
+  });
+
+  it.each([
+    [true, 'poweredOn'],
+    [false, 'unsupported'],
+  ])('an availability event of %s reports %s', async (value, state) => {
+    const bt = fakeBluetooth([], !value);
+    const client = new WebBluetooth(bt);
+    const seen: string[] = [];
+    client.observeAdapterState((s) => seen.push(s), { emitCurrent: false });
+    bt.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }));
     expect(seen).toEqual([state]);
   });
 
@@ -158,6 +196,88 @@ describe('WebBluetooth scanning of permitted devices', () => {
   });
 });
 
+describe('WebBluetooth scanning in Chrome as it ships (no getDevices)', () => {
+  it('reports only the devices chosen in this page load; one chosen during a scan reaches it', async () => {
+    const hrm = new FakeDevice('a', 'HRM');
+    const pm = new FakeDevice('b', 'PM');
+    const client = new WebBluetooth(stockBluetooth([hrm, pm]));
+    const errors: unknown[] = [];
+    const first: BleScanResult[] = [];
+    client.startPeripheralScan(
+      [HR],
+      (r) => first.push(r),
+      (e) => errors.push(e),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toEqual([]);
+    expect(await client.reachablePeripherals()).toEqual([]);
+
+    const chosen = await client.requestDevice([HR]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(first)).toEqual(['a']);
+    expect(first[0].peripheral).toBe(chosen);
+
+    await client.stopPeripheralScan();
+    await client.requestDevice([HR]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(first)).toEqual(['a']); // a stopped scan hears nothing more
+
+    const second: BleScanResult[] = [];
+    client.startPeripheralScan([HR], (r) => second.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(second)).toEqual(['a', 'b']);
+    expect((await client.reachablePeripherals()).map((p) => p.identifier)).toEqual(['a', 'b']);
+    expect(errors).toEqual([]);
+  });
+
+  it('with getDevices, the granted devices and those chosen now, each once', async () => {
+    const granted = new FakeDevice('a', 'HRM');
+    const fresh = new FakeDevice('b', 'PM');
+    const bt = fakeBluetooth([granted]);
+    bt.requestDevice.mockResolvedValueOnce(fresh as unknown as WbDevice);
+    bt.requestDevice.mockResolvedValueOnce(granted as unknown as WbDevice);
+    const client = new WebBluetooth(bt);
+    await client.requestDevice([HR]);
+    await client.requestDevice([HR]);
+    const seen: BleScanResult[] = [];
+    client.startPeripheralScan([HR], (r) => seen.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(seen).sort()).toEqual(['a', 'b']);
+  });
+
+  it('a watch of advertisements that fails still reports the device, once', async () => {
+    const device = new FakeDevice('a', 'HRM');
+    device.watchAdvertisements = () => Promise.reject(new Error('not supported'));
+    const client = new WebBluetooth(fakeBluetooth([device]));
+    const seen: BleScanResult[] = [];
+    client.startPeripheralScan([HR], (r) => seen.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(seen)).toEqual(['a']);
+  });
+
+  it('a device already connected is reported at once, without waiting to hear it', async () => {
+    const device = new FakeDevice('a', 'HRM');
+    const watch = vi.fn(() => new Promise<void>(() => {}));
+    device.watchAdvertisements = watch;
+    device.gatt.connected = true;
+    const client = new WebBluetooth(fakeBluetooth([device]));
+    const seen: BleScanResult[] = [];
+    client.startPeripheralScan([HR], (r) => seen.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(seen)).toEqual(['a']);
+    expect(watch).not.toHaveBeenCalled();
+  });
+
+  it('the chooser asks by name when given one', async () => {
+    const bt = fakeBluetooth([new FakeDevice('a', 'HRM')]);
+    await new WebBluetooth(bt).requestDevice([HR], [], { name: 'HRM' });
+    expect(bt.requestDevice).toHaveBeenCalledWith({
+      filters: [{ services: [HR], name: 'HRM' }],
+      optionalServices: [HR, '0000180f-0000-1000-8000-00805f9b34fb'],
+    });
+  });
+});
+
 describe('WebBluetooth peripherals', () => {
   async function scanned(device: FakeDevice) {
     const client = new WebBluetooth(fakeBluetooth([device]));
@@ -180,6 +300,20 @@ describe('WebBluetooth peripherals', () => {
     await failed;
     expect(device.gatt.disconnects).toBe(1);
     expect(states).toEqual(['connecting', 'disconnected']);
+  });
+
+  it('a connection cancelled while it comes up is let go of, not reported as connected', async () => {
+    const device = new FakeDevice('a', 'HRM');
+    device.gatt.answer = false;
+    const { p, states } = await scanned(device);
+    const attempt = p.connect({ timeoutMs: 30_000 });
+    const failed = expect(attempt).rejects.toMatchObject({ code: 'connectFailed' });
+    await p.disconnectOrCancelConnection();
+    device.gatt.comeUp();
+    await failed;
+    expect(device.gatt.connected).toBe(false);
+    expect(await p.isConnected()).toBe(false);
+    expect(states).not.toContain('connected');
   });
 
   it('notifications, a drop and a reconnection', async () => {

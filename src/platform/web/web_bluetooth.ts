@@ -1,11 +1,15 @@
 // The Bluetooth client on Web Bluetooth.
 //
 // A web page cannot scan in the background: it may only reach peripherals the
-// user once chose in the browser's chooser (`requestDevice`, which needs a
-// user gesture). A "scan" therefore goes over the devices this origin was
-// granted (`getDevices()`): where the browser can watch a device's
-// advertisements, a device is reported when it is heard; otherwise it is
-// reported at once, and connecting to it tells whether it is around.
+// user chose in the browser's chooser (`requestDevice`, which needs a user
+// gesture). Chrome as it ships forgets those choices at every page load; only
+// behind a flag does it list the devices granted earlier (`getDevices()`) and
+// watch their advertisements. A "scan" therefore goes over the devices this
+// page load has: those chosen since it loaded, and the granted ones where the
+// browser can list them. Where the browser can watch a device's
+// advertisements, the device is reported when it is heard; otherwise it is
+// reported at once, and connecting to it tells whether it is around. A device
+// chosen while a scan runs reaches that scan.
 // Browsers without Web Bluetooth (every browser on iPhones, Firefox) and
 // machines without an adapter report the adapter as unsupported.
 import {
@@ -186,7 +190,9 @@ class WebPeripheral implements BlePeripheral {
   generation = 0;
   readonly monitors = new Set<ActiveMonitor>();
   private state: ConnectionState = 'disconnected';
+  /** Counts connection attempts and cancellations, so a late answer of an old attempt is dropped. */
   private attempt = 0;
+  private cancels = 0;
   private discovered: WebService[] | undefined;
   private readonly serviceObjects = new Map<string, WebService>();
   private readonly listeners = new Set<(state: ConnectionState) => void>();
@@ -225,6 +231,7 @@ class WebPeripheral implements BlePeripheral {
     const gatt = this.gatt();
     if (gatt.connected && this.state === 'connected') return;
     const attempt = ++this.attempt;
+    const cancels = this.cancels;
     this.emit('connecting');
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -245,11 +252,20 @@ class WebPeripheral implements BlePeripheral {
           gatt.disconnect();
         } catch {}
       }
-      if (this.state === 'connecting') this.emit('disconnected');
+      if (this.state === 'connecting' && attempt === this.attempt) this.emit('disconnected');
       throw e instanceof BleError ? e : new BleError('connectFailed', errorText(e));
     }
     clearTimeout(timer);
-    if (attempt !== this.attempt) throw new BleError('connectFailed', 'the connection was cancelled');
+    if (cancels !== this.cancels || attempt !== this.attempt) {
+      // cancelled while it came up: the link the browser made anyway is let go
+      // of, unless a newer attempt now owns it
+      if (attempt === this.attempt) {
+        try {
+          gatt.disconnect();
+        } catch {}
+      }
+      throw new BleError('connectFailed', 'the connection was cancelled');
+    }
     this.generation += 1;
     this.discovered = undefined;
     this.emit('connected');
@@ -260,7 +276,7 @@ class WebPeripheral implements BlePeripheral {
   }
 
   async disconnectOrCancelConnection(): Promise<void> {
-    this.attempt += 1;
+    this.cancels += 1;
     const gatt = this.device.gatt;
     const wasUp = this.state !== 'disconnected';
     if (this.state === 'connected') this.emit('disconnecting');
@@ -300,10 +316,15 @@ class WebPeripheral implements BlePeripheral {
 
 interface RunningScan {
   live: boolean;
+  wanted: Set<string>;
+  /** Devices this scan has taken up, so a device is watched once per scan. */
+  seen: Set<WbDevice>;
+  report(result: BleScanResult): void;
   cleanups: (() => void)[];
 }
 
 export class WebBluetooth implements BluetoothClient {
+  /** Every device this page load has had, by id: chosen in the chooser or listed as granted. */
   private readonly peripherals = new Map<string, WebPeripheral>();
   private readonly scans = new Set<RunningScan>();
 
@@ -347,7 +368,7 @@ export class WebBluetooth implements BluetoothClient {
     const bt = this.bluetooth;
     const onChange = (ev: Event) => {
       const value = (ev as Event & { value?: boolean }).value;
-      if (live) listener(value ? 'poweredOn' : 'unsupported');
+      if (live) listener(value === true ? 'poweredOn' : 'unsupported');
     };
     bt?.addEventListener('availabilitychanged', onChange);
     if (options.emitCurrent ?? true) {
@@ -361,59 +382,85 @@ export class WebBluetooth implements BluetoothClient {
     });
   }
 
+  /** The devices of this page load, with the granted ones where the browser lists them. */
+  private async devices(): Promise<WbDevice[]> {
+    const bt = this.bluetooth;
+    const devices = [...this.peripherals.values()].map((p) => p.device);
+    if (bt?.getDevices) {
+      for (const d of await bt.getDevices()) {
+        const known = devices.findIndex((x) => x.id === d.id);
+        if (known < 0) devices.push(d);
+      }
+    }
+    return devices;
+  }
+
+  async reachablePeripherals(): Promise<BlePeripheral[]> {
+    if (!this.bluetooth) return [];
+    return (await this.devices()).map((d) => this.peripheralFor(d));
+  }
+
   startPeripheralScan(
     serviceUuids: string[],
     onResult: (result: BleScanResult) => void,
     onError?: (error: unknown) => void,
   ): BleSubscription {
-    const wanted = new Set(serviceUuids.map(normalizeUuid));
-    const scan: RunningScan = { live: true, cleanups: [] };
-    this.scans.add(scan);
-    const report = (result: BleScanResult) => {
-      if (scan.live) onResult(result);
+    const scan: RunningScan = {
+      live: true,
+      wanted: new Set(serviceUuids.map(normalizeUuid)),
+      seen: new Set(),
+      report: (result) => {
+        if (scan.live) onResult(result);
+      },
+      cleanups: [],
     };
+    this.scans.add(scan);
     (async () => {
       const bt = this.bluetooth;
       if (!bt) throw new BleError('unsupported', 'Web Bluetooth is not available in this browser');
-      if (!bt.getDevices) throw new BleError('unsupported', 'this browser cannot list the permitted devices');
-      const devices = await bt.getDevices();
+      const devices = await this.devices();
       for (const device of devices) {
         if (!scan.live) return;
-        const peripheral = this.peripheralFor(device);
-        if (!device.watchAdvertisements || device.gatt?.connected) {
-          queueMicrotask(() => report({ peripheral }));
-          continue;
-        }
-        let lastReport = Number.NEGATIVE_INFINITY;
-        const onAdvertisement = (ev: Event) => {
-          const ad = ev as WbAdvertisementEvent;
-          const uuids = (ad.uuids ?? []).map(normalizeUuid);
-          if (uuids.length > 0 && wanted.size > 0 && !uuids.some((u) => wanted.has(u))) return;
-          const now = Date.now();
-          if (now - lastReport < ADVERTISEMENT_REPORT_MS) return;
-          lastReport = now;
-          report({ peripheral, advertisedLocalName: ad.name, serviceUuids: uuids, rssi: ad.rssi });
-        };
-        const abort = new AbortController();
-        device.addEventListener('advertisementreceived', onAdvertisement);
-        scan.cleanups.push(() => {
-          abort.abort();
-          device.removeEventListener('advertisementreceived', onAdvertisement);
-        });
-        try {
-          await device.watchAdvertisements({ signal: abort.signal });
-        } catch (e) {
-          // watching is not offered for this device: let a connection attempt find out
-          if (scan.live && !abort.signal.aborted) {
-            console.log(`watchAdvertisements failed for ${device.name ?? device.id}: ${errorText(e)}`);
-            report({ peripheral });
-          }
-        }
+        this.takeUp(scan, device);
       }
     })().catch((e) => {
       if (scan.live) onError?.(e);
     });
     return onceSubscription(() => this.endScan(scan));
+  }
+
+  /** Reports a device to a scan: at once, or when it is heard where its advertisements can be watched. */
+  private takeUp(scan: RunningScan, device: WbDevice): void {
+    if (scan.seen.has(device)) return;
+    scan.seen.add(device);
+    const peripheral = this.peripheralFor(device);
+    if (!device.watchAdvertisements || device.gatt?.connected) {
+      queueMicrotask(() => scan.report({ peripheral }));
+      return;
+    }
+    let lastReport = Number.NEGATIVE_INFINITY;
+    const onAdvertisement = (ev: Event) => {
+      const ad = ev as WbAdvertisementEvent;
+      const uuids = (ad.uuids ?? []).map(normalizeUuid);
+      if (uuids.length > 0 && scan.wanted.size > 0 && !uuids.some((u) => scan.wanted.has(u))) return;
+      const now = Date.now();
+      if (now - lastReport < ADVERTISEMENT_REPORT_MS) return;
+      lastReport = now;
+      scan.report({ peripheral, advertisedLocalName: ad.name, serviceUuids: uuids, rssi: ad.rssi });
+    };
+    const abort = new AbortController();
+    device.addEventListener('advertisementreceived', onAdvertisement);
+    scan.cleanups.push(() => {
+      abort.abort();
+      device.removeEventListener('advertisementreceived', onAdvertisement);
+    });
+    device.watchAdvertisements({ signal: abort.signal }).catch((e) => {
+      // watching is not offered for this device: let a connection attempt find out
+      if (scan.live && !abort.signal.aborted) {
+        console.log(`watchAdvertisements failed for ${device.name ?? device.id}: ${errorText(e)}`);
+        scan.report({ peripheral });
+      }
+    });
   }
 
   private endScan(scan: RunningScan): void {
@@ -428,27 +475,36 @@ export class WebBluetooth implements BluetoothClient {
   }
 
   /**
-   * The browser's chooser of devices offering one of the services; must run
-   * from a user gesture. `optionalServiceUuids` lists what else the app may
-   * read of the chosen device (the battery service is always added).
+   * The browser's chooser of devices offering one of the services (and, with
+   * `name`, of that name); must run from a user gesture. `optionalServiceUuids`
+   * lists what else the app may read of the chosen device (the battery service
+   * is always added). The chosen device is kept for this page load and
+   * reported to the scans that run.
    */
   async requestDevice(
     serviceUuids: string[],
     optionalServiceUuids: string[] = [],
+    options: { name?: string } = {},
   ): Promise<BlePeripheral | undefined> {
     const bt = this.bluetooth;
     if (!bt) throw new BleError('unsupported', 'Web Bluetooth is not available in this browser');
     const services = serviceUuids.map(normalizeUuid);
     const optional = [...new Set([...services, ...optionalServiceUuids.map(normalizeUuid), BATTERY_SERVICE])];
+    const name = options.name;
+    let device: WbDevice;
     try {
-      const device = await bt.requestDevice({
-        filters: services.map((s) => ({ services: [s] })),
+      device = await bt.requestDevice({
+        filters: services.map((s) => (name === undefined ? { services: [s] } : { services: [s], name })),
         optionalServices: optional,
       });
-      return this.peripheralFor(device);
     } catch (e) {
       if (e instanceof Error && e.name === 'NotFoundError') return undefined; // the user cancelled
       throw e;
     }
+    const peripheral = this.peripheralFor(device);
+    for (const scan of [...this.scans]) {
+      if (scan.live) this.takeUp(scan, device);
+    }
+    return peripheral;
   }
 }

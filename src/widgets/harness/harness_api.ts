@@ -170,6 +170,15 @@ export interface HarnessChartProps {
   hide?: string[];
 }
 
+/**
+ * A page of the history screen alone, over the stored rides and settings:
+ * the database is opened first (under the tab lock, as the app does), the
+ * units are the harness notifier's, and its dialogs show in the harness.
+ */
+export interface HarnessHistoryPageProps {
+  page: 'goals' | 'trends';
+}
+
 /** Every kind the harness can draw, with its props. */
 export interface HarnessKinds {
   numeric: HarnessNumericProps;
@@ -183,6 +192,7 @@ export interface HarnessKinds {
   page: HarnessPageProps;
   barChart: HarnessBarChartProps;
   chart: HarnessChartProps;
+  historyPage: HarnessHistoryPageProps;
 }
 
 export type HarnessKind = keyof HarnessKinds;

@@ -53,6 +53,9 @@ function harnessNotifiers(): ProvidedNotifiers {
 // the charts load with the history screens, and so here only when a chart is asked for
 const HarnessBarChart = lazy(() => import('./harness_charts').then((m) => ({ default: m.HarnessBarChart })));
 const HarnessChart = lazy(() => import('./harness_charts').then((m) => ({ default: m.HarnessChart })));
+const HarnessHistoryPage = lazy(() =>
+  import('./harness_history').then((m) => ({ default: m.HarnessHistoryPage })),
+);
 
 const mapRoutes = {
   '/': () => <MapWidget />,
@@ -139,6 +142,11 @@ export const harnessRenderers: HarnessRenderers = {
   chart: (p) => (
     <Suspense fallback={null}>
       <HarnessChart {...p} />
+    </Suspense>
+  ),
+  historyPage: (p) => (
+    <Suspense fallback={null}>
+      <HarnessHistoryPage {...p} />
     </Suspense>
   ),
 };

@@ -1,0 +1,323 @@
+// Pairing sensors and riding with them in Chrome as it ships: the browser
+// reaches only the devices chosen in its chooser since the page loaded.
+import { expect, type Page, test } from '@playwright/test';
+import { inApp, seconds, secondsUntil, startWhenEnabled } from './sim';
+
+/**
+ * A stand-in for Chrome's Web Bluetooth as it ships, installed before the
+ * app loads: a chooser (`requestDevice`, which insists on a user gesture)
+ * but no `getDevices`, with a heart-rate monitor and a power meter that send
+ * notifications once a second while connected. It runs in the page.
+ */
+function installStandIn() {
+  const HR = '0000180d-0000-1000-8000-00805f9b34fb';
+  const CP = '00001818-0000-1000-8000-00805f9b34fb';
+  const BAT = '0000180f-0000-1000-8000-00805f9b34fb';
+  const u = (n: number) => `0000${n.toString(16).padStart(4, '0')}-0000-1000-8000-00805f9b34fb`;
+  const notFound = () => Object.assign(new Error('not found'), { name: 'NotFoundError' });
+
+  class Characteristic extends EventTarget {
+    value: DataView | undefined;
+    timer: ReturnType<typeof setInterval> | undefined;
+    constructor(
+      readonly uuid: string,
+      readonly bytes: () => number[],
+      readonly notifies: boolean,
+    ) {
+      super();
+    }
+    async readValue() {
+      return new DataView(Uint8Array.from(this.bytes()).buffer);
+    }
+    async startNotifications() {
+      if (!this.notifies) throw Object.assign(new Error('no notifications'), { name: 'NotSupportedError' });
+      clearInterval(this.timer);
+      this.timer = setInterval(() => {
+        this.value = new DataView(Uint8Array.from(this.bytes()).buffer);
+        this.dispatchEvent(new Event('characteristicvaluechanged'));
+      }, 1000);
+      return this;
+    }
+    async stopNotifications() {
+      clearInterval(this.timer);
+      return this;
+    }
+  }
+  class Service {
+    constructor(
+      readonly uuid: string,
+      readonly characteristics: Characteristic[],
+    ) {}
+    async getCharacteristic(uuid: string) {
+      const c = this.characteristics.find((x) => x.uuid === uuid);
+      if (!c) throw notFound();
+      return c;
+    }
+  }
+  class Device extends EventTarget {
+    readonly gatt;
+    constructor(
+      readonly id: string,
+      readonly name: string,
+      readonly services: Service[],
+    ) {
+      super();
+      const device = this;
+      this.gatt = {
+        connected: false,
+        async connect() {
+          this.connected = true;
+          return this;
+        },
+        disconnect() {
+          if (!this.connected) return;
+          this.connected = false;
+          for (const s of device.services) for (const c of s.characteristics) clearInterval(c.timer);
+          device.dispatchEvent(new Event('gattserverdisconnected'));
+        },
+        async getPrimaryServices() {
+          if (!this.connected) throw Object.assign(new Error('not connected'), { name: 'NetworkError' });
+          return device.services;
+        },
+        async getPrimaryService(uuid: string) {
+          const s = device.services.find((x) => x.uuid === uuid);
+          if (!s) throw notFound();
+          return s;
+        },
+      };
+    }
+  }
+  const battery = () => new Service(BAT, [new Characteristic(u(0x2a19), () => [80], false)]);
+  const devices = [
+    new Device('stand-in-hrm', 'Stand-in HRM', [
+      new Service(HR, [
+        new Characteristic(u(0x2a37), () => [0x00, 131], true),
+        new Characteristic(u(0x2a38), () => [1], false),
+      ]),
+      battery(),
+    ]),
+    new Device('stand-in-pm', 'Stand-in PM', [
+      new Service(CP, [
+        // flags 0: power only, 217 W
+        new Characteristic(u(0x2a63), () => [0x00, 0x00, 217, 0], true),
+        new Characteristic(u(0x2a65), () => [0, 0, 0, 0], false),
+        new Characteristic(u(0x2a5d), () => [15], false),
+      ]),
+      battery(),
+    ]),
+  ];
+  const chosen = new Set<Device>();
+  const log: string[] = [];
+  const bluetooth = Object.assign(new EventTarget(), {
+    async getAvailability() {
+      return true;
+    },
+    async requestDevice(options: { filters: { services?: string[]; name?: string }[] }) {
+      // Chrome opens its chooser only from a user gesture
+      if (!navigator.userActivation.isActive)
+        throw Object.assign(new Error('Must be handling a user gesture to show a permission request.'), {
+          name: 'SecurityError',
+        });
+      const fits = devices.filter((d) =>
+        options.filters.some(
+          (f) =>
+            (f.name === undefined || f.name === d.name) &&
+            (f.services ?? []).every((s) => d.services.some((x) => x.uuid === s)),
+        ),
+      );
+      const d = fits.find((x) => !chosen.has(x)) ?? fits[0];
+      log.push(d ? d.name : 'cancelled');
+      if (!d) throw notFound();
+      chosen.add(d);
+      return d;
+    },
+  });
+  Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+  (window as unknown as { standInChooser: string[] }).standInChooser = log;
+}
+
+/** The values drawn on a ride page's cells. */
+const cellTexts = (page: Page, index: number) =>
+  page.getByTestId('ride-page').nth(index).getByTestId('fitted-text').allTextContents();
+
+/**
+ * The GPS bike gets the Smart Trainer's power page and the Speed/Cadence
+ * bike's heart-rate page in front of its own, and becomes the selected bike;
+ * the named sensors are linked to it. All through the app's own database
+ * layer, as the page that links sensors to bikes is built elsewhere.
+ */
+async function linkToGpsBike(page: Page, names: string[]): Promise<void> {
+  await inApp(
+    page,
+    async ({ DatabaseProvider, platform }, wanted) => {
+      await DatabaseProvider.open();
+      const bikes = await DatabaseProvider.query('bike', { columns: ['id', 'name'] });
+      const id = (name: string) => bikes.find((b) => b.name === name)?.id as number;
+      const gps = id('GPS Bike');
+      const pages = await DatabaseProvider.query('bike_page');
+      const copy = async (bike: number, ordinal: number) => {
+        const from = pages
+          .filter((p) => p.bikeId === bike)
+          .sort((a, b) => Number(a.ordinal) - Number(b.ordinal));
+        const p = from[ordinal];
+        await DatabaseProvider.insert('bike_page', { ...p, id: null, bikeId: gps, ordinal: 0 });
+      };
+      await copy(id('Speed/Cadence Bike'), 2);
+      await copy(id('Smart Trainer'), 0);
+      const sensors = await DatabaseProvider.query('sensor');
+      for (const name of wanted) {
+        const s = sensors.find((x) => x.peripheralName === name);
+        await DatabaseProvider.insert('bike_sensor', { id: null, bikeId: gps, sensorId: s?.id as number });
+      }
+      await platform.preferences.setInt('selectedBike', gps);
+    },
+    names,
+  );
+}
+
+async function openPairingPage(page: Page): Promise<void> {
+  await inApp(page, (app) => void app.navigator?.pushNamed('/scan'));
+  await expect(page.getByRole('heading', { name: 'Saved Sensors' })).toBeVisible();
+}
+
+async function pair(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'FIND SENSOR' }).click();
+  const box = page.getByLabel(`Paired ${name}`);
+  expect(await secondsUntil(page, async () => (await box.count()) === 1, 10)).toBe(true);
+  // stored through the database, which answers on its own time
+  await box.click();
+  await expect(box).toBeChecked();
+}
+
+async function leavePairingPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.clock.runFor(1600);
+  await expect(page.getByRole('heading', { name: 'Saved Sensors' })).toHaveCount(0);
+}
+
+/** The app on the real web client over the stand-in, ready for START, with both stand-in sensors paired on the pairing page. */
+async function openAndPairStandIns(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.addInitScript(installStandIn);
+  await page.goto('./?sim&bluetooth=web');
+  await startWhenEnabled(page);
+  await openPairingPage(page);
+  await pair(page, 'Stand-in HRM');
+  await pair(page, 'Stand-in PM');
+}
+
+test('real web client without getDevices: pair, link, ride; after a reload the ride gets each sensor by its Connect control', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openAndPairStandIns(page);
+  // the power meter was probed: its first notification tells it sends neither wheel nor crank data
+  const pm = page.getByTestId('sensor-entry').filter({ hasText: 'Stand-in PM' });
+  expect(await secondsUntil(page, async () => (await pm.getByLabel('Cadence no').count()) === 1, 10)).toBe(
+    true,
+  );
+  await expect(pm.getByLabel('Speed/distance no')).toHaveCount(1);
+  await expect(page.getByLabel('Paired Stand-in HRM')).toBeChecked();
+  await expect(page.getByLabel('Paired Stand-in PM')).toBeChecked();
+  const stored = await inApp(page, async ({ DatabaseProvider }) =>
+    (await DatabaseProvider.query('sensor')).map((s) => [s.peripheralName, s.peripheralId, s.sensorType]),
+  );
+  expect(stored).toEqual([
+    ['Stand-in HRM', 'stand-in-hrm', 1],
+    ['Stand-in PM', 'stand-in-pm', 2],
+  ]);
+  await leavePairingPage(page);
+  await linkToGpsBike(page, ['Stand-in HRM', 'Stand-in PM']);
+  await page.reload();
+  await page.clock.runFor(100);
+
+  // a new page load: the browser has forgotten the choice, so START offers the chooser per sensor
+  const start = await startWhenEnabled(page);
+  await start.click();
+  await seconds(page, 5);
+  await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  const hrmControl = page.getByRole('button', { name: 'Connect Stand-in HRM' });
+  const pmControl = page.getByRole('button', { name: 'Connect Stand-in PM' });
+  await expect(hrmControl).toBeVisible();
+  await expect(pmControl).toBeVisible();
+  expect(await cellTexts(page, 0)).not.toContain('131');
+
+  await hrmControl.click();
+  expect(await secondsUntil(page, async () => (await cellTexts(page, 0)).includes('131'), 10)).toBe(true);
+  await expect(hrmControl).toHaveCount(0);
+  await pmControl.click();
+  expect(await secondsUntil(page, async () => (await cellTexts(page, 1)).includes('217'), 10)).toBe(true);
+  await expect(pmControl).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { standInChooser: string[] }).standInChooser),
+  ).toEqual(['Stand-in HRM', 'Stand-in PM']);
+
+  await page.getByRole('button', { name: 'Stop', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await seconds(page, 2);
+  // chosen in this page load, they are reached at the next START without a control
+  await (await startWhenEnabled(page)).click();
+  expect(await secondsUntil(page, async () => (await cellTexts(page, 0)).includes('131'), 15)).toBe(true);
+  expect(await secondsUntil(page, async () => (await cellTexts(page, 1)).includes('217'), 15)).toBe(true);
+  await expect(page.getByRole('button', { name: /^Connect / })).toHaveCount(0);
+});
+
+test('real web client: sensors chosen on the pairing page are ridden with in the same page load', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openAndPairStandIns(page);
+  await leavePairingPage(page);
+  await linkToGpsBike(page, ['Stand-in HRM', 'Stand-in PM']);
+  // the ride screen rebuilds its pages from the bike at its next build
+  await inApp(page, (app) => {
+    const n = app.notifiers?.get(app.SensorsNotifier);
+    if (n) {
+      n.reloadMainScreen = true;
+      n.notifyListeners();
+    }
+  });
+  await expect(page.getByTestId('ride-page')).toHaveCount(4);
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  expect(await secondsUntil(page, async () => (await cellTexts(page, 0)).includes('131'), 15)).toBe(true);
+  expect(await secondsUntil(page, async () => (await cellTexts(page, 1)).includes('217'), 15)).toBe(true);
+  await expect(page.getByRole('button', { name: /^Connect / })).toHaveCount(0);
+});
+
+test('simulated stock-Chrome mode: a sensor is found only through the chooser, and after a reload by its Connect control', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim&bluetooth=stock');
+  await startWhenEnabled(page);
+  await openPairingPage(page);
+  // the scan hears nothing of sensors not chosen
+  await seconds(page, 6);
+  await expect(page.getByTestId('sensor-entry')).toHaveCount(0);
+  await pair(page, 'Sim HRM');
+  await leavePairingPage(page);
+  await linkToGpsBike(page, ['Sim HRM']);
+  await page.reload();
+  await page.clock.runFor(100);
+
+  await (await startWhenEnabled(page)).click();
+  await seconds(page, 5);
+  const control = page.getByRole('button', { name: 'Connect Sim HRM' });
+  await expect(control).toBeVisible();
+  expect(await inApp(page, ({ sim }) => sim.bluetooth.peripheral('sim-hrm-1').connected)).toBe(false);
+  await control.click();
+  expect(
+    await secondsUntil(
+      page,
+      () => inApp(page, ({ sim }) => sim.bluetooth.peripheral('sim-hrm-1').connected),
+      10,
+    ),
+  ).toBe(true);
+  await expect(control).toHaveCount(0);
+  const hr = () => cellTexts(page, 0);
+  expect(await secondsUntil(page, async () => (await hr()).some((t) => /^1[2-5]\d$/.test(t)), 10)).toBe(true);
+  expect(await inApp(page, ({ sim }) => sim.bluetooth.chooserRequests.map((r) => r.name ?? ''))).toEqual([
+    'Sim HRM',
+  ]);
+});

@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeRide, makeSample } from '../../../test/fixtures/rides';
+import { UnitsOfMeasurement } from '../../utils/enums';
+import { LocalSettings } from '../../utils/local_settings';
+import { themed } from '../../widgets/test_theme';
+import { HistoryDetailDriver, setAllChartLines, setHrChartLines } from '../history_detail_driver';
+import { RideData } from '../ride_data';
+import { HeartRateZonesChart } from './heart_rate_zones_chart';
+import { MultilineChart } from './multiline_chart';
+
+// jsdom lays nothing out, so the charts draw no canvas here; what they would
+// draw is named on their box.
+
+afterEach(() => RideData.resetForTests());
+
+function loadRide() {
+  const ride = makeRide({ id: 5, hasHr: 1, hrMax: 170, hasPwr: 1, pwrMax: 300 });
+  RideData._rideId = 5;
+  RideData._ride = ride;
+  for (let i = 0; i < 20; i++)
+    RideData._rideDetails.push(makeSample({ timestamp: i * 1000, hr: 120 + i, pwr: 100 + i }));
+  return ride;
+}
+
+const series = () => screen.getByTestId('multiline-chart').getAttribute('data-series');
+
+describe('MultilineChart', () => {
+  it('is an empty box without samples', () => {
+    RideData._ride = makeRide({ hasHr: 1 });
+    render(
+      themed(
+        <MultilineChart driver={new HistoryDetailDriver()} unitsOfMeasurement={UnitsOfMeasurement.metric} />,
+      ),
+    );
+    expect(screen.getByTestId('multiline-chart').childElementCount).toBe(0);
+  });
+
+  it('draws the selection of the driver, and redraws when the selector sends a change', async () => {
+    const ride = loadRide();
+    const driver = new HistoryDetailDriver();
+    setAllChartLines(driver.chartLinesData, ride);
+    render(themed(<MultilineChart driver={driver} unitsOfMeasurement={UnitsOfMeasurement.metric} />));
+    expect(series()).toBe('watts,hr');
+    driver.chartLinesData.watts = false;
+    await act(async () => driver.setChartLines(driver.chartLinesData));
+    expect(series()).toBe('hr');
+    driver.chartLinesData.watts = true;
+    await act(async () => driver.setChartLines(driver.chartLinesData));
+    expect(series()).toBe('watts,hr');
+  });
+
+  it('shows a preset applied in place at its next build, without an event', () => {
+    const ride = loadRide();
+    const driver = new HistoryDetailDriver();
+    setAllChartLines(driver.chartLinesData, ride);
+    const { rerender } = render(
+      themed(<MultilineChart driver={driver} unitsOfMeasurement={UnitsOfMeasurement.metric} />),
+    );
+    setHrChartLines(driver.chartLinesData, ride);
+    rerender(themed(<MultilineChart driver={driver} unitsOfMeasurement={UnitsOfMeasurement.metric} />));
+    expect(series()).toBe('hr');
+  });
+
+  it('stops listening when it is removed', async () => {
+    loadRide();
+    const driver = new HistoryDetailDriver();
+    const { unmount } = render(
+      themed(<MultilineChart driver={driver} unitsOfMeasurement={UnitsOfMeasurement.metric} />),
+    );
+    unmount();
+    const error = vi.spyOn(console, 'error');
+    await act(async () => driver.setChartLines(driver.chartLinesData));
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('a chart removed before its ride is loaded', () => {
+  it('does nothing more when the load ends', async () => {
+    let finish = () => {};
+    const load = vi.spyOn(RideData, 'load').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const setting = vi.spyOn(LocalSettings, 'getInt').mockResolvedValue(180);
+    const { unmount } = render(themed(<HeartRateZonesChart rideId={5} />));
+    expect(load).toHaveBeenCalledWith(5);
+    unmount();
+    await act(async () => finish());
+    // the zones were never worked out
+    expect(setting).not.toHaveBeenCalled();
+  });
+});
