@@ -9,6 +9,7 @@ import { DatabaseProvider } from './database/database_provider';
 import { HomeDrawer, type HomeDrawerProps, mailtoUrl, supportEmailBody } from './home_drawer';
 import { BikeSensor } from './models/bike_sensor';
 import { Sensor } from './models/sensor';
+import { HistoryNotifier } from './page/history_notifier';
 import { createTestPlatform, type TestPlatform } from './platform/testing';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { DialogHost } from './utils/dialogs';
@@ -55,6 +56,8 @@ function keepNavigator(n: NavigatorState) {
 
 function mount(options: Options = {}) {
   const provided = providingSensors(sensors);
+  // the history screen lists its rides from the app's history notifier
+  provided.preset(HistoryNotifier, new HistoryNotifier());
   const routes = { ...buildRoutes(p.analytics), '/': () => <RideScreen {...options} /> };
   render(
     <DynamicTheme
@@ -123,7 +126,7 @@ describe('side menu entries', () => {
 
   it.each([
     ['Coffee Shop and Roadmap', '/store', 'Coffee Shop and Roadmap'],
-    ['History', '/history', 'History'],
+    ['History', '/history', 'Rides'],
     ['My Bikes', '/manageBikes', 'My Bikes'],
     ['Personal Profile', '/personalProfile', 'Personal Profile'],
     ['Settings', '/settings', 'Settings'],

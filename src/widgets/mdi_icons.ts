@@ -4,9 +4,11 @@
 import {
   mdiAccessPoint,
   mdiAngleAcute,
+  mdiBike,
   mdiBullseye,
   mdiCellphoneBasic,
   mdiCoffeeOutline,
+  mdiFlagCheckered,
   mdiMapOutline,
   mdiMinus,
   mdiSatelliteVariant,
@@ -32,6 +34,11 @@ export const mdiSatellite = 0xf0471;
 /** The folded map on the map-type button while the hybrid map is shown. */
 export const mdiMapNormal = 0xf0982;
 
+/** The bicycle that leads each row of the ride list. */
+export const mdiRide = 0xf00a3;
+/** The checkered flag of the history screen's Goals page. */
+export const mdiGoals = 0xf023c;
+
 /** Code point → SVG path (24 × 24 view box). */
 export const mdiPaths: ReadonlyMap<number, string> = new Map([
   [mdiConnectedSensors, mdiAccessPoint],
@@ -42,6 +49,8 @@ export const mdiPaths: ReadonlyMap<number, string> = new Map([
   [mdiZoomOut, mdiMinus],
   [mdiSatellite, mdiSatelliteVariant],
   [mdiMapNormal, mdiMapOutline],
+  [mdiRide, mdiBike],
+  [mdiGoals, mdiFlagCheckered],
 ]);
 
 const icons = new Map<number, CellIcon>();

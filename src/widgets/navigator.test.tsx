@@ -315,7 +315,7 @@ describe('route table', () => {
   it.each([
     ['/scan', 'Sensors'],
     ['/settings', 'Settings'],
-    ['/history', 'History'],
+    ['/history', 'Rides'],
     ['/personalProfile', 'Personal Profile'],
     ['/manageBikes', 'My Bikes'],
     ['/faq', 'Help'],
