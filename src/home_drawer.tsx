@@ -465,79 +465,94 @@ export function HomeDrawer({
     logEvent(analytics, 'cv_share_app');
   };
 
+  const hostRef = useRef<HTMLSpanElement>(null);
   const headerButton = { color: '#fff', bgcolor: 'rgba(255,255,255,0.15)', width: 40, height: 40 };
 
   return (
-    <Drawer
-      open={open}
-      onClose={onClose}
-      variant="temporary"
-      // inside the ride screen's page, so pages pushed from the menu cover it and find it open on return
-      disablePortal
-      disableEnforceFocus
-      slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
-    >
-      <List disablePadding data-testid="home-drawer" sx={{ overflowY: 'auto' }}>
-        <Box
-          component="header"
-          sx={{
-            bgcolor: dark ? '#000000' : 'primary.dark',
-            color: '#fff',
-            px: 2,
-            pt: 2,
-            pb: 1.5,
-            mb: 1,
-            position: 'relative',
-          }}
-        >
+    <>
+      <span ref={hostRef} hidden />
+      <Drawer
+        open={open}
+        onClose={onClose}
+        variant="temporary"
+        // inside the ride screen's page, so pages pushed from the menu cover it and find it open on return
+        disablePortal
+        // and what it hides from assistive technology is the ride screen beside it, nothing more: hiding
+        // the whole document would, once a dialog of a page pushed over the open menu closes, hide that page
+        container={() => hostRef.current?.parentElement ?? null}
+        disableEnforceFocus
+        slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
+      >
+        <List disablePadding data-testid="home-drawer" sx={{ overflowY: 'auto' }}>
           <Box
-            role="img"
-            aria-label="CrankVista"
+            component="header"
             sx={{
-              width: 40,
-              height: 40,
-              bgcolor: dark ? ACCENT : '#ffffff',
-              maskImage: 'url(images/bikeicon.png)',
-              maskSize: 'contain',
-              maskRepeat: 'no-repeat',
-              WebkitMaskImage: 'url(images/bikeicon.png)',
-              WebkitMaskSize: 'contain',
-              WebkitMaskRepeat: 'no-repeat',
+              bgcolor: dark ? '#000000' : 'primary.dark',
+              color: '#fff',
+              px: 2,
+              pt: 2,
+              pb: 1.5,
+              mb: 1,
+              position: 'relative',
             }}
-          />
-          <Box sx={{ position: 'absolute', top: 16, right: 16, display: 'flex', gap: 1 }}>
-            <IconButton
-              aria-label="Show connected sensors"
-              sx={headerButton}
-              onClick={() => void _showConnectedSensors(context, sensors)}
-            >
-              <ConnectedSensorsIcon />
-            </IconButton>
-            <IconButton aria-label="Toggle light/dark mode" sx={headerButton} onClick={toggleTheme}>
-              {dark ? <LightMode /> : <DarkMode />}
-            </IconButton>
+          >
+            <Box
+              role="img"
+              aria-label="CrankVista"
+              sx={{
+                width: 40,
+                height: 40,
+                bgcolor: dark ? ACCENT : '#ffffff',
+                maskImage: 'url(images/bikeicon.png)',
+                maskSize: 'contain',
+                maskRepeat: 'no-repeat',
+                WebkitMaskImage: 'url(images/bikeicon.png)',
+                WebkitMaskSize: 'contain',
+                WebkitMaskRepeat: 'no-repeat',
+              }}
+            />
+            <Box sx={{ position: 'absolute', top: 16, right: 16, display: 'flex', gap: 1 }}>
+              <IconButton
+                aria-label="Show connected sensors"
+                sx={headerButton}
+                onClick={() => void _showConnectedSensors(context, sensors)}
+              >
+                <ConnectedSensorsIcon />
+              </IconButton>
+              <IconButton aria-label="Toggle light/dark mode" sx={headerButton} onClick={toggleTheme}>
+                {dark ? <LightMode /> : <DarkMode />}
+              </IconButton>
+            </Box>
+            <Typography sx={{ fontWeight: 700, mt: 2 }}>CrankVista</Typography>
+            <Typography variant="body2">GPS &amp; Bluetooth Cycling Computer</Typography>
           </Box>
-          <Typography sx={{ fontWeight: 700, mt: 2 }}>CrankVista</Typography>
-          <Typography variant="body2">GPS &amp; Bluetooth Cycling Computer</Typography>
-        </Box>
-        <MenuEntry icon={<CoffeeShopIcon />} title="Coffee Shop and Roadmap" onClick={() => push('/store')} />
-        <MenuEntry icon={<History />} title="History" onClick={() => push('/history')} />
-        <MenuEntry icon={<DirectionsBike />} title="My Bikes" onClick={() => void openBikes()} />
-        <MenuEntry icon={<Person />} title="Personal Profile" onClick={() => push('/personalProfile')} />
-        <MenuEntry icon={<Settings />} title="Settings" onClick={() => push('/settings')} />
-        {canReview && (
-          <MenuEntry icon={<Favorite />} title="Rate App" onClick={() => void openStoreListing(analytics)} />
-        )}
-        <MenuEntry icon={<Share />} title="Share App" onClick={() => void share()} />
-        <MenuEntry icon={<Backup />} title="Connect" onClick={() => push('/connect')} />
-        <MenuEntry icon={<Save />} title="Backup and Restore" onClick={() => push('/backupAndRestore')} />
-        <MenuEntry icon={<Help />} title="Help" onClick={() => push('/faq')} />
-        <MenuEntry
-          icon={<Info />}
-          title="About"
-          onClick={() => void _showAboutDialog(context, { appVersion, canReview, analytics })}
-        />
-      </List>
-    </Drawer>
+          <MenuEntry
+            icon={<CoffeeShopIcon />}
+            title="Coffee Shop and Roadmap"
+            onClick={() => push('/store')}
+          />
+          <MenuEntry icon={<History />} title="History" onClick={() => push('/history')} />
+          <MenuEntry icon={<DirectionsBike />} title="My Bikes" onClick={() => void openBikes()} />
+          <MenuEntry icon={<Person />} title="Personal Profile" onClick={() => push('/personalProfile')} />
+          <MenuEntry icon={<Settings />} title="Settings" onClick={() => push('/settings')} />
+          {canReview && (
+            <MenuEntry
+              icon={<Favorite />}
+              title="Rate App"
+              onClick={() => void openStoreListing(analytics)}
+            />
+          )}
+          <MenuEntry icon={<Share />} title="Share App" onClick={() => void share()} />
+          <MenuEntry icon={<Backup />} title="Connect" onClick={() => push('/connect')} />
+          <MenuEntry icon={<Save />} title="Backup and Restore" onClick={() => push('/backupAndRestore')} />
+          <MenuEntry icon={<Help />} title="Help" onClick={() => push('/faq')} />
+          <MenuEntry
+            icon={<Info />}
+            title="About"
+            onClick={() => void _showAboutDialog(context, { appVersion, canReview, analytics })}
+          />
+        </List>
+      </Drawer>
+    </>
   );
 }
