@@ -13,6 +13,7 @@ import { SensorsNotifier } from '../src/sensors/sensors_notifier';
 import { everySourceSample } from './bench_samples';
 import { checkpointBench } from './checkpoint_bench';
 import { gridTickBench } from './grid_tick_bench';
+import { historyOpenBench } from './history_bench';
 import { mapTickBench } from './map_bench';
 import { tcxBench } from './tcx_bench';
 
@@ -242,7 +243,8 @@ async function main() {
   // one SQL worker for everything: the pool's files belong to a single one
   const p = createWebPlatform();
   setPlatform(p);
-  // ?only=grid runs the page grid's benchmark alone, ?only=db the storage and file ones
+  // ?only=grid runs the page grid's benchmark alone, ?only=db the storage and file ones, ?only=history
+  // the opening of the ride list
   const only = new URLSearchParams(window.location.search).get('only');
   if (only === null || only === 'grid') lines.push(...(await gridTickBench()));
   if (only === null || only === 'db') {
@@ -251,6 +253,7 @@ async function main() {
     lines.push(...(await notifierSaveBench()));
     lines.push(...(await checkpointBench()));
   }
+  if (only === null || only === 'history') lines.push(...(await historyOpenBench()));
   if (only === null) {
     lines.push(...(await mapTickBench()));
     const { ride, details } = sixHourRide();

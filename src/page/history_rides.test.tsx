@@ -89,7 +89,7 @@ async function openHistory(): Promise<Opened> {
 }
 
 const rows = () => screen.queryAllByTestId('ride-row');
-const rowNames = () => rows().map((r) => r.querySelector('.MuiListItemText-primary')?.textContent);
+const rowNames = () => rows().map((r) => r.querySelector('[data-testid="ride-name"]')?.textContent);
 
 /** Gives the list a height jsdom does not lay out, and scrolls it to its end. */
 async function scrollToEnd(): Promise<void> {
@@ -246,7 +246,7 @@ describe('opening a ride', () => {
   it('a double tap pushes one detail screen, with the units of the moment, and logs the event', async () => {
     await storeRides(2);
     const { nav } = await openHistory();
-    const row = rows()[0].querySelector('.MuiListItemButton-root') as Element;
+    const row = rows()[0].querySelector('button') as Element;
     await act(async () => {
       fireEvent.click(row);
       fireEvent.click(row);
@@ -264,7 +264,7 @@ describe('opening a ride', () => {
     await storeRides(1);
     const { nav } = await openHistory();
     await DatabaseProvider.delete('ride', 'id = ?', [1]);
-    await tap(rows()[0].querySelector('.MuiListItemButton-root') as Element);
+    await tap(rows()[0].querySelector('button') as Element);
     expect(await screen.findByText('There is no data available for this ride.')).toBeTruthy();
     expect(nav.depth).toBe(1);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -311,7 +311,7 @@ describe('the sample ride', () => {
     await openHistory();
     await menuEntry('Add a sample ride');
     await waitFor(() => expect(rows()).toHaveLength(1));
-    await longPress(rows()[0].querySelector('.MuiListItemButton-root') as Element);
+    await longPress(rows()[0].querySelector('button') as Element);
     expect(
       await screen.findByText('Sorry, you cannot rename the Sample Ride. Try renaming a different ride.'),
     ).toBeTruthy();
@@ -320,7 +320,7 @@ describe('the sample ride', () => {
 
 describe('renaming', () => {
   async function openRename(): Promise<HTMLInputElement> {
-    await longPress(rows()[0].querySelector('.MuiListItemButton-root') as Element);
+    await longPress(rows()[0].querySelector('button') as Element);
     return (await screen.findByRole('textbox', { name: 'Ride name' })) as HTMLInputElement;
   }
 

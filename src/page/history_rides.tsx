@@ -3,19 +3,8 @@
 // ride and the way into a ride's detail screen.
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
-import {
-  Box,
-  Divider,
-  IconButton,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import {
   createContext,
   Fragment,
@@ -96,40 +85,51 @@ interface RideRowProps {
   onDelete: (ride: Ride) => void;
 }
 
+// A row's parts are styled once for all rows: a screen of rows is drawn at every opening
+const RowItem = styled('li')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  paddingRight: 8,
+  '& + &': { borderTop: `1px solid ${theme.palette.divider}` },
+}));
+const RowButton = styled(ButtonBase)(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  padding: '12px 16px',
+  ...longPressStyle,
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+}));
+const RowText = styled('span')({ display: 'flex', flexDirection: 'column', minWidth: 0, marginLeft: 16 });
+const RowTitle = styled('span')(({ theme }) => ({ ...theme.typography.body1, overflowWrap: 'anywhere' }));
+const RowLine = styled('span')(({ theme }) => ({
+  ...theme.typography.body2,
+  color: theme.palette.text.secondary,
+}));
+
 const RideRow = memo(function RideRow({ ride, units, name, onOpen, onRename, onDelete }: RideRowProps) {
   const longPress = useLongPress(() => onRename(ride));
   return (
-    <ListItem
-      disablePadding
-      data-testid="ride-row"
-      secondaryAction={
-        <IconButton edge="end" aria-label="Delete ride" onClick={() => onDelete(ride)}>
-          <DeleteOutline sx={{ color: red }} />
-        </IconButton>
-      }
-    >
-      <ListItemButton
+    <RowItem data-testid="ride-row">
+      <RowButton
         onClick={() => onOpen(ride)}
         onPointerDown={longPress.onPointerDown}
         onContextMenu={longPress.onContextMenu}
-        sx={{ py: '12px', ...longPressStyle }}
       >
-        <ListItemIcon sx={{ minWidth: 40 }}>
-          <RideIcon sx={{ color: red }} />
-        </ListItemIcon>
-        <ListItemText
-          primary={name}
-          secondary={
-            <>
-              <span style={{ display: 'block' }}>
-                {DateTimeUtils.formatPattern(new Date(ride.tmStart), 'EEE, MMM d, yyyy h:mm a')}
-              </span>
-              <span style={{ display: 'block' }}>{rideSummaryLine(ride, units)}</span>
-            </>
-          }
-        />
-      </ListItemButton>
-    </ListItem>
+        <RideIcon sx={{ color: red }} />
+        <RowText>
+          <RowTitle data-testid="ride-name">{name}</RowTitle>
+          <RowLine>{DateTimeUtils.formatPattern(new Date(ride.tmStart), 'EEE, MMM d, yyyy h:mm a')}</RowLine>
+          <RowLine>{rideSummaryLine(ride, units)}</RowLine>
+        </RowText>
+      </RowButton>
+      <IconButton aria-label="Delete ride" onClick={() => onDelete(ride)}>
+        <DeleteOutline sx={{ color: red }} />
+      </IconButton>
+    </RowItem>
   );
 });
 
@@ -244,14 +244,12 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
 
   useEffect(() => {
     mounted.current = true;
-    loadRideNames()
-      .then((names) => {
-        rideNames.current = names;
-        selectedRideName.current = names[0] ?? '';
-      })
-      .catch(reportUncaught)
-      .then(() => askForMoreRides())
-      .catch(reportUncaught);
+    // the names matter only once a rename dialog opens: the rows need not wait for them
+    loadRideNames().then((names) => {
+      rideNames.current = names;
+      selectedRideName.current = names[0] ?? '';
+    }, reportUncaught);
+    askForMoreRides().catch(reportUncaught);
     return () => {
       mounted.current = false;
     };
@@ -392,31 +390,22 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
   const onDelete = useCallback((ride: Ride) => void deleteAsked(ride).catch(reportUncaught), [deleteAsked]);
 
   const units = sensors.unitsOfMeasurement;
-  const rows: ReactNode[] = notifier.rides.map((ride, i) => {
-    const divider = i > 0 && <Divider component="li" />;
-    if (ride === null) {
-      return (
-        // biome-ignore lint/suspicious/noArrayIndexKey: an empty entry has nothing but its place to tell it apart
-        <Fragment key={`empty-${i}`}>
-          {divider}
-          <ListItem data-testid="empty-row" sx={{ minHeight: 72 }} />
-        </Fragment>
-      );
-    }
-    return (
-      <Fragment key={ride.id ?? `new-${ride.uuid}`}>
-        {divider}
-        <RideRow
-          ride={ride}
-          units={units}
-          name={ride.name}
-          onOpen={onOpen}
-          onRename={onRename}
-          onDelete={onDelete}
-        />
-      </Fragment>
-    );
-  });
+  const rows: ReactNode[] = notifier.rides.map((ride, i) =>
+    ride === null ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: an empty entry has nothing but its place to tell it apart
+      <RowItem key={`empty-${i}`} data-testid="empty-row" sx={{ minHeight: 72 }} />
+    ) : (
+      <RideRow
+        key={ride.id ?? `new-${ride.uuid}`}
+        ride={ride}
+        units={units}
+        name={ride.name}
+        onOpen={onOpen}
+        onRename={onRename}
+        onDelete={onDelete}
+      />
+    ),
+  );
 
   const empty = notifier.length === 0;
   return (
