@@ -271,6 +271,38 @@ describe('opening a ride', () => {
   });
 });
 
+describe('leaving while a ride loads', () => {
+  it.each([
+    { what: 'a ride opened', start: async () => tap(rows()[0].querySelector('button') as Element) },
+    { what: 'the sample ride added', start: async () => menuEntry('Add a sample ride') },
+  ])('back during the load of $what pushes nothing and lists nothing', async ({ start }) => {
+    await storeRides(1);
+    const { nav, history } = await openHistory();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const get = RideProvider.get;
+    vi.spyOn(RideProvider, 'get').mockImplementation(async (id) => {
+      await held;
+      return get(id);
+    });
+    p.http.handler = async () => {
+      await held;
+      return { status: 200, body: bodyOf(SAMPLE_TCX) };
+    };
+    await start();
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await act(async () => {
+      await nav.maybePop();
+    });
+    await act(async () => release());
+    await settle();
+    expect(nav.depth).toBe(0);
+    expect([history.length, RideData._ride]).toEqual([0, null]);
+  });
+});
+
 describe('the sample ride', () => {
   it('a double tap on "Add a sample ride" lists it once; a third says it is there already', async () => {
     await storeRides(1);

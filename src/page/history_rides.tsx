@@ -33,7 +33,9 @@ import {
 } from '../utils/dialogs';
 import { UnitsOfMeasurement } from '../utils/enums';
 import { useProvided } from '../utils/providers';
+import { errorMessage } from '../utils/string_utils';
 import { useNotifier } from '../utils/use_notifier';
+import { ErrorBoundary } from '../widgets/error_boundary';
 import { HintBubble, HintDirection } from '../widgets/hint_bubble';
 import { ImageCaption } from '../widgets/image_caption';
 import { LoadingOverlay } from '../widgets/loading_overlay';
@@ -287,7 +289,21 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
         }
         if (!mounted.current) return;
         if (RideData._ride !== null && RideData.rideId === id) {
-          await nav.push(() => <HistoryDetail unitsOfMeasurement={units} analytics={analytics} />);
+          await nav.push(() => (
+            // a detail screen that fails to draw leaves the list and the ride screen under it running
+            <ErrorBoundary
+              fallback={(error) => (
+                <>
+                  <PageAppBar title="Ride details" onBack={() => void nav.maybePop()} />
+                  <Box role="alert" sx={{ flex: 1, p: 2, bgcolor: 'background.default' }}>
+                    {`Error: ${errorMessage(error)}`}
+                  </Box>
+                </>
+              )}
+            >
+              <HistoryDetail unitsOfMeasurement={units} analytics={analytics} />
+            </ErrorBoundary>
+          ));
         } else {
           await showDialogClose({}, 'Ride details', 'There is no data available for this ride.');
         }
