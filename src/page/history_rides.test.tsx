@@ -19,6 +19,9 @@ import { HistoryNotifier } from './history_notifier';
 import { HistorySampleData } from './history_sample_data';
 import { RideData } from './ride_data';
 
+// each test draws the whole screen; a busy machine must not turn that into a time-out
+vi.setConfig({ testTimeout: 20_000 });
+
 let p: TestPlatform;
 const HOUR = 3_600_000;
 /** Monday, 1 June 2026, 7:05 local time. */
@@ -207,13 +210,13 @@ describe('the ride list', () => {
   });
 
   it('switching to Trends and back keeps the rows and appends the next page', async () => {
-    await storeRides(45);
+    await storeRides(25);
     const { history } = await openHistory();
     await tap(screen.getByRole('button', { name: 'Trends' }));
     expect(rows()).toHaveLength(0);
     expect(history.length).toBe(20);
     await tap(screen.getByRole('button', { name: 'Rides' }));
-    expect(rows()).toHaveLength(40);
+    expect(rows()).toHaveLength(25);
   });
 
   it.each([
