@@ -12,7 +12,6 @@ import {
   type ReactNode,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -244,7 +243,9 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
     }
   }, [notifier]);
 
-  useEffect(() => {
+  // before the first paint: the page query is on its way while the browser paints the page,
+  // and the first paint already shows the overlay of a first page
+  useLayoutEffect(() => {
     mounted.current = true;
     // the names matter only once a rename dialog opens: the rows need not wait for them
     loadRideNames().then((names) => {
