@@ -34,7 +34,8 @@ export default defineConfig({
       command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort`,
       url: `http://127.0.0.1:${PORT}/`,
       // the simulated build talks to the fake Strava server above
-      env: { VITE_SIM_STRAVA_URL: `http://127.0.0.1:${FAKE_STRAVA_PORT}` },
+      // with the harness pages, which the app that riders get leaves out
+      env: { VITE_SIM_STRAVA_URL: `http://127.0.0.1:${FAKE_STRAVA_PORT}`, CV_HARNESS: '1' },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

@@ -10,7 +10,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   buildNumber?: string;
 };
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
     react(),
@@ -20,6 +20,9 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber ?? '1'),
+    // the browser tests' harness pages are left out of the app that riders get;
+    // the development server and the browser tests' build (CV_HARNESS=1) have them
+    __HARNESS__: JSON.stringify(command === 'serve' || process.env.CV_HARNESS === '1'),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -32,4 +35,4 @@ export default defineConfig({
     restoreMocks: true,
     setupFiles: ['test/setup.ts'],
   },
-});
+}));

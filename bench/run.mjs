@@ -90,7 +90,8 @@ function runNodeBenchmarks() {
           : l.ms <= l.goal
             ? `  (goal under ${l.goal} ms: met)`
             : `  (goal under ${l.goal} ms: MISSED)`;
-      console.log(`${l.name}: ${l.ms.toFixed(3)} ms${base}${goal}`);
+      if (l.text !== undefined) console.log(`${l.name}: ${l.text}`);
+      else console.log(`${l.name}: ${l.ms.toFixed(3)} ms${base}${goal}`);
     }
   } catch (e) {
     console.error(`Node benchmarks failed: ${e}`);

@@ -16,6 +16,48 @@ function median(xs) {
   return s[Math.floor(s.length / 2)];
 }
 
+/**
+ * One cold start in a fresh context, the service worker kept out so that every
+ * file is counted as the network delivers it on a first visit: the time until
+ * START can be pressed and every file requested until then.
+ */
+async function startOnce(browser, url) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const files = new Map();
+  let enabled = false;
+  const collect = async (response) => {
+    if (enabled) return;
+    const name = new URL(response.url()).pathname;
+    try {
+      files.set(name, gzipSync(await response.body(), { level: 9 }).length);
+    } catch {
+      // a body the browser no longer holds (a redirect): nothing to count
+    }
+  };
+  page.on('response', collect);
+  // a worker's own script comes through the context, not the page
+  context.on('response', collect);
+  const t0 = Date.now();
+  await page.goto(url);
+  await page.waitForFunction(
+    () => {
+      const b = document.querySelector('button[aria-label="Start recording"]');
+      return b !== null && !b.hasAttribute('disabled');
+    },
+    null,
+    { timeout: 60_000, polling: 20 },
+  );
+  const ms = Date.now() - t0;
+  // the bodies of the last responses are still being read
+  await page.waitForTimeout(200);
+  enabled = true;
+  await context.close();
+  const js = [...files].filter(([name]) => name.endsWith('.js') || name.endsWith('.mjs'));
+  const sum = (list) => list.reduce((a, [, n]) => a + n, 0);
+  return { ms, jsBytes: sum(js), jsFiles: js.length, allBytes: sum([...files]), allFiles: files.size };
+}
+
 /** Runs the start benchmarks in a fresh browser context each time; returns the printed lines. */
 export async function startBench(browser) {
   const outDir = mkdtempSync(join(tmpdir(), 'cv-start-'));
@@ -30,8 +72,6 @@ export async function startBench(browser) {
   const lines = [];
   try {
     const blank = [];
-    const app = [];
-    let jsBytes = 0;
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ serviceWorkers: 'block' });
       const page = await context.newPage();
@@ -40,47 +80,34 @@ export async function startBench(browser) {
       blank.push(Date.now() - t0);
       await context.close();
     }
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ serviceWorkers: 'block' });
-      const page = await context.newPage();
-      const scripts = new Map();
-      const collect = async (response) => {
-        const url = response.url();
-        if (!url.endsWith('.js') && !url.endsWith('.mjs')) return;
-        try {
-          scripts.set(url, gzipSync(await response.body(), { level: 9 }).length);
-        } catch {
-          // a body the browser no longer holds: counted by its next load
-        }
-      };
-      page.on('response', collect);
-      // a worker's own script comes through the context, not the page; the service worker is kept out,
-      // so that every file is counted as the network delivers it on a first visit
-      context.on('response', collect);
-      const t0 = Date.now();
-      await page.goto(new URL('./?sim', base).href);
-      await page.getByRole('button', { name: 'Start recording' }).waitFor();
-      await page.waitForFunction(
-        () => {
-          const b = document.querySelector('button[aria-label="Start recording"]');
-          return b !== null && !b.hasAttribute('disabled');
-        },
-        null,
-        { timeout: 60_000, polling: 20 },
+    // the app as riders get it ("/", the browser's own devices, none of them granted here)
+    // and the simulated one ("?sim", whose first page also loads its map with the first fix)
+    for (const [label, query] of [
+      ['the app', './'],
+      ['simulated devices', './?sim'],
+    ]) {
+      const app = [];
+      let first;
+      for (let run = 0; run < RUNS; run++) {
+        const measured = await startOnce(browser, new URL(query, base).href);
+        app.push(measured.ms);
+        first ??= measured;
+      }
+      const appMs = median(app);
+      const blankMs = median(blank);
+      lines.push(
+        `cold start to START enabled (${label}): ${appMs.toFixed(0)} ms  blank page ${blankMs.toFixed(0)} ms  ratio ${(appMs / Math.max(1, blankMs)).toFixed(1)}`,
       );
-      app.push(Date.now() - t0);
-      if (run === 0) jsBytes = [...scripts.values()].reduce((a, b) => a + b, 0);
-      await context.close();
+      const kb = first.jsBytes / 1024;
+      const goal =
+        query === './' ? `  (goal at most ${JS_GOAL_KB} KB: ${kb <= JS_GOAL_KB ? 'met' : 'MISSED'})` : '';
+      lines.push(
+        `JavaScript before the first action (${label}), gzip, workers included: ${kb.toFixed(0)} KB in ${first.jsFiles} files${goal}`,
+      );
+      lines.push(
+        `every file before the first action (${label}), gzip: ${(first.allBytes / 1024).toFixed(0)} KB in ${first.allFiles} files`,
+      );
     }
-    const appMs = median(app);
-    const blankMs = median(blank);
-    lines.push(
-      `cold start to START enabled (simulated devices): ${appMs.toFixed(0)} ms  blank page ${blankMs.toFixed(0)} ms  ratio ${(appMs / Math.max(1, blankMs)).toFixed(1)}`,
-    );
-    const kb = jsBytes / 1024;
-    lines.push(
-      `JavaScript before the first action, gzip: ${kb.toFixed(0)} KB  (goal at most ${JS_GOAL_KB} KB: ${kb <= JS_GOAL_KB ? 'met' : 'MISSED'})`,
-    );
   } finally {
     await server.close();
   }

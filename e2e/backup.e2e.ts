@@ -1,6 +1,113 @@
-import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
-import { inApp } from './sim';
+import { writeFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import { inApp, seconds, startWhenEnabled } from './sim';
+
+async function stored(page: Page) {
+  return inApp(page, async ({ DatabaseProvider }) => {
+    await DatabaseProvider.open();
+    const rides = await DatabaseProvider.query('ride', { columns: ['id', 'uuid', 'tmStart'] });
+    const samples = await DatabaseProvider.query('ride_detail', {
+      columns: ['rideId', 'timestamp', 'lat', 'lon', 'hr', 'pwr'],
+      orderBy: 'timestamp',
+    });
+    return { rides, samples };
+  });
+}
+
+async function confirm(page: Page, button: string): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+test('a ride backed up from the page, downloaded, erased and restored from the downloaded file is whole again', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim');
+  // a short ride is enough here
+  await inApp(page, ({ platform }) => platform.preferences.setBool('doNotSaveShortRides', false));
+  await page.reload();
+  await (await startWhenEnabled(page)).click();
+  await seconds(page, 3);
+  await seconds(page, 20);
+  await page.getByRole('button', { name: 'Stop', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await seconds(page, 2);
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  const ridden = await stored(page);
+  expect(ridden.rides).toHaveLength(1);
+  expect(ridden.samples.length).toBeGreaterThan(15);
+
+  await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
+  await expect(page.getByRole('heading', { name: 'Backup and Restore' })).toBeVisible();
+
+  // the backup is offered as a download: a backup kept only in the site's storage goes with it
+  const downloading = page.waitForEvent('download');
+  await confirm(page, 'Create Backup');
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('CrankVista-1Jun2026-0700.cvbak');
+  const path = info.outputPath(download.suggestedFilename());
+  await download.saveAs(path);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+
+  // the backup list shows it
+  await page.getByRole('button', { name: 'History' }).click();
+  await expect(page.getByRole('heading', { name: 'Backup History' })).toBeVisible();
+  await expect(page.getByText('CrankVista-1Jun2026-0700.cvbak')).toBeVisible();
+  await expect(page.getByText('Mon, Jun 1, 2026 7:00 AM')).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await confirm(page, 'Erase Database');
+  await expect(
+    page.getByText('Your database has been reset to factory defaults. Please restart CrankVista.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  expect((await stored(page)).rides).toEqual([]);
+
+  const choosing = page.waitForEvent('filechooser');
+  await confirm(page, 'Restore Backup');
+  await (await choosing).setFiles(path);
+  await expect(
+    page.getByText('Your database has been restored from backup. Please restart CrankVista.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(await stored(page)).toEqual(ridden);
+
+  // back on the ride screen, its pages are those of the restored database's bike
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  await expect(page.getByTestId('ride-page').first()).toBeVisible();
+});
+
+test('a file that is no backup is refused and the rides stay', async ({ page }, info) => {
+  await page.goto('./?sim');
+  await inApp(page, async ({ DatabaseProvider }) => {
+    await DatabaseProvider.open();
+    await DatabaseProvider.insert('ride', {
+      uuid: 'kept',
+      name: 'Kept ride',
+      tmStart: 1_700_000_000_000,
+      hasHr: 0,
+      hasGps: 0,
+      hasCad: 0,
+      hasPwr: 0,
+      pwrHasBal: 0,
+      hasBar: 0,
+    });
+  });
+  const path = info.outputPath('CrankVista-1Jun2026-0700.cvbak');
+  await writeFile(path, 'not a database, only some text that looks like nothing'.repeat(40));
+  await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
+  const choosing = page.waitForEvent('filechooser');
+  await confirm(page, 'Restore Backup');
+  await (await choosing).setFiles(path);
+  await expect(page.getByText('The selected file is not a CrankVista backup file.')).toBeVisible();
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect((await stored(page)).rides.map((r) => r.uuid)).toEqual(['kept']);
+});
 
 test('the sample bikes are there after a reload', async ({ page }) => {
   await page.goto('./?sim');
@@ -16,50 +123,19 @@ test('the sample bikes are there after a reload', async ({ page }) => {
   expect(await names()).toEqual(['GPS Bike', 'Smart Trainer', 'Speed/Cadence Bike']);
 });
 
-test('a backup downloads the database bytes and restores through the file chooser', async ({
+test('during a ride, erasing the database asks to stop the ride first and erases nothing', async ({
   page,
-}, info) => {
+}) => {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
-  await inApp(page, async ({ DatabaseProvider }) => {
-    await DatabaseProvider.open();
-    await DatabaseProvider.insert('ride', {
-      uuid: 'e2e',
-      name: 'Backed up ride',
-      tmStart: 1_700_000_000_000,
-      hasHr: 0,
-      hasGps: 0,
-      hasCad: 0,
-      hasPwr: 0,
-      pwrHasBal: 0,
-      hasBar: 0,
-    });
-  });
-  const downloading = page.waitForEvent('download');
-  const backup = inApp(page, ({ DatabaseProvider }) => DatabaseProvider.backup({}));
-  const download = await downloading;
-  await backup;
-  expect(download.suggestedFilename()).toMatch(/^CrankVista-\d{1,2}[A-Z][a-z]{2}\d{4}-\d{4}\.cvbak$/);
-  const path = info.outputPath('backup.cvbak');
-  await download.saveAs(path);
-  const downloaded = new Uint8Array(await readFile(path));
-  const exported = await inApp(page, async ({ platform }) =>
-    Array.from(await platform.sql.exportFile('crankvista.db')),
-  );
-  expect(Array.from(downloaded)).toEqual(exported);
-
-  // change the live database, then restore the backup over it
-  await inApp(page, ({ DatabaseProvider }) => DatabaseProvider.delete('ride', 'uuid = ?', ['e2e']));
-  const choosing = page.waitForEvent('filechooser');
-  const restore = inApp(page, ({ DatabaseProvider }) => DatabaseProvider.restore({}));
-  const chooser = await choosing;
-  await chooser.setFiles(path);
-  await expect(
-    page.getByText('Your database has been restored from backup. Please restart CrankVista.'),
-  ).toBeVisible();
+  await (await startWhenEnabled(page)).click();
+  await seconds(page, 3);
+  await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
+  await page.getByRole('button', { name: 'Erase Database' }).click();
+  await expect(page.getByRole('heading', { name: 'Ride in progress' })).toBeVisible();
+  await expect(page.getByText('Are you sure?')).toHaveCount(0);
   await page.getByRole('button', { name: 'CLOSE' }).click();
-  await restore;
-  const names = await inApp(page, async ({ DatabaseProvider }) =>
-    (await DatabaseProvider.query('ride', { columns: ['name'] })).map((r) => r.name),
-  );
-  expect(names).toEqual(['Backed up ride']);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
 });

@@ -43,8 +43,12 @@ function geometry(page: Page, index = 0): Promise<Geometry> {
   });
 }
 
-/** The value lies inside its box, on one line, and fills the box's limiting dimension. */
-function expectFitted(g: Geometry, runCount: number) {
+/**
+ * The value lies inside its box, on one line, and fills the box's limiting
+ * dimension; with a `corner` (the unit's row) it fills the room beside or
+ * above it, whichever it took.
+ */
+function expectFitted(g: Geometry, runCount: number, corner?: Rect) {
   const slack = 0.5;
   expect(g.text.left).toBeGreaterThanOrEqual(g.box.left - slack);
   expect(g.text.right).toBeLessThanOrEqual(g.box.right + slack);
@@ -59,8 +63,21 @@ function expectFitted(g: Geometry, runCount: number) {
     // the trailing part is three quarters the height of the leading part
     expect(trail.height / lead.height).toBeCloseTo(0.75, 2);
   }
-  const fill = Math.max(g.text.width / g.box.width, g.text.height / g.box.height);
-  expect(fill, 'the value fills most of its box').toBeGreaterThan(0.9);
+  let fill = Math.max(g.text.width / g.box.width, g.text.height / g.box.height);
+  if (corner) {
+    const besideWidth = corner.left - g.box.left;
+    const aboveHeight = g.box.height - 2 * (g.box.bottom - corner.top);
+    const beside =
+      g.text.right <= corner.left + slack
+        ? Math.max(g.text.width / besideWidth, g.text.height / g.box.height)
+        : 0;
+    const above =
+      g.text.bottom <= corner.top + slack
+        ? Math.max(g.text.width / g.box.width, g.text.height / aboveHeight)
+        : 0;
+    fill = Math.max(beside, above);
+  }
+  expect(fill, 'the value fills most of its room').toBeGreaterThan(0.9);
 }
 
 test.beforeEach(async ({ page }) => openHarness(page));
@@ -96,13 +113,14 @@ for (const dark of [false, true]) {
       near(g.box.left, g.cell.left + 12, 'value box left');
       near(g.box.right, g.cell.right - 12, 'value box right');
       near(g.box.bottom, g.cell.bottom - 8, 'value box bottom');
-      expectFitted(g, 2);
-      // the value sits at the left of its box
-      near(g.text.left, g.box.left, 'value at the left');
-      expect(g.textColour).toBe(dark ? white : black);
       // unit and the small target icon in the bottom-right corner
       const unit = g.unit as Rect;
       const target = g.target as Rect;
+      const corner = { ...unit, left: unit.left, right: target.right, top: Math.min(unit.top, target.top) };
+      expectFitted(g, 2, corner);
+      // the value sits at the left of its box
+      near(g.text.left, g.box.left, 'value at the left');
+      expect(g.textColour).toBe(dark ? white : black);
       near(target.right, g.cell.right - 12, 'target icon at the right');
       near(target.width, 12, 'small target icon');
       expect(unit.right).toBeLessThanOrEqual(target.left - 2.5);
@@ -209,3 +227,57 @@ test('a long title stays on one line with an ellipsis; the header never grows', 
   expect(long.header.right).toBeLessThanOrEqual(long.cell.right - 12 + 0.5);
   expectFitted(long, 1);
 });
+
+// The longest values of the catalogue's cells with their units, metric and imperial: in a
+// half-width cell the value is fitted to the room its unit (and target mark) leave, beside
+// or above them, at every row height; in a full-width cell the unit has its own line.
+const longestValues: [string, string, 'floatingPoint' | 'time' | 'none', boolean][] = [
+  ['8848', 'm AMSL', 'floatingPoint', false],
+  ['29029', 'ft AMSL', 'floatingPoint', false],
+  ['171', 'ft AMSL', 'floatingPoint', false],
+  ['59:59', 'per km', 'time', false],
+  ['6:31', 'per mile', 'time', false],
+  ['88.8', 'km/h', 'floatingPoint', false],
+  ['55.2', 'mph', 'floatingPoint', false],
+  ['999.99', 'km', 'floatingPoint', false],
+  ['621.37', 'mi', 'floatingPoint', false],
+  ['9999', 'kcal', 'floatingPoint', false],
+  ['1999', 'watts', 'floatingPoint', true],
+  ['12.3', 'watts/kg', 'floatingPoint', false],
+  ['199', 'rpm', 'floatingPoint', true],
+  ['199', 'bpm', 'floatingPoint', true],
+  ['100', '% max', 'floatingPoint', false],
+  ['-12', '% (delayed)', 'floatingPoint', false],
+];
+
+for (const width of [1, 2] as const) {
+  test(`${width === 1 ? 'half' : 'full'}-width cells keep their longest values clear of the unit at every row height`, async ({
+    page,
+  }) => {
+    for (const heightPx of [70, 100, 130]) {
+      const cells: HarnessCell[] = longestValues.map(([value, unit, delimiter, showTargetIcon]) => ({
+        kind: 'numeric',
+        width,
+        heightPx,
+        props: { title: 'VALUE', value, unit, delimiter, showTargetIcon },
+      }));
+      await show(page, cells);
+      for (let i = 0; i < cells.length; i++) {
+        const g = await geometry(page, i);
+        const what = `${longestValues[i][0]} ${longestValues[i][1]} at ${heightPx} px`;
+        const unit = g.unit as Rect;
+        const marks = g.target ? [unit, g.target] : [unit];
+        for (const m of marks) {
+          const clear = g.text.right <= m.left + 0.5 || g.text.bottom <= m.top + 0.5;
+          expect(clear, `${what}: the value clear of ${m === unit ? 'the unit' : 'the target mark'}`).toBe(
+            true,
+          );
+        }
+        expect(g.text.left, what).toBeGreaterThanOrEqual(g.box.left - 0.5);
+        expect(g.text.right, what).toBeLessThanOrEqual(g.box.right + 0.5);
+        // and still a value one reads at a glance, not a line shrunk to nothing
+        expect(g.text.height, what).toBeGreaterThan(g.box.height * 0.35);
+      }
+    }
+  });
+}

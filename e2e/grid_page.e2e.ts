@@ -5,11 +5,25 @@ import { inApp } from './sim';
 // A bike page of the simulated build drawn by the page grid, its cells
 // changed by long presses with the mouse, stored in the real database.
 
+const clocked = new WeakSet<Page>();
+
+/**
+ * Opens the harness and then stops the page's clock: a long press lasts as
+ * long as the page's own timers say, however slow or busy the machine is.
+ */
 async function showPage(page: Page, ordinal: number): Promise<void> {
+  if (clocked.has(page)) {
+    // opened again: the page's clock runs while it loads
+    await page.clock.resume();
+  } else {
+    await page.clock.install();
+    clocked.add(page);
+  }
   await openHarness(page);
   const heightPx = await page.evaluate(() => window.innerHeight - 112);
   await show(page, { kind: 'page', width: 2, heightPx, props: { ordinal } });
   await expect(page.getByTestId('grid-page')).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
 
 function gridCell(page: Page, row: number, column: number) {
@@ -25,7 +39,7 @@ async function hold(page: Page, row: number, column: number, ms: number, dx = 0)
   await page.mouse.move(x, y);
   await page.mouse.down();
   if (dx !== 0) await page.mouse.move(x + dx, y, { steps: 8 });
-  await page.waitForTimeout(ms);
+  await page.clock.runFor(ms);
   await page.mouse.up();
 }
 
@@ -36,6 +50,8 @@ async function pick(page: Page, source: string | null, kind: string): Promise<vo
     await page.getByRole('option', { name: source }).click();
   }
   await page.getByRole('radio', { name: kind }).click();
+  // the dialog's closing runs on the page's clock
+  await page.clock.runFor(1000);
   await expect(page.getByText('2. Select widget')).toHaveCount(0);
 }
 
@@ -63,7 +79,7 @@ test('a press that swipes sideways or lets go early opens no dialog and selects 
   await showPage(page, 1);
   await hold(page, 2, 0, 700, 60);
   await hold(page, 2, 1, 200);
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await expect(page.getByText('2. Select widget')).toHaveCount(0);
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 });
@@ -102,6 +118,7 @@ test('choosing a second map for the bike warns', async ({ page }) => {
     ),
   ).toBeVisible();
   await page.getByRole('button', { name: 'CLOSE' }).click();
+  await page.clock.runFor(1000);
   await expect(gridCell(page, 0, 0)).toHaveAttribute('data-kind', 'map');
 });
 
@@ -125,22 +142,23 @@ test.describe('on a touch screen', () => {
     const a = await centre(2, 1);
     await touch('touchStart', a.x, a.y);
     for (let i = 1; i <= 8; i++) await touch('touchMove', a.x - i * 10, a.y);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await touch('touchEnd', a.x - 80, a.y);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(page.getByText('2. Select widget')).toHaveCount(0);
 
     // the finger lifts over the dialog that opened under it: that picks nothing
     const b = await centre(2, 0);
     await touch('touchStart', b.x, b.y);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await touch('touchEnd', b.x, b.y);
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     await expect(page.getByText('2. Select widget')).toBeVisible();
     await expect(gridCell(page, 2, 0)).toHaveAttribute('data-kind', 'speedAvg');
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
     // a tap afterwards picks as usual
     await page.getByRole('radio', { name: 'Calories' }).tap();
+    await page.clock.runFor(1000);
     await expect(page.getByText('2. Select widget')).toHaveCount(0);
     await expect(gridCell(page, 2, 0)).toHaveAttribute('data-kind', 'calories');
   });

@@ -168,3 +168,70 @@ test('the first screen loads no map code; the route opens the full-screen map, a
   await expect(page.getByRole('heading', { name: 'Interactive Map' })).toHaveCount(0);
   await expect(page.getByTestId('ride-screen')).toBeVisible();
 });
+
+test('a map that cannot be seen draws no frame, and catches up with the ride when seen again', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await offline(context);
+  // every WebGL draw call the page makes, counted
+  await page.addInitScript(() => {
+    const w = window as unknown as { mapDraws: number };
+    w.mapDraws = 0;
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      for (const name of ['drawElements', 'drawArrays'] as const) {
+        const draw = proto[name] as (...args: unknown[]) => void;
+        (proto as unknown as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+          w.mapDraws++;
+          return draw.apply(this, args);
+        };
+      }
+    }
+  });
+  await openHarness(page);
+  await show(page, { kind: 'map', width: 2, heightPx: 560, props: {} });
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await inApp(page, async ({ platform, DatabaseProvider, harness }) => {
+    await DatabaseProvider.open();
+    void harness
+      ?.sensors()
+      .start(platform.analytics)
+      .catch(() => {});
+  });
+  await page.clock.runFor(6000);
+  await inApp(page, ({ harness }) => void harness?.sensors().startRecording());
+  await page.clock.runFor(2500);
+  await seconds(page, 30);
+  await expect(page.getByTestId('map-view').locator('canvas')).toHaveCount(1);
+  const draws = () => page.evaluate(() => (window as unknown as { mapDraws: number }).mapDraws);
+  const points = () => inApp(page, ({ harness }) => harness?.sensors().trackPoints.length ?? 0);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+
+  // seen: each second of the ride draws
+  let before = await draws();
+  await seconds(page, 10);
+  expect(await draws()).toBeGreaterThan(before);
+
+  // hidden: ten seconds of the ride go by without a frame, while the track still grows
+  await setHidden(true);
+  await seconds(page, 2);
+  before = await draws();
+  const pointsBefore = await points();
+  await seconds(page, 10);
+  expect(await draws()).toBe(before);
+  expect(await points()).toBeGreaterThanOrEqual(pointsBefore + 9);
+
+  // seen again: it draws at once, with the whole track
+  await setHidden(false);
+  await seconds(page, 1);
+  expect(await draws()).toBeGreaterThan(before);
+});

@@ -45,8 +45,8 @@ test('a reload on a pushed page opens at the ride screen', async ({ page }) => {
     () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator,
   );
   await inApp(page, (app) => void app.navigator?.pushNamed('/store'));
-  await expect(page.getByRole('heading', { name: 'Coffee Shop and Roadmap' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Coffee Shop and Roadmap' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toHaveCount(0);
 });

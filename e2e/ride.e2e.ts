@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { RecordingState } from '../src/utils/enums';
 import { inApp, pastFirstCheckpoint, seconds, secondsUntil, startWhenEnabled } from './sim';
 
 /** Opens the app on the simulated platform and waits until START can be pressed. */
@@ -21,6 +22,59 @@ async function storedRides(page: Page) {
   });
 }
 
+/** The text of the first page's cell of a kind. */
+async function cellText(page: Page, kind: string): Promise<string> {
+  const cell = page
+    .getByTestId('ride-page')
+    .first()
+    .locator(`[data-testid="grid-cell"][data-kind="${kind}"]`);
+  return (await cell.getByTestId('fitted-text').first().textContent()) ?? '';
+}
+
+/** Speed (km/h), distance (km) and active time (s) as the first page shows them. */
+async function rideValues(page: Page): Promise<{ speed: number; distance: number; activeSeconds: number }> {
+  const time = (await cellText(page, 'durationActive')).split(':').map(Number);
+  return {
+    speed: Number(await cellText(page, 'speed')),
+    distance: Number(await cellText(page, 'distance')),
+    activeSeconds: time.reduce((total, part) => total * 60 + part, 0),
+  };
+}
+
+/** The recording state and active time (ms) of the ride screen's ride. */
+function rideState(page: Page) {
+  return inApp(page, ({ notifiers, SensorsNotifier }) => {
+    const n = notifiers?.get(SensorsNotifier);
+    return { state: n?.recordingState, recording: n?.isRecording, active: n?.activeTimeSum ?? -1 };
+  });
+}
+
+test('Pause holds the ride and its active time at a standstill, and Record lets them run on', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await openReady(page);
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await seconds(page, 3);
+  await seconds(page, 20);
+  await page.getByRole('button', { name: 'Pause' }).click();
+  const paused = await rideState(page);
+  expect(paused).toMatchObject({ state: RecordingState.paused, recording: false });
+  await expect(page.getByTestId('pause-chip')).toHaveText('Paused');
+  expect(paused.active).toBeGreaterThanOrEqual(19_000);
+  await seconds(page, 15);
+  expect((await rideState(page)).active).toBe(paused.active);
+
+  await page.getByRole('button', { name: 'Record', exact: true }).click();
+  expect(await rideState(page)).toMatchObject({ state: RecordingState.recording, recording: true });
+  await expect(page.getByTestId('pause-chip')).toHaveCount(0);
+  await seconds(page, 10);
+  const resumed = await rideState(page);
+  expect(resumed.active - paused.active).toBeGreaterThanOrEqual(9_000);
+  expect(resumed.active - paused.active).toBeLessThanOrEqual(11_000);
+});
+
 test('a whole ride from START over an automatic pause at a light to a saved ride', async ({ page }) => {
   test.setTimeout(120_000);
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
@@ -42,14 +96,18 @@ test('a whole ride from START over an automatic pause at a light to a saved ride
   // with auto-pause on there is no Pause action
   await expect(page.getByRole('button', { name: 'Pause' })).toHaveCount(0);
 
-  // the live values on the first page's cells move with the ride
-  const values = () => page.getByTestId('ride-page').first().getByTestId('fitted-text').allTextContents();
+  // the live values on the first page's cells move with the ride: the distance and the
+  // active time grow, and the speed is the simulated rider's, 3.5 to 11 m/s with the GPS's noise
   await seconds(page, 10);
-  const early = await values();
+  const early = await rideValues(page);
   await seconds(page, 20);
-  const later = await values();
-  expect(early.length).toBeGreaterThan(3);
-  expect(later).not.toEqual(early);
+  const later = await rideValues(page);
+  expect(later.distance).toBeGreaterThan(early.distance);
+  expect(later.activeSeconds - early.activeSeconds).toBeGreaterThanOrEqual(19);
+  for (const v of [early, later]) {
+    expect(v.speed).toBeGreaterThanOrEqual(10);
+    expect(v.speed).toBeLessThanOrEqual(45);
+  }
   await inApp(page, ({ sim }) => sim.location.injectStop(25));
   const chip = page.getByTestId('pause-chip');
   expect(await secondsUntil(page, async () => (await chip.count()) === 1, 30)).toBe(true);

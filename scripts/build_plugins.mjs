@@ -84,8 +84,12 @@ export function licensesPlugin(rootDir) {
 
 // ---- service worker ----
 
-/** Kept out of the offline copy: downloads the app fetches on demand, which may be large. */
-const NOT_PRECACHED = [/^crankvista\//, /\.map$/, /^sw\.js$/];
+/**
+ * Kept out of the offline copy: downloads the app fetches on demand, which may
+ * be large; the help text and the roadmap are small and are kept, so that Help
+ * opens without network.
+ */
+const NOT_PRECACHED = [/^crankvista\/(?!faq\.txt$|roadmap\.md$)/, /\.map$/, /^sw\.js$/];
 
 function listFiles(dir, base = dir) {
   const out = [];

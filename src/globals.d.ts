@@ -1,5 +1,7 @@
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
+/** Whether the build holds the browser tests' harness pages. */
+declare const __HARNESS__: boolean;
 
 declare module 'virtual:licenses' {
   export interface PackageLicense {

@@ -74,7 +74,8 @@ describe('ride screen start-up', () => {
   it('first run: counts the run, shows the sample bike pages, and no hints', async () => {
     await startUp(home);
     expect(await p.preferences.getInt('runCount')).toBe(2);
-    expect(home.pages.length).toBeGreaterThan(0);
+    // the first sample bike's two pages
+    expect(home.pages.map((pg) => pg.name)).toEqual(['Grid 2', 'Grid 3']);
     expect(home.showHints).toBe(false);
     expect(home.appVersion).toBe('v1.0.0');
     expect(stubs.start).toHaveBeenCalledTimes(1);
@@ -484,6 +485,30 @@ describe('the exit question', () => {
   });
 });
 
+describe('Pause and Record', () => {
+  beforeEach(async () => {
+    await startUp(home);
+  });
+
+  it('Pause stops the ride and its active time; Record lets both run on from there', async () => {
+    n.recordingState = RecordingState.recording;
+    n._setRecording(true);
+    n._startOneSecondTimer();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(n.activeTimeSum).toBe(10_000);
+    home._onPausePressed();
+    expect([n.recordingState, n.isRecording]).toEqual([RecordingState.paused, false]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // twenty seconds at a standstill count for nothing
+    expect(n.activeTimeSum).toBe(10_000);
+    home._onRecordPressed();
+    expect([n.recordingState, n.isRecording]).toEqual([RecordingState.recording, true]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(n.activeTimeSum).toBe(15_000);
+    n._stopOneSecondTimer();
+  });
+});
+
 describe('ride screen view', () => {
   it('shows START disabled until the notifier started, then the ride controls by state', async () => {
     vi.useRealTimers();
@@ -514,11 +539,35 @@ describe('ride screen view', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Start recording' }));
     });
     expect(screen.queryByRole('button', { name: 'Start recording' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+    // the stop hint points at Stop while there is one
+    expect(await screen.findByTestId('hint-hintStopRecording')).toBeTruthy();
+    // the ride records (its start is stubbed here); Pause and Record switch it off and on
+    act(() => notifier._setRecording(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.paused, false]);
+    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
+    // the chip blinks in with the first second of the pause, and out with the next
+    const chip = await screen.findByTestId('pause-chip', {}, { timeout: 3000 });
+    expect(chip.textContent).toBe('Paused');
+    await waitFor(() => expect(screen.getByTestId('pause-chip').dataset.blink).toBe('false'), {
+      timeout: 3000,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Record' }));
+    expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.recording, true]);
+    // the chip goes with the pause, though it was in its faded phase: no screen reader finds it
+    expect(screen.queryByTestId('pause-chip')).toBeNull();
+    // closing or reloading the tab during the ride asks first
+    const leave = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(leave()).toBe(true);
     act(() => {
       notifier.recordingState = RecordingState.paused;
     });
+    expect(leave()).toBe(true);
     expect(screen.getByRole('button', { name: 'Record' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
     act(() => {
@@ -527,10 +576,18 @@ describe('ride screen view', () => {
     });
     expect(screen.queryByRole('button', { name: 'Record' })).toBeNull();
     expect(screen.getByTestId('pause-chip').textContent).toBe('Auto-Paused');
-    expect(screen.getAllByTestId('ride-page').length).toBeGreaterThan(0);
+    expect(screen.getAllByTestId('ride-page')).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: /^Page \d$/ }).length).toBe(
       screen.getAllByTestId('ride-page').length,
     );
+    // with no ride any more the tab closes without a question
+    act(() => {
+      notifier.recordingState = RecordingState.stopped;
+    });
+    expect(leave()).toBe(false);
+    // Stop is gone: the stop hint goes with it and covers nothing
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+    expect(screen.queryByTestId('hint-hintStopRecording')).toBeNull();
     notifiers.dispose();
   }, 30_000);
 });

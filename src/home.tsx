@@ -376,12 +376,12 @@ export class _HomeState extends ChangeNotifier {
 
   _showPausedIndicator(state: RecordingState): void {
     if (state !== RecordingState.paused && state !== RecordingState.autoPaused) {
+      // the chip leaves the page with the pause, also when it ends in the chip's faded phase
+      const wasBlinking = this.#pausedTimer !== null || this.pausedBlink;
       if (this.#pausedTimer !== null) clearInterval(this.#pausedTimer);
       this.#pausedTimer = null;
-      if (this.pausedBlink) {
-        this.pausedBlink = false;
-        this.#changed();
-      }
+      this.pausedBlink = false;
+      if (wasBlinking) this.#changed();
       return;
     }
     if (this.#pausedTimer === null) {
@@ -748,7 +748,8 @@ export function Home({ analytics }: HomeProps) {
         />
         <HintBubble
           settingsKey="hintStopRecording"
-          visible={state.showStopHint}
+          // the hint points at the Stop action: once that is gone it would only cover START
+          visible={state.showStopHint && shown.state !== RecordingState.stopped}
           direction={HintDirection.topRight}
           text="Tap the stop button to end your ride and record your data."
           top={0}

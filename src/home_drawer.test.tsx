@@ -3,21 +3,19 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildRoutes } from './app';
+import { appNotifiers, buildRoutes } from './app';
 import { BikeProvider, BikeSensorProvider, SensorProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
 import { HomeDrawer, type HomeDrawerProps, mailtoUrl, supportEmailBody } from './home_drawer';
 import { BikeSensor } from './models/bike_sensor';
 import { Sensor } from './models/sensor';
-import { HistoryNotifier } from './page/history_notifier';
 import { createTestPlatform, type TestPlatform } from './platform/testing';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { DialogHost } from './utils/dialogs';
 import { SensorType } from './utils/enums';
-import { NotifierProviders } from './utils/providers';
+import { NotifierProviders, ProvidedNotifiers } from './utils/providers';
 import { buildTheme, DynamicTheme, isDarkKey } from './widgets/dynamic_theme';
 import { Navigator, type NavigatorState } from './widgets/navigator';
-import { providingSensors } from './widgets/test_notifier';
 
 // the whole app renders here; a busy machine must not turn a slow first render into a failure
 configure({ asyncUtilTimeout: 5000 });
@@ -55,9 +53,9 @@ function keepNavigator(n: NavigatorState) {
 }
 
 function mount(options: Options = {}) {
-  const provided = providingSensors(sensors);
-  // the history screen lists its rides from the app's history notifier
-  provided.preset(HistoryNotifier, new HistoryNotifier());
+  // the app's own holders, the test's live-ride notifier among them
+  const provided = new ProvidedNotifiers(appNotifiers);
+  provided.preset(SensorsNotifier, sensors);
   const routes = { ...buildRoutes(p.analytics), '/': () => <RideScreen {...options} /> };
   render(
     <DynamicTheme
@@ -125,7 +123,7 @@ describe('side menu entries', () => {
   });
 
   it.each([
-    ['Coffee Shop and Roadmap', '/store', 'Coffee Shop and Roadmap'],
+    ['Coffee Shop and Roadmap', '/store', 'Coffee Shop'],
     ['History', '/history', 'Rides'],
     ['My Bikes', '/manageBikes', 'My Bikes'],
     ['Personal Profile', '/personalProfile', 'Personal Profile'],

@@ -135,7 +135,8 @@ export async function _launchSupport(context: ViewContext): Promise<void> {
   await _launchUrl(context, mailtoUrl(await AppLinks.supportEmail(), { body }));
 }
 
-async function openStoreListing(analytics: Analytics): Promise<void> {
+/** Opens the app's page in the platform's app store, where riders rate it. */
+export async function openStoreListing(analytics: Analytics): Promise<void> {
   logEvent(analytics, 'cv_in_app_review');
   try {
     await platform().storeReview.openStoreListing({

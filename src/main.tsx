@@ -40,6 +40,23 @@ async function choosePlatform(): Promise<{ p: Platform; sim?: SimControls }> {
   return { p, sim: simControlsOf(p) };
 }
 
+/** Settles once the ride screen has started the live-ride notifier (START can be pressed), or after a minute. */
+function startedUp(n: SensorsNotifier): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 60_000);
+    function done() {
+      clearTimeout(timer);
+      n.removeListener(check);
+      resolve();
+    }
+    function check() {
+      if (n.isInitialized) done();
+    }
+    n.addListener(check);
+    check();
+  });
+}
+
 function AlreadyOpen() {
   return (
     <div style={{ fontFamily: 'sans-serif', padding: 24, textAlign: 'center' }}>
@@ -57,8 +74,6 @@ async function main() {
   const root = createRoot(document.getElementById('root') as HTMLElement, {
     onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack),
   });
-  // the built app works offline; a development server must never be cached
-  if (import.meta.env.PROD) registerServiceWorker();
   let handle: SimHandle | undefined;
   if (sim) {
     // the browser tests and the demo reach the simulated devices through this handle
@@ -66,13 +81,13 @@ async function main() {
     const { CloudUploader: uploader } = await import('./utils/cloud_uploader');
     handle = { platform: p, DatabaseProvider, SensorsNotifier, sim, CloudUploader: uploader };
     (window as unknown as { crankvista: SimHandle }).crankvista = handle;
-    if (new URLSearchParams(window.location.search).has('harness')) {
+    if (__HARNESS__ && new URLSearchParams(window.location.search).has('harness')) {
       // the cell harness draws views alone and touches no data, so it needs no tab lock
       const { mountHarness } = await import('./widgets/harness/harness_page');
       mountHarness(root, handle);
       return;
     }
-    if (new URLSearchParams(window.location.search).has('forms')) {
+    if (__HARNESS__ && new URLSearchParams(window.location.search).has('forms')) {
       const { mountFormsHarness } = await import('./widgets/forms_harness');
       mountFormsHarness(root);
       return;
@@ -82,7 +97,7 @@ async function main() {
     root.render(<AlreadyOpen />);
     return;
   }
-  if (handle && new URLSearchParams(window.location.search).has('drawer')) {
+  if (__HARNESS__ && handle && new URLSearchParams(window.location.search).has('drawer')) {
     const { mountHomeDrawerHarness } = await import('./home_drawer_harness');
     await mountHomeDrawerHarness(root);
     return;
@@ -90,6 +105,8 @@ async function main() {
   // start the SQL worker and its file pool now, so the first screen does not wait for it
   p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
   const notifiers = new ProvidedNotifiers(appNotifiers);
+  // the built app works offline; a development server must never be cached
+  if (import.meta.env.PROD) registerServiceWorker(startedUp(notifiers.get(SensorsNotifier)));
   let onNavigator: ((nav: NavigatorState) => void) | undefined;
   if (handle) {
     const h = handle;

@@ -168,6 +168,38 @@ describe('restore and recover', () => {
     expect(await LocalSettings.getInt('selectedBike', -1)).toBe(-1);
   });
 
+  it('a selected bike the recovered database lacks goes back to -1', async () => {
+    // the database from before the restore has no bike 3; the restored one has, and it is selected
+    await BikeProvider.delete(3);
+    const bytes = await backupBytes(1);
+    p.filePicker.next(pickedFile('b.cvbak', bytes));
+    await DatabaseProvider.restore(ctx);
+    await LocalSettings.setInt('selectedBike', 3);
+    await DatabaseProvider.recover(ctx);
+    expect(titles()).toContain('Recovery successful / Your database was restored from a local copy.');
+    expect(await LocalSettings.getInt('selectedBike', -1)).toBe(-1);
+  });
+
+  it('refuses a backup written by a newer version of the app and leaves the database byte for byte', async () => {
+    // a database of schema version 10, one above this app's 9, with every table a backup holds
+    const db = await p.sql.open('newer.db');
+    for (const table of ['bike', 'bike_page', 'bike_sensor', 'sensor', 'ride', 'ride_detail']) {
+      await p.sql.exec(db, `create table ${table} (id integer primary key)`);
+    }
+    await p.sql.setUserVersion(db, 10);
+    await p.sql.close(db);
+    const bytes = await p.sql.exportFile('newer.db');
+    await p.sql.deleteFile('newer.db');
+    await RideProvider.insert(makeRide({ name: 'current' }));
+    const before = dbBytes();
+    p.filePicker.next(pickedFile('newer.cvbak', bytes));
+    await DatabaseProvider.restore(ctx);
+    expect(titles()).toEqual(['Error / The selected file is not a CrankVista backup file.']);
+    expect(dbBytes()).toEqual(before);
+    expect(p.memorySql.files.files.has('crankvista.old')).toBe(false);
+    expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['current']);
+  });
+
   it('a restored file that does not open puts the previous database back', async () => {
     const bytes = await backupBytes(1);
     await RideProvider.insert(makeRide({ name: 'mine' }));
@@ -189,8 +221,21 @@ describe('restore and recover', () => {
 });
 
 describe('compression and factory reset', () => {
-  it('vacuum compresses the open database', async () => {
+  it('vacuum gives the space of deleted rows back: the file shrinks', async () => {
+    const notes = 'x'.repeat(2000);
+    const ids: number[] = [];
+    for (let i = 0; i < 200; i++)
+      ids.push((await RideProvider.insert(makeRide({ name: notes }))).id as number);
+    for (const id of ids) await RideProvider.delete(id);
+    await DatabaseProvider.close();
+    const before = (await p.sql.exportFile('crankvista.db')).length;
+    await DatabaseProvider.open();
     expect(await DatabaseProvider.vacuum()).toBe(true);
+    await DatabaseProvider.close();
+    const after = (await p.sql.exportFile('crankvista.db')).length;
+    await DatabaseProvider.open();
+    // 200 rows of 2 KB were freed: a vacuum takes at least that out of the file
+    expect(before - after).toBeGreaterThan(200 * 2000 * 0.9);
   });
 
   it('a reset brings back only the sample bikes, keeps the settings and clears the selected bike', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { RIDE_DETAIL_COLUMN_ORDER } from '../../test/fixtures/columns';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
-import { rideDetailColumns } from '../models/ride_detail';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { TrendType } from '../utils/enums';
 import { DatabaseProvider } from './database_provider';
@@ -223,7 +223,7 @@ describe('RideDetailProvider', () => {
       makeSample({ hr: 141.5, pwrBal: 99.5, timestamp: 7.4, alt: Number.NaN }),
     ]);
     const [row] = await DatabaseProvider.query('ride_detail', { where: 'rideId = ?', whereArgs: [ride.id] });
-    expect(Object.keys(row).sort()).toEqual(rideDetailColumns.map((c) => c.name).sort());
+    expect(Object.keys(row).sort()).toEqual([...RIDE_DETAIL_COLUMN_ORDER].sort());
     expect(row).toMatchObject({ hr: 142, pwrBal: 100, timestamp: 7, alt: null });
   });
 

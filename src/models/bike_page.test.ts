@@ -147,7 +147,8 @@ describe('BikePage layouts', () => {
     const page = (BikePage as unknown as Record<string, () => BikePage>)[ctor]();
     expect(page.name).toBe(name);
     expect(page.gridId).toBe(gridId);
-    expect(page.gridEncoded).toBe(encodeGrid(gridOf(rows.map((r) => [...r]))));
+    // its cells, decoded from the stored text, against the table written out above
+    expect(decodeGrid(page.gridEncoded)).toEqual(gridOf(rows.map((r) => [...r])));
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Ride, rideColumns, rideRequiredColumns } from './ride';
+import { RIDE_COLUMN_ORDER } from '../../test/fixtures/columns';
+import { Ride, rideRequiredColumns } from './ride';
 
 /** A ride with every required field set, and the given fields on top. */
 function ride(fields: Partial<Ride> = {}): Ride {
@@ -145,7 +146,7 @@ describe('Ride row form', () => {
 
   it('writes all 53 columns in order, absent values as null', () => {
     const json = ride().toJson();
-    expect(Object.keys(json)).toEqual(rideColumns.map((c) => c.name));
+    expect(Object.keys(json)).toEqual(RIDE_COLUMN_ORDER);
     expect(Object.keys(json)).toHaveLength(53);
     expect(json.id).toBeNull();
     expect(json.pwrRideFtp).toBeNull();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RideDetail, RideDetailList, rideDetailColumns } from './ride_detail';
+import { RIDE_DETAIL_ROW_ORDER } from '../../test/fixtures/columns';
+import { RideDetail, RideDetailList } from './ride_detail';
 
 function sample(fields: Partial<RideDetail> = {}): RideDetail {
   return Object.assign(new RideDetail(), {
@@ -67,7 +68,7 @@ describe('RideDetail row form', () => {
 
   it('writes all 21 keys in order with "hr" last, absent values as null', () => {
     const json = sample().toJson();
-    expect(Object.keys(json)).toEqual(rideDetailColumns.map((c) => c.name));
+    expect(Object.keys(json)).toEqual(RIDE_DETAIL_ROW_ORDER);
     expect(Object.keys(json)).toHaveLength(21);
     expect(Object.keys(json).at(-1)).toBe('hr');
     expect(json.lat).toBeNull();
@@ -107,7 +108,8 @@ describe('RideDetail row form', () => {
   it('writes integer fields as integers so the row reads back', () => {
     const json = sample({ timestamp: 1_600_000_000_000.7, hr: 140.5, pwrBal: 99.5 }).toJson();
     expect(json).toMatchObject({ timestamp: 1_600_000_000_001, hr: 141, pwrBal: 100 });
-    expect(() => RideDetail.fromJson(JSON.parse(JSON.stringify(json)))).not.toThrow();
+    const back = RideDetail.fromJson(JSON.parse(JSON.stringify(json)));
+    expect([back.timestamp, back.hr, back.pwrBal]).toEqual([1_600_000_000_001, 141, 100]);
   });
 });
 

@@ -1,8 +1,200 @@
-// The screen of the help page; until it is built, its title and a back arrow.
-import { RoutePlaceholder } from '../widgets/route_placeholder';
+// The help page, route "/faq": the help entries of the content endpoint's
+// help text, with a warning entry first when the phone runs low on memory or
+// disk space. The entries are kept for the rest of the run once a download
+// succeeds; a long press copies an entry.
+import { mdiBike } from '@mdi/js';
+import Warning from '@mui/icons-material/Warning';
+import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { createSvgIcon } from '@mui/material/SvgIcon';
+import { Fragment, useLayoutEffect } from 'react';
+import { _launchUrl } from '../home_drawer';
+import { TitleAndText } from '../models/title_and_text';
+import { platform } from '../platform/platform';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { ContentSettings } from '../utils/content_settings';
+import { showDialogClose, type ViewContext } from '../utils/dialogs';
+import { HttpUtils } from '../utils/http_utils';
+import { MemoryUtils } from '../utils/memory_utils';
+import { errorMessage } from '../utils/string_utils';
+import { LoadingOverlay } from '../widgets/loading_overlay';
+import { longPressStyle, useLongPress } from '../widgets/long_press';
+import { useNavigator } from '../widgets/navigator';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { usePageState } from '../widgets/page_state';
+import { RetryNotice } from '../widgets/retry_notice';
+import { SafeMarkdown, useContentUrl } from '../widgets/safe_markdown';
+
+export const helpFileName = 'faq.txt';
+export const helpUnavailableText =
+  'The help text could not be loaded. Please check your connection and try again.';
+
+// glyph U+F00A3 of the Material Design Icons font, the bicycle; drawn here
+// rather than from the shared glyph table, which the ride screen's start carries
+const HelpEntryIcon = createSvgIcon(<path d={mdiBike} />, 'MdiF00A3');
+
+/** The entries of the help text's lines: title, "|", text; any other line is skipped. */
+export function parseHelpLines(lines: readonly string[]): TitleAndText[] {
+  const out: TitleAndText[] = [];
+  for (const line of lines) {
+    const parts = line.split('|');
+    if (parts.length === 2) out.push(new TitleAndText(parts[0], parts[1]));
+  }
+  return out;
+}
+
+const isWarning = (e: TitleAndText) => e.title.startsWith('!');
+const shownTitle = (e: TitleAndText) => (isWarning(e) ? e.title.slice(1) : e.title);
+
+export class FaqState extends ChangeNotifier {
+  /** The entries of this run, once a download succeeded. */
+  static readonly _rules: TitleAndText[] = [];
+  /** Where the list was scrolled to, kept while the app runs. */
+  static _scrollTop = 0;
+
+  loading = false;
+  /** The last download failed: the page says so and offers another try. */
+  failed = false;
+  readonly context: ViewContext = {};
+  #mounted = true;
+
+  get rules(): readonly TitleAndText[] {
+    return FaqState._rules;
+  }
+
+  initState(): void {
+    void this._initializeFaqs();
+  }
+
+  async _initializeFaqs(): Promise<void> {
+    if (FaqState._rules.length > 0 || this.loading) return;
+    this.loading = true;
+    this.failed = false;
+    this.notifyListeners();
+    let result: Awaited<ReturnType<typeof HttpUtils.readFileAsLines>> | null = null;
+    try {
+      const url = `${await ContentSettings.contentUrl(helpFileName)}?nocache=${Date.now()}`;
+      const warning = await this._doMemoryCheck();
+      result = await HttpUtils.readFileAsLines(url);
+      if (result[0] && warning !== '') result[1].unshift(warning);
+    } finally {
+      if (this.#mounted) {
+        this.loading = false;
+        if (result?.[0]) FaqState._rules.push(...parseHelpLines(result[1]));
+        else {
+          this.failed = true;
+          if (result) console.log(`The help text could not be read\n${result[1]}`);
+        }
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The warning entry's line, or "" while memory and disk suffice. */
+  async _doMemoryCheck(): Promise<string> {
+    const warning = await MemoryUtils.getWarningString();
+    return warning === '' ? '' : `!WARNING|${warning}`;
+  }
+
+  _launchUrl(url: string): Promise<void> {
+    return _launchUrl(this.context, url);
+  }
+
+  /** Copies an entry's title, a line break and its text. */
+  async _copy(entry: TitleAndText): Promise<void> {
+    try {
+      await platform().clipboard.setText(`${shownTitle(entry)}\n${entry.text}`);
+    } catch (e) {
+      console.log(`Copying to the clipboard failed\n${e}`);
+      void showDialogClose(this.context, 'Clipboard', `Could not copy to the clipboard: ${errorMessage(e)}`);
+      return;
+    }
+    await platform()
+      .haptics.vibrate()
+      .catch(() => undefined);
+    void showDialogClose(this.context, 'Clipboard', 'Copied to clipboard.');
+  }
+
+  override dispose(): void {
+    this.#mounted = false;
+    super.dispose();
+  }
+}
+
+function HelpEntry({ entry, state, base }: { entry: TitleAndText; state: FaqState; base?: string }) {
+  const press = useLongPress(() => void state._copy(entry));
+  const warning = isWarning(entry);
+  return (
+    <ListItem alignItems="flex-start" data-testid="help-entry" {...press} sx={longPressStyle}>
+      <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
+        {warning ? (
+          <Warning sx={{ fontSize: 30, color: '#FFC107' }} data-testid="warning-icon" />
+        ) : (
+          <HelpEntryIcon sx={{ fontSize: 30, color: '#F44336' }} />
+        )}
+      </ListItemIcon>
+      <ListItemText
+        disableTypography
+        primary={
+          <Typography component="h2" sx={{ fontWeight: 'bold' }}>
+            {shownTitle(entry)}
+          </Typography>
+        }
+        secondary={
+          // the warning's amounts stand on lines of their own
+          <Box sx={warning ? { whiteSpace: 'pre-line' } : undefined}>
+            {warning ? (
+              <Typography>{entry.text}</Typography>
+            ) : (
+              <SafeMarkdown base={base} blockGap={8} onLink={(url) => void state._launchUrl(url)}>
+                {entry.text}
+              </SafeMarkdown>
+            )}
+          </Box>
+        }
+      />
+    </ListItem>
+  );
+}
 
 export function Faq() {
-  return <RoutePlaceholder title="Help" />;
+  const nav = useNavigator();
+  const [state, main] = usePageState(() => new FaqState());
+  const base = useContentUrl(helpFileName);
+  const count = state.rules.length;
+  useLayoutEffect(() => {
+    const el = main.current;
+    if (el && count > 0) el.scrollTop = FaqState._scrollTop;
+  }, [main, count]);
+
+  return (
+    <>
+      <PageAppBar title="Help" onBack={() => void nav.maybePop()} />
+      <LoadingOverlay isLoading={state.loading}>
+        <Box
+          component="main"
+          ref={main}
+          onScroll={(e) => {
+            FaqState._scrollTop = e.currentTarget.scrollTop;
+          }}
+          sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}
+        >
+          {state.failed && count === 0 ? (
+            <RetryNotice text={helpUnavailableText} onRetry={() => void state._initializeFaqs()} />
+          ) : (
+            <List>
+              {state.rules.map((e, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the entries never change order within a run
+                <Fragment key={i}>
+                  {i > 0 && <Divider component="li" />}
+                  <HelpEntry entry={e} state={state} base={base} />
+                </Fragment>
+              ))}
+            </List>
+          )}
+        </Box>
+      </LoadingOverlay>
+    </>
+  );
 }
 
 export default Faq;

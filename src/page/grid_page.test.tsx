@@ -17,7 +17,7 @@ import { DataSource, WidgetSize, WidgetType } from '../utils/enums';
 import { resetLastSelectedDataSource } from '../utils/widget_selector';
 import { longPressDuration } from '../widgets/long_press';
 import { FixedNotifier, withNotifier } from '../widgets/test_notifier';
-import { GridPage } from './grid_page';
+import { GridPage, getWidget } from './grid_page';
 
 const T = WidgetType;
 const S = WidgetSize;
@@ -203,6 +203,26 @@ describe('the grid', () => {
     ]);
     expect(cellAt(0, 0).style.flexGrow).toBe('3');
     expect(cellAt(4, 0).textContent).toBe('Long-Press');
+  });
+});
+
+describe('the source of a cell', () => {
+  // the maxima in m/s: GPS 10, speed sensor 3, power meter 5; shown in km/h
+  it.each([
+    [0, '36.0'],
+    [1, '10.8'],
+    [2, '18.0'],
+    // a source this version does not know (a grid written by a newer one) reads as GPS
+    [7, '36.0'],
+    [-1, '36.0'],
+  ])('stored as %i, a maximum-speed cell shows %s', (dataSourceIdx, shown) => {
+    const n = new FixedNotifier();
+    n.gpsSpeedMax = 10;
+    n.scSpeedMax = 3;
+    n.powerSpeedMax = 5;
+    const cell = new WidgetSpec(T.speedMax, S.h2w2, dataSourceIdx);
+    render(withNotifier(<div style={{ height: 200, width: 400 }}>{getWidget(cell)}</div>, n));
+    expect(screen.getByTestId('fitted-text').textContent).toBe(shown);
   });
 });
 

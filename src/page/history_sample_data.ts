@@ -12,6 +12,8 @@ import { ContentSettings } from '../utils/content_settings';
 export const sampleRideFileName = '20180810_zwift_innsbruckring_x2.tcx';
 /** The sample ride's id; rides of the database have ids from 1. */
 export const sampleRideId = -1;
+/** What the sample ride's download may take. */
+export const sampleRideTimeoutMs = 120_000;
 
 /** An element of a track point's subtree: its full name (with any prefix), its text and its child elements. */
 export interface SampleElement {
@@ -137,7 +139,8 @@ export class HistorySampleData {
 
   private static async _downloadInto(pts: RideDetail[]): Promise<void> {
     const url = await ContentSettings.contentUrl(sampleRideFileName);
-    const response = await platform().http.get(url);
+    // 1.6 MB: a slow phone connection needs a while, one that never answers must not hang the list
+    const response = await platform().http.get(url, { timeoutMs: sampleRideTimeoutMs });
     if (response.status < 200 || response.status > 299) {
       // an error page is no ride: do not read it
       await response.body?.cancel().catch(() => undefined);

@@ -63,7 +63,9 @@ describe('MapInteractive', () => {
     }
     expect(map.of('move')).toHaveLength(0);
     expect(map.track).toEqual(n.trackPoints);
-    expect(map.of('appendTrack').length).toBeGreaterThan(0);
+    // the first point makes the line, the two later ticks hand on one point each
+    expect(map.of('setTrack').at(-1)?.points).toHaveLength(1);
+    expect(map.of('appendTrack').map((c) => c.points.length)).toEqual([1, 1]);
     expect(map.of('position').at(-1)?.position).toEqual({ latitude: 40.6721, longitude: -73.9706 });
   });
 

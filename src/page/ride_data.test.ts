@@ -132,7 +132,9 @@ describe('interrupted and failed loads', () => {
     const second = RideData.load(id).then(() => {
       secondDone = true;
     });
-    await new Promise((r) => setTimeout(r, 5));
+    // everything the second load could do before the samples are there has been done
+    await vi.waitFor(() => expect(RideDetailProvider.getAll).toHaveBeenCalled());
+    for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(secondDone).toBe(false);
     g.open();
     await second;

@@ -33,9 +33,17 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: HttpBody;
+  /** How long the whole exchange, body included, may take; `defaultTimeoutMs` when unset. */
+  readonly timeoutMs?: number;
 }
 
-/** No response arrived: no network, or the host cannot be reached. */
+/**
+ * What a request may take when its caller names no time-out: a server that
+ * takes the connection and never answers must not keep a request pending.
+ */
+export const defaultTimeoutMs = 30_000;
+
+/** No response arrived: no network, the host cannot be reached, or it did not answer in time. */
 export class HttpNetworkError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -43,11 +51,22 @@ export class HttpNetworkError extends Error {
   }
 }
 
+/** The request's time-out passed before the exchange was over. */
+export class HttpTimeoutError extends HttpNetworkError {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`No answer from ${url} within ${timeoutMs / 1000} s`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
 export interface Http {
   /** The address the app itself is served from: scheme, host and port, without a trailing "/". */
   readonly origin: string;
-  /** Sends a GET; fails only when no response arrives (no network, an unreachable host). */
-  get(url: string): Promise<HttpResponse>;
+  /** Sends a GET; fails only when no response arrives (no network, an unreachable host, the time-out). */
+  get(url: string, options?: { timeoutMs?: number }): Promise<HttpResponse>;
   /** Sends a request; fails with `HttpNetworkError` when no response arrives. */
   send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -3,6 +3,7 @@
 import type { Analytics } from './analytics';
 import type { Barometer } from './barometer';
 import type { BluetoothClient } from './bluetooth';
+import type { Clipboard, Haptics } from './clipboard';
 import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import type { AppInfo, DeviceInfo } from './device';
@@ -47,6 +48,8 @@ export interface Platform {
   http: Http;
   purchases: InAppPurchase;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  haptics: Haptics;
   storeReview: StoreReview;
   strava: Strava;
 }

@@ -106,6 +106,8 @@ export const stravaTokenKeys = {
 
 /** A token this close to its expiry is refreshed before it is used. */
 export const refreshMarginMs = 5 * 60_000;
+/** What one exchange with Strava may take, an upload's body included. */
+export const stravaTimeoutMs = 60_000;
 
 interface Tokens {
   accessToken: string;
@@ -261,6 +263,7 @@ export class StravaService implements Strava {
       url: `${trimSlash(this.config.oauthUrl)}/oauth/token`,
       headers: { Accept: 'application/json' },
       body: { kind: 'form', fields },
+      timeoutMs: stravaTimeoutMs,
     });
     log(`Strava: POST /oauth/token -> ${r.status} ${r.reason ?? ''}`);
     if (r.status !== 200) {
@@ -446,7 +449,7 @@ export class StravaService implements Strava {
   async #sendWith(request: HttpRequest, tokens: Tokens | null, log: Log): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...request.headers };
     if (tokens) headers.Authorization = `Bearer ${tokens.accessToken}`;
-    const r = await this.#http.send({ ...request, headers });
+    const r = await this.#http.send({ ...request, headers, timeoutMs: request.timeoutMs ?? stravaTimeoutMs });
     log(`Strava: ${request.method} ${pathOf(request.url)} -> ${r.status} ${r.reason ?? ''}`);
     if (r.status === 429) {
       const h = r.headers ?? {};

@@ -135,8 +135,9 @@ describe('BluetoothProvider: scanning and connecting', () => {
     await tick();
     expect(statuses).toEqual(['Scanning for 1 devices...', 'Connecting to HRM...', '', '']);
     expect(connects(bt, 'hr-1')).toEqual(['connect hr-1 30000']);
-    expect(bp.heartRateHandler).toBeDefined();
     expect(bp.handlers).toHaveLength(1);
+    expect(bp.heartRateHandler).toBe(bp.handlers[0]);
+    expect(bp.heartRateHandler?.bleDevice.identifier).toBe('hr-1');
     expect(bp.serviceUuidsToFind).toEqual([]);
     expect(bp.isScanning).toBe(false);
 
@@ -176,7 +177,7 @@ describe('BluetoothProvider: scanning and connecting', () => {
     expect(connects(bt, 'hr-1')).toEqual(['connect hr-1 30000', 'connect hr-1 30000']);
     await tick(2_000);
     expect(connects(bt, 'hr-1')).toHaveLength(3);
-    expect(bp.heartRateHandler).toBeDefined();
+    expect(bp.heartRateHandler?.bleDevice.identifier).toBe('hr-1');
     expect(statuses).toEqual([
       'Scanning for 1 devices...',
       'Connecting to HRM...',

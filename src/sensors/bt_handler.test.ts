@@ -163,11 +163,12 @@ describe('BtHandler listening', () => {
   });
 
   it('a second listen changes nothing', async () => {
-    const { client, handler, service } = await hrKit();
+    const { client, handler, service, battery } = await hrKit();
     const before = [...client.calls];
     await handler.listen(handler.bleDevice, service, undefined);
     expect(client.calls).toEqual(before);
-    expect(handler.batteryService).toBeDefined();
+    // the battery service of the first listen is kept
+    expect(handler.batteryService).toBe(battery);
     expect(console.log).toHaveBeenCalledWith('Must call disconnect before listening');
   });
 

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { RIDE_COLUMN_ORDER, RIDE_DETAIL_ROW_ORDER } from '../../test/fixtures/columns';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { MemoryFiles } from '../platform/testing';
 import {
   CoalescingTask,
   detailsCheckpointText,
   detailsFromCheckpointText,
+  readDetailsCheckpointInSlices,
   replaceFileText,
   rideCheckpointText,
   rideFromCheckpointText,
 } from './checkpoint';
+import { completeRecoveredRide } from './ride_checkpoint';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve = () => {};
@@ -118,8 +121,30 @@ describe('checkpoint texts', () => {
     const details = [makeSample({ hr: 120, lat: 45.1 }), makeSample({ pwr: 210.5 })];
     const rideText = rideCheckpointText(ride);
     const detailsText = detailsCheckpointText(details);
-    expect(JSON.parse(rideText)).toEqual(ride.toJson());
-    expect(Object.keys(JSON.parse(detailsText))).toEqual(['details']);
+    const row = JSON.parse(rideText);
+    expect(Object.keys(row)).toEqual(RIDE_COLUMN_ORDER);
+    expect(row).toMatchObject({
+      id: null,
+      uuid: '0f8fad5b-d9cb-469f-a165-70867728950e',
+      name: 'Test ride',
+      tmStart: 1_700_000_000_000,
+      hrZoneLow: 130,
+      hrZoneHigh: null,
+      hasHr: 0,
+      hasBar: 0,
+    });
+    const list = JSON.parse(detailsText);
+    expect(Object.keys(list)).toEqual(['details']);
+    expect(list.details).toHaveLength(2);
+    expect(Object.keys(list.details[0])).toEqual(RIDE_DETAIL_ROW_ORDER);
+    expect(list.details[0]).toMatchObject({
+      rideId: -1,
+      timestamp: 1_700_000_000_000,
+      hr: 120,
+      lat: 45.1,
+      pwrBal: 100,
+    });
+    expect(list.details[1]).toMatchObject({ pwr: 210.5, hr: null, lat: null });
     expect(rideFromCheckpointText(rideText)).toEqual(ride);
     expect(detailsFromCheckpointText(detailsText)).toEqual(details);
   });
@@ -144,5 +169,90 @@ describe('checkpoint texts', () => {
     ],
   ])('refuses a samples checkpoint of %s', (_, text) => {
     expect(() => detailsFromCheckpointText(text)).toThrow();
+  });
+});
+
+describe("reading a long ride's samples a slice at a time", () => {
+  const UUID = '0b6d2c1e-4f3a-4c5b-8d7e-9f0a1b2c3d4e';
+  const T0 = Date.UTC(2026, 5, 1, 6, 0, 0);
+  /** One sample as the writer puts it, written out by hand: flat, no spaces. */
+  const sample = (i: number) =>
+    `{"rideId":-1,"timestamp":${T0 + i * 1000},"hr":${100 + (i % 50)},"pwrBal":100,"lat":40.66${i % 10},"lon":-73.97}`;
+  const samples = (n: number) => Array.from({ length: n }, (_, i) => sample(i)).join(',');
+  const N = 12_000; // about 1.2 MB: several slices
+
+  it.each([
+    ['a closed file with its uuid', `{"uuid":"${UUID}","details":[${samples(N)}]}`, UUID, N, false],
+    [
+      'a file cut off inside a sample',
+      `{"uuid":"${UUID}","details":[${samples(N)},{"rideId":-1,"times`,
+      UUID,
+      N,
+      true,
+    ],
+    ['a file cut off after a comma', `{"uuid":"${UUID}","details":[${samples(N)},`, UUID, N, true],
+    ['a file cut off before its last brace', `{"uuid":"${UUID}","details":[${samples(N)}]`, UUID, N, true],
+    ['the earlier form without a uuid', `{"details":[${samples(N)}]}`, null, N, false],
+    [
+      'a file written with spaces',
+      `{ "uuid": "${UUID}", "details": [ ${samples(N).replaceAll('},{', '}, {')} ] }`,
+      UUID,
+      N,
+      false,
+    ],
+  ])('%s', async (_what, text, uuid, count, torn) => {
+    let pauses = 0;
+    const read = await readDetailsCheckpointInSlices(text, async () => {
+      pauses++;
+    });
+    expect(read.uuid).toBe(uuid);
+    expect(read.torn).toBe(torn);
+    expect(read.details).toHaveLength(count);
+    expect(read.details[0].timestamp).toBe(T0);
+    expect(read.details[count - 1].timestamp).toBe(T0 + (count - 1) * 1000);
+    expect(read.details[count - 1].hr).toBe(100 + ((count - 1) % 50));
+    // the file as the writer writes it is read in slices of about 256 KB
+    if (!text.includes(', ')) expect(pauses).toBeGreaterThanOrEqual(Math.floor(text.length / (256 * 1024)));
+  });
+
+  it('refuses a damaged file as the whole read does', async () => {
+    const damaged = `{"uuid":"${UUID}","details":[${samples(10)},"no sample"]}`;
+    await expect(readDetailsCheckpointInSlices(damaged, async () => {})).rejects.toThrow(TypeError);
+    await expect(readDetailsCheckpointInSlices('not json at all', async () => {})).rejects.toThrow();
+  });
+});
+
+describe('a recovered ride without zone bounds of its own', () => {
+  // one second each; the profile's default zones are 133 to 171 bpm and 80 to 110 rpm, bounds included
+  const hrs = [132, 133, 150, 171, 172, 0];
+  const cads = [79, 80, 95, 110, 111, 0];
+  const samples = () =>
+    hrs.map((hr, i) => makeSample({ timestamp: 1_700_000_000_000 + i * 1000, hr, cad: cads[i] }));
+
+  it('counts its times in zone between the default bounds and keeps its own bounds empty', () => {
+    const ride = makeRide({ hasHr: 1, hasCad: 1 });
+    completeRecoveredRide(ride, samples());
+    expect(ride.hrZoneTime).toBe(3000);
+    expect(ride.cadZoneTime).toBe(3000);
+    expect([ride.hrZoneLow, ride.hrZoneHigh, ride.cadZoneLow, ride.cadZoneHigh]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('uses the bounds the ride has where it has them', () => {
+    const ride = makeRide({
+      hasHr: 1,
+      hasCad: 1,
+      hrZoneLow: 150,
+      hrZoneHigh: 180,
+      cadZoneLow: 90,
+      cadZoneHigh: 120,
+    });
+    completeRecoveredRide(ride, samples());
+    expect(ride.hrZoneTime).toBe(3000); // 150, 171, 172
+    expect(ride.cadZoneTime).toBe(3000); // 95, 110, 111
   });
 });

@@ -152,6 +152,54 @@ export function readDetailsCheckpoint(text: string): DetailsCheckpoint {
   return { uuid: uuid ?? null, details: details.map(sampleOf), torn };
 }
 
+/** About this much text is read in one go: a few milliseconds of parsing on a phone. */
+const SLICE_CHARS = 256 * 1024;
+
+/**
+ * Reads the samples file as `readDetailsCheckpoint` does, a slice of samples
+ * at a time with `pause` between the slices, so that a day's ride (tens of
+ * megabytes) never holds the main thread in one long task. The samples are
+ * flat objects written without spaces, so a slice ends at a "},"; a file of
+ * another shape is read in one go by `readDetailsCheckpoint`.
+ */
+export async function readDetailsCheckpointInSlices(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<DetailsCheckpoint> {
+  const whole = () => readDetailsCheckpoint(text);
+  const list = /"details"\s*:\s*\[/.exec(text);
+  if (!list) return whole();
+  let head: Record<string, unknown>;
+  try {
+    head = parseObject(`${text.slice(0, list.index)}"details":[]}`, 'RideDetailList');
+  } catch {
+    return whole();
+  }
+  const { uuid } = head;
+  if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') return whole();
+  const from = list.index + list[0].length;
+  const closed = /\]\s*\}\s*$/.exec(text);
+  // without its closing "]}" the file was cut off while samples were added:
+  // its complete samples end at its last closing brace
+  const to = closed ? closed.index : text.lastIndexOf('}') + 1;
+  if (to <= from) return whole();
+  const details: RideDetail[] = [];
+  for (let at = from; at < to; ) {
+    let end = at + SLICE_CHARS >= to ? to : text.indexOf('},', at + SLICE_CHARS) + 1;
+    if (end <= 0 || end > to) end = to;
+    let rows: unknown;
+    try {
+      rows = JSON.parse(`[${text.slice(at, end)}]`);
+    } catch {
+      return whole();
+    }
+    for (const row of rows as unknown[]) details.push(sampleOf(row));
+    at = end + 1;
+    if (at < to) await pause();
+  }
+  return { uuid: (uuid as string | null | undefined) ?? null, details, torn: closed === null };
+}
+
 /** Reads the samples checkpoint, oldest first; throws like `rideFromCheckpointText`. */
 export function detailsFromCheckpointText(text: string): RideDetail[] {
   return readDetailsCheckpoint(text).details;

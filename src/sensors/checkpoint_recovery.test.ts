@@ -220,8 +220,8 @@ describe('a ride and its samples belong together', () => {
       if (++deletes > 1) throw new Error('killed');
       await del(path);
     });
+    // the recovery's deletes are over when it answers
     expect(await n.saveRideFromCheckpoint()).toBe(true);
-    await new Promise((r) => setTimeout(r, 0));
     vi.restoreAllMocks();
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
     // the start set the pair apart under its uuid; the samples file went first

@@ -33,6 +33,7 @@ import {
   keptRideName,
   partialSuffix,
   readDetailsCheckpoint,
+  readDetailsCheckpointInSlices,
   replaceFileText,
   rideCheckpointName,
   rideCheckpointText,
@@ -444,7 +445,9 @@ export class RideCheckpoint {
   async #recoverPair(pair: FoundPair): Promise<boolean> {
     try {
       const ride = pair.ride.ride ?? rideFromCheckpointText(this.#textOf(pair.ride));
-      const read = pair.details.details ?? readDetailsCheckpoint(this.#textOf(pair.details));
+      const read =
+        pair.details.details ??
+        (await readDetailsCheckpointInSlices(this.#textOf(pair.details), yieldToWaitingTasks));
       if (read.uuid !== null && read.uuid !== ride.uuid) {
         throw new Error(`the samples belong to ride ${read.uuid}, not ${ride.uuid}`);
       }

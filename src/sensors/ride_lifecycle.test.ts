@@ -323,3 +323,21 @@ describe('a change of pace the location service refuses', () => {
     expect([n.isRecording, n.isStoppingRecording, n.sensorStatus]).toEqual([false, false, '']);
   });
 });
+
+describe('the active time', () => {
+  it('counts only forward: a clock set back (a time-zone or network correction) takes nothing off', () => {
+    const t0 = new Date(2026, 5, 1, 7, 0, 0).getTime();
+    n._setRecording(true);
+    vi.setSystemTime(t0 + 10_000);
+    n._updateActiveTime();
+    expect(n.activeTimeSum).toBe(10_000);
+    // the phone's clock jumps an hour back
+    vi.setSystemTime(t0 + 10_000 - 3_600_000);
+    n._updateActiveTime();
+    expect(n.activeTimeSum).toBe(10_000);
+    // and the ride goes on counting from there
+    vi.setSystemTime(t0 + 15_000 - 3_600_000);
+    n._updateActiveTime();
+    expect(n.activeTimeSum).toBe(15_000);
+  });
+});

@@ -72,6 +72,8 @@ export interface LifecycleInternals {
   movingBySensors(): boolean;
   locationToMoving(): Promise<void>;
   locationToStationary(): Promise<void>;
+  /** Calls the listener whenever the page goes out of sight; returns the removal. */
+  onPageHidden(listener: () => void): () => void;
 }
 
 function delay(ms: number): Promise<void> {
@@ -129,6 +131,8 @@ export class RideLifecycle {
   #timerRun = 0;
   /** The ride has stopped, saved or not: nothing more goes into it until the next start clears it. */
   #ended = false;
+  /** Stops the checkpoint on the page going out of sight; set while the timer runs. */
+  #hiddenOff: (() => void) | undefined;
 
   constructor(host: LifecycleHost, internals: LifecycleInternals) {
     this.#host = host;
@@ -370,10 +374,15 @@ export class RideLifecycle {
     h.oneSecondTimer = setInterval(() => {
       this.tick(run).catch((e) => console.log(`tick failed\n${errorMessage(e)}`));
     }, 1000);
+    // a hidden page may be frozen or discarded without warning, long before the
+    // next timed checkpoint: what was recorded so far goes to the files now
+    this.#hiddenOff = this.#internals.onPageHidden(() => void h._saveCheckpoint());
   }
 
   stopTimer(): void {
     const h = this.#host;
+    this.#hiddenOff?.();
+    this.#hiddenOff = undefined;
     if (h.oneSecondTimer !== undefined) {
       clearInterval(h.oneSecondTimer);
       this.#timerRun++;

@@ -702,7 +702,10 @@ describe('GPS statistics', () => {
     tick({ alt: 100, lat: 45.002, gpsSpd: 8 });
     expect(n.gpsDistance).toBeCloseTo(222.64, 1);
     expect([n.gpsSpeed, n.gpsSpeedCount, n.gpsSpeedMax, n.gpsSpeedAvg]).toEqual([8, 2, 8, 7]);
-    expect(n.gpsCalories).toBeCloseTo(n._calculateCaloriesUsingSpeed(7), 10);
+    // worked out by hand for the default rider (male, 80 kg, 175 cm) of 40 and one active hour:
+    // resting rate 66.473 + 13.7516 × 80 + 5.0033 × 175 − 6.755 × 40 = 1771.9785 kcal a day;
+    // 7 m/s is 15.66 mph, MET 10; 10 × 1771.9785 / 24 × 1 h
+    expect(n.gpsCalories).toBeCloseTo(738.324375, 6);
   });
 
   it('changes nothing for a sample without a latitude', () => {

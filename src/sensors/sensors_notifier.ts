@@ -17,6 +17,7 @@ import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
 import type { Analytics } from '../platform/analytics';
 import type { LocationConfig, LocationFix, LocationState, ProviderChangeEvent } from '../platform/location';
+import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { getHeightFromLocalSettings, getWeightFromLocalSettings } from '../utils/common';
 import { DateTimeUtils } from '../utils/datetime_utils';
@@ -216,6 +217,7 @@ export class SensorsNotifier extends ChangeNotifier {
     movingBySensors: () => this.#movingBySensors(),
     locationToMoving: () => this.#location.toMoving(),
     locationToStationary: () => this.#location.toStationary(),
+    onPageHidden: (listener) => platform().screen.onPageHidden(listener),
   });
   readonly #checkpoint = new RideCheckpoint({
     ride: () => this._toRide(),

@@ -200,10 +200,14 @@ describe('a recorded ride', () => {
     expect(samples.length).toBeLessThan(n.tickCount);
     expect(samples.length).toBeGreaterThan(recordedTicks - 2);
     expect(ride).toMatchObject({ hasHr: 1, hasGps: 1, hasCad: 1, hasPwr: 1 });
-    const inZone = samples.filter(
-      (d) => d.hr !== null && d.hr >= (ride.hrZoneLow ?? 0) && d.hr <= (ride.hrZoneHigh ?? 0),
-    );
-    expect(ride.hrZoneTime).toBe(inZone.length * 1000);
+    // the profile's zone of 133 to 171 bpm, both bounds in, one second for each sample in it;
+    // the simulated rider's heart rate is in it at some samples and out of it at others
+    expect([ride.hrZoneLow, ride.hrZoneHigh]).toEqual([133, 171]);
+    const hrs = samples.map((d) => d.hr ?? 0);
+    const inZone = hrs.filter((hr) => hr >= 133 && hr <= 171).length;
+    expect(inZone).toBeGreaterThan(0);
+    expect(inZone).toBeLessThan(hrs.length);
+    expect(ride.hrZoneTime).toBe(inZone * 1000);
     expect(ride.pwrRideFtp).toBeGreaterThan(50);
     expect(ride.tmActive).toBeLessThan((ride.tmStop ?? 0) - ride.tmStart);
     expect(p.files.files.has(RIDE_FILE)).toBe(false);
@@ -251,6 +255,40 @@ describe('a recorded ride', () => {
     // the 300th tick writes before it appends its own sample
     expect((await RideDetailProvider.getAll(ride.id as number))?.length).toBe(299);
     expect(p.analytics.names()).toContain('cv_save_ride_chkpt');
+  });
+
+  it('a ride killed in its first minute, after the page was hidden, is recovered with its samples', async () => {
+    await startRide();
+    await advance(20 * 1000);
+    const recorded = n.rideDetails.length;
+    expect(recorded).toBeGreaterThanOrEqual(18);
+    expect(p.files.files.has(DETAILS_FILE)).toBe(false);
+    p.screen.hide();
+    await n._checkpointIdle();
+    n._stopOneSecondTimer(); // the hidden tab is discarded
+    const files = p.files;
+    const dbFiles = p.memorySql.files;
+    DatabaseProvider.resetForTests();
+    BluetoothProvider.resetForTests();
+    p = await createTestPlatform({ dbFiles, files, prefStore: p.prefStore });
+    await DatabaseProvider.open();
+    const next = new SensorsNotifier();
+    expect(await next.saveRideFromCheckpoint()).toBe(true);
+    const [ride] = await rides();
+    expect((await RideDetailProvider.getAll(ride.id as number))?.length).toBe(recorded);
+  });
+
+  it('listens for the page going out of sight only while the ride runs', async () => {
+    expect(p.screen.hiddenListeners).toBe(0);
+    await startRide();
+    expect(p.screen.hiddenListeners).toBe(1);
+    await advance(5000);
+    await stopRide();
+    expect(p.screen.hiddenListeners).toBe(0);
+    // hidden after STOP: nothing is written again
+    p.screen.hide();
+    await n._checkpointIdle();
+    expect(p.files.files.has(DETAILS_FILE)).toBe(false);
   });
 });
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { RIDE_COLUMN_ORDER, RIDE_DETAIL_ROW_ORDER } from '../../test/fixtures/columns';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { DatabaseProvider } from '../database/database_provider';
 import { RideDetailProvider } from '../database/ride_provider';
-import { Ride, rideColumns } from '../models/ride';
-import { type RideDetail, rideDetailColumns } from '../models/ride_detail';
+import { Ride } from '../models/ride';
+import type { RideDetail } from '../models/ride_detail';
 import { createTestPlatform, MemoryFiles, makeFix, type TestPlatform } from '../platform/testing';
 import { detailsCheckpointText, rideCheckpointText } from './checkpoint';
 import { SensorsNotifier } from './sensors_notifier';
@@ -286,7 +287,7 @@ describe('checkpoint files', () => {
     expect(logged('Saved checkpoint.')).toBe(true);
     expect([...p.files.files.keys()].sort()).toEqual([RIDE_FILE, DETAILS_FILE]);
     const row = JSON.parse(fileText(RIDE_FILE) as string);
-    expect(Object.keys(row)).toEqual(rideColumns.map((c) => c.name));
+    expect(Object.keys(row)).toEqual(RIDE_COLUMN_ORDER);
     expect([row.id, row.hrZoneTime, row.cadZoneTime, row.pwrRideFtp, row.gpsDist]).toEqual([
       null,
       null,
@@ -298,7 +299,7 @@ describe('checkpoint files', () => {
     const details = JSON.parse(fileText(DETAILS_FILE) as string);
     expect(Object.keys(details)).toEqual(['uuid', 'details']);
     expect(details.uuid).toBe(row.uuid);
-    expect(Object.keys(details.details[0])).toEqual(rideDetailColumns.map((c) => c.name));
+    expect(Object.keys(details.details[0])).toEqual(RIDE_DETAIL_ROW_ORDER);
     expect(details.details.map((d: { id: null; rideId: number }) => [d.id, d.rideId])).toEqual([
       [null, -1],
       [null, -1],
@@ -359,7 +360,8 @@ describe('checkpoint files', () => {
     const deleted = n._deleteCheckpoint();
     release();
     await deleted;
-    await new Promise((r) => setTimeout(r, 0));
+    // and no write requested before the delete comes after it
+    await n._checkpointIdle();
     expect(p.files.files.size).toBe(0);
   });
 

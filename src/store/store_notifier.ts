@@ -2,7 +2,8 @@
 // flight, the thank-you flag, the products the store found and the verified
 // purchases. Donations unlock nothing, so nothing reads the purchases; the
 // store page shows the flags.
-import type { ProductDetails, PurchaseDetails } from '../platform/purchases';
+import { platform } from '../platform/platform';
+import type { InAppPurchase, ProductDetails, PurchaseDetails } from '../platform/purchases';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export class StoreNotifier extends ChangeNotifier {
@@ -54,6 +55,22 @@ export class StoreNotifier extends ChangeNotifier {
   /** Told the ids the store did not find, or an error text; keeps nothing and only announces. */
   set notFoundIds(_value: readonly string[] | string) {
     this.notifyListeners();
+  }
+
+  /**
+   * Asks the platform's store whether it can be reached and keeps the answer;
+   * announces before asking and again with the answer. A failing question
+   * counts as unreachable.
+   */
+  async checkAvailability(store: InAppPurchase = platform().purchases): Promise<void> {
+    this.notifyListeners();
+    let available = false;
+    try {
+      available = await store.isAvailable();
+    } catch (e) {
+      console.log(`[IAP] - isAvailable failed\n${e}`);
+    }
+    this.isAvailable = available;
   }
 
   /** The first product with this id, or undefined. */

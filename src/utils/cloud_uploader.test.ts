@@ -151,8 +151,10 @@ describe('against the fake Strava server', () => {
     const id = await store({});
     await connect();
     fake.fail('upload', status);
+    const check = vi.spyOn(CloudUploader, '_checkStatus');
     expect(await CloudUploader.uploadToStrava(id)).toEqual({ statusCode: status, message });
-    await new Promise((r) => setTimeout(r, 50));
+    // the check would be started before the result is handed back
+    expect(check).not.toHaveBeenCalled();
     expect(paths().filter((x) => x.startsWith('GET /api/v3/uploads/'))).toEqual([]);
   });
 
@@ -286,6 +288,22 @@ describe('failures before anything is sent', () => {
     });
     expect(p.http.sent).toEqual([]);
   });
+
+  it.each([
+    ['TypeError', () => new TypeError("Cannot read properties of undefined (reading 'length')")],
+    ['ReferenceError', () => new ReferenceError('client is not defined')],
+    ['RangeError', () => new RangeError('Invalid array length')],
+  ])(
+    'a programming error while sending (%s) is passed on, not reported as a failed upload',
+    async (_name, make) => {
+      await storeTokens(p, { expiresAt: nowS() + 3600 });
+      const error = make();
+      p.http.handler = () => {
+        throw error;
+      };
+      await expect(CloudUploader.uploadToStrava(await store({}))).rejects.toBe(error);
+    },
+  );
 
   it('an exception other than a network failure gives 888 "Unexpected exception."', async () => {
     await storeTokens(p, { expiresAt: nowS() + 3600 });

@@ -8,7 +8,6 @@ import {
   type IntSettingKey,
   LocalSettings,
   settingDef,
-  settingsCatalogue,
   tireSizeKey,
 } from './local_settings';
 
@@ -31,33 +30,48 @@ async function readTyped(key: string, type: string): Promise<unknown> {
 }
 
 describe('LocalSettings', () => {
-  it('reads every catalogued key as its default on an empty store, writing nothing', async () => {
-    for (const [key, def] of Object.entries(settingsCatalogue)) {
-      expect(await readTyped(key, def.type), key).toBe(def.default);
-    }
-    expect(p.prefStore.map.size).toBe(0);
-  });
+  // every fixed key with its type and default, as the settings table lists them
+  const fixedKeys: [string, string, unknown][] = [
+    ['autoPause', 'bool', false],
+    ['autoPauseDelay', 'double', 10],
+    ['autoSwipe', 'bool', false],
+    ['autoSwipeDelay', 'double', 10],
+    ['autoUploadToStrava', 'bool', false],
+    ['birthday', 'int', 0],
+    ['cadenceZoneHigh', 'double', 110],
+    ['cadenceZoneLow', 'double', 80],
+    ['doNotSaveShortRides', 'bool', true],
+    ['ftp', 'int', 200],
+    ['gender', 'int', 0],
+    ['gradeCalculation', 'int', 0],
+    ['heartRateZoneHigh', 'double', 171],
+    ['heartRateZoneLow', 'double', 133],
+    ['height', 'int', 175],
+    ['heightInCm', 'double', 175],
+    ['isDark', 'bool', true],
+    ['keepScreenOn', 'bool', true],
+    ['lastReviewTimestamp', 'int', -1],
+    ['lowMemoryWarning', 'bool', false],
+    ['mapDarkModeEnabled', 'bool', false],
+    ['mapRotationEnabled', 'bool', true],
+    ['mapTiltEnabled', 'bool', false],
+    ['mapUseHybridEnabled', 'bool', true],
+    ['maxHeartRate', 'int', 180],
+    ['pwrZoneIdx', 'int', 0],
+    ['rideNames', 'string', ''],
+    ['runCount', 'int', 1],
+    ['selectedBike', 'int', -1],
+    ['startOfWeek', 'int', 0],
+    ['targetIndicator', 'int', 0],
+    ['unitsOfMeasurement', 'int', 0],
+    ['weight', 'int', 80],
+    ['weightInKg', 'double', 80],
+  ];
 
-  it.each([
-    ['isDark', true],
-    ['unitsOfMeasurement', 0],
-    ['targetIndicator', 0],
-    ['gradeCalculation', 0],
-    ['selectedBike', -1],
-    ['maxHeartRate', 180],
-    ['ftp', 200],
-    ['heartRateZoneLow', 133],
-    ['heartRateZoneHigh', 171],
-    ['cadenceZoneLow', 80],
-    ['cadenceZoneHigh', 110],
-    ['heightInCm', 175],
-    ['weightInKg', 80],
-    ['doNotSaveShortRides', true],
-    ['runCount', 1],
-    ['lastReviewTimestamp', -1],
-  ])('a fresh install reads %s as %s', async (key, expected) => {
-    const def = settingDef(key)!;
-    expect(await readTyped(key, def.type)).toBe(expected);
+  it.each(fixedKeys)('a fresh install reads %s (%s) as %s, writing nothing', async (key, type, expected) => {
+    expect(settingDef(key)?.type).toBe(type);
+    expect(await readTyped(key, type)).toBe(expected);
+    expect(p.prefStore.map.size).toBe(0);
   });
 
   it('gives the run-time keys their defaults', async () => {

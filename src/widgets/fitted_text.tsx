@@ -7,7 +7,7 @@
 // applied as a CSS transform written straight to the element, so a resize
 // costs no React render either.
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 /** One run of the line at its reference font size in px (before scaling). */
 export interface FittedRun {
@@ -25,10 +25,17 @@ export interface FittedTextProps {
   fontWeight?: number;
   /** Placement of the box itself in its parent (flex, absolute inset, ...). */
   style?: CSSProperties;
+  /**
+   * Something drawn in the box's bottom-right corner (a unit): the line keeps
+   * clear of it, beside it or above it, whichever leaves the larger text.
+   */
+  corner?: RefObject<HTMLElement | null>;
 }
 
 /** A little room so that rounding in the browser's text layout never pushes a glyph out. */
 const fitMargin = 0.98;
+/** Space kept between the line and what sits in the corner. */
+const cornerGap = 2;
 
 export interface Size {
   width: number;
@@ -133,6 +140,8 @@ export function onFontsLoaded(refit: () => void): () => void {
 interface FitState {
   box: Size | null;
   natural: Size | null;
+  /** What sits in the bottom-right corner, if anything. */
+  corner: Size | null;
   align: 'center' | 'left';
   verticalAlign: 'center' | 'bottom';
 }
@@ -145,7 +154,18 @@ function applyFit(element: HTMLElement | null, s: FitState): void {
     element.style.transform = 'scale(0)';
     return;
   }
-  const scale = Math.min(w / nw, h / nh) * fitMargin;
+  let scale = Math.min(w / nw, h / nh);
+  const c = s.corner;
+  if (c !== null && c.width > 0 && c.height > 0) {
+    const cw = c.width + cornerGap;
+    const ch = c.height + cornerGap;
+    // beside the corner: the line ends before it (a centred line keeps it clear on both sides)
+    const beside = Math.min((s.align === 'center' ? w - 2 * cw : w - cw) / nw, h / nh);
+    // above it: the line's bottom stays over it (a centred line keeps it clear below and above)
+    const above = Math.min(w / nw, (s.verticalAlign === 'bottom' ? h - ch : h - 2 * ch) / nh);
+    scale = Math.max(0, beside, above);
+  }
+  scale *= fitMargin;
   const x = s.align === 'center' ? (w - nw * scale) / 2 : 0;
   const y = s.verticalAlign === 'bottom' ? h - nh * scale : (h - nh * scale) / 2;
   element.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
@@ -162,12 +182,13 @@ export function FittedText({
   color,
   fontWeight = 400,
   style,
+  corner,
 }: FittedTextProps) {
   const theme = useTheme();
   const family = theme.typography.fontFamily ?? 'sans-serif';
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
-  const fit = useRef<FitState>({ box: null, natural: null, align, verticalAlign });
+  const fit = useRef<FitState>({ box: null, natural: null, corner: null, align, verticalAlign });
   const latest = useRef({ runs, family, fontWeight });
   latest.current = { runs, family, fontWeight };
   const runsKey = runs.map((r) => `${r.size}:${r.text}`).join('\u0000');
@@ -202,6 +223,22 @@ export function FittedText({
       stop();
     };
   }, []);
+
+  // the corner may be drawn after the line, so its element is looked for once all are in place
+  useEffect(() => {
+    const element = corner?.current ?? null;
+    if (element === null || !hasLayout) return;
+    const s = fit.current;
+    const stop = observeSize(element, (size) => {
+      s.corner = size;
+      applyFit(textRef.current, s);
+    });
+    return () => {
+      stop();
+      s.corner = null;
+      applyFit(textRef.current, s);
+    };
+  }, [corner]);
 
   const lineSize = runs.reduce((m, r) => Math.max(m, r.size), 0);
   // the styles stay the same objects while nothing in them changes, so a new

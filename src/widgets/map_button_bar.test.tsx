@@ -31,8 +31,16 @@ describe('MapButtonBar', () => {
     expect(out.querySelector('path')?.getAttribute('d')).toBe(mdiMinus);
   });
 
-  it('a button without an action does nothing when pressed', () => {
+  it('a button without an action does nothing when pressed: no error, the bar as it was', () => {
+    const errors: unknown[] = [];
+    // an error in a click handler is reported to the window, not thrown to the caller
+    const onError = (e: ErrorEvent) => errors.push(e.error);
+    window.addEventListener('error', onError);
     render(<MapButtonBar showFullscreen={false} showExitFullscreen={false} />);
-    expect(() => fireEvent.click(screen.getByRole('button', { name: 'Zoom in' }))).not.toThrow();
+    fireEvent.click(screen.getByRole('button', { name: 'Zoom in' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Zoom out' }));
+    window.removeEventListener('error', onError);
+    expect(errors).toEqual([]);
+    expect(labels()).toEqual(['Zoom in', 'Zoom out']);
   });
 });

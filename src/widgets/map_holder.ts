@@ -2,18 +2,27 @@
 // view makes, which loads its styles (the latest request wins), zooms and
 // frees it, and the hook that makes that map once the map library is in and
 // keeps the holder told of the live-ride notifier's announcements.
-import { type RefObject, useEffect, useRef } from 'react';
+//
+// A map that cannot be seen (its page swiped away, a page pushed over it, the
+// tab hidden) is given nothing: every update would make it draw a frame for
+// no one. It catches up with the track, the position and the style in one go
+// when it is seen again; the track itself is kept by the notifier meanwhile.
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { SensorsNotifier } from '../sensors/sensors_notifier';
 import type { MapController } from './map_adapter';
 import type { MapEnvironment } from './map_environment';
 import { positionPoint, TrackFeed } from './map_feed';
 import { type MapStyleFile, mapFailures } from './map_styles';
+import { usePageOnTop } from './navigator';
 
 /** A view's map and what it has been given, from the view's start until it goes. */
 export abstract class MapHolder {
   _mapController: MapController | null = null;
   #mounted = true;
   #styleRequest = 0;
+  #shown = true;
+  /** Announcements came while the map could not be seen. */
+  #missed = false;
   protected readonly track = new TrackFeed();
 
   constructor(
@@ -26,6 +35,26 @@ export abstract class MapHolder {
 
   /** What the view does at each announcement of the notifier. */
   abstract build(): void;
+
+  /** An announcement of the notifier: built now when the map is seen, else when it is seen again. */
+  announce(): void {
+    if (this.#shown) this.build();
+    else this.#missed = true;
+  }
+
+  /** Whether the map can be seen; shown again, it catches up with what it missed. */
+  setShown(shown: boolean): void {
+    if (shown === this.#shown) return;
+    this.#shown = shown;
+    if (shown && this.#missed) {
+      this.#missed = false;
+      if (this._mapController !== null) this.build();
+    }
+  }
+
+  get shown(): boolean {
+    return this.#shown;
+  }
 
   /** False once the view has gone. */
   protected get mounted(): boolean {
@@ -87,10 +116,17 @@ export function useMapHolder<S extends MapHolder>(
   setup: MapHolderSetup<S>,
 ): RefObject<S | null> {
   const state = useRef<S | null>(null);
+  const shown = useMapShown(container);
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  useEffect(() => {
+    state.current?.setShown(shown);
+  }, [shown]);
   useEffect(() => {
     const s = setup.make(notifier, env);
+    s.setShown(shownNow.current);
     state.current = s;
-    const onChange = () => s.build();
+    const onChange = () => s.announce();
     notifier.addListener(onChange);
     let gone = false;
     env
@@ -117,4 +153,40 @@ export function useMapHolder<S extends MapHolder>(
     };
   }, [notifier, env, container, setup]);
   return state;
+}
+
+/** Whether the tab is in sight. */
+function useDocumentVisible(): boolean {
+  const [visible, setVisible] = useState(() => typeof document === 'undefined' || !document.hidden);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const check = () => setVisible(!document.hidden);
+    document.addEventListener('visibilitychange', check);
+    return () => document.removeEventListener('visibilitychange', check);
+  }, []);
+  return visible;
+}
+
+/** Whether any of the element lies in the viewport (a page swiped away does not). */
+function useInViewport(element: RefObject<HTMLElement | null>): boolean {
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const el = element.current;
+    if (el === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setInView(last.isIntersecting);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [element]);
+  return inView;
+}
+
+/** Whether a map in the element can be seen: on screen, on the page on top, in a tab in sight. */
+export function useMapShown(element: RefObject<HTMLElement | null>): boolean {
+  const onTop = usePageOnTop();
+  const visible = useDocumentVisible();
+  const inView = useInViewport(element);
+  return onTop && visible && inView;
 }

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { announce, fix, mountCell, settle } from '../../test/map_fixtures';
+import { announce, fix, mountCell, mountRoutes, settle } from '../../test/map_fixtures';
 import { recordingEnvironment } from '../../test/recording_map';
 import { createTestPlatform } from '../platform/testing';
 import type { Position } from '../sensors/position';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { lightStyleFile, nightStyleFile } from './map_styles';
+import { MapWidget } from './map_widget';
 
 let n: SensorsNotifier;
 beforeEach(async () => {
@@ -197,6 +198,50 @@ describe('MapWidget', () => {
     m.unmount();
     expect(map.removed).toBe(true);
   });
+
+  it.each([
+    ['a page is pushed over it', 'page'],
+    ['the tab is hidden', 'tab'],
+  ] as const)(
+    'while %s the map is given nothing, and catches up in one go when seen again',
+    async (_what, how) => {
+      n.isRecording = true;
+      n.position = prospectPark;
+      const rec = recordingEnvironment();
+      const m = mountRoutes(n, rec.env, () => <MapWidget />, { '/over': () => <p>over</p> });
+      await settle();
+      await tick(fix(40.6719, -73.9706, 6, 0));
+      await tick(fix(40.672, -73.9706, 6, 0));
+      const map = rec.adapter.maps[0];
+      const before = map.calls.length;
+      let hidden = false;
+      const spy = vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden);
+      const cover = async (on: boolean) => {
+        if (how === 'page') {
+          if (on) act(() => void m.nav.pushNamed('/over'));
+          else act(() => m.nav.pop());
+        } else {
+          hidden = on;
+          act(() => void document.dispatchEvent(new Event('visibilitychange')));
+        }
+        await settle();
+      };
+      await cover(true);
+      for (let i = 3; i <= 12; i++) await tick(fix(40.6718 + i * 1e-4, -73.9706, 6, 0));
+      expect(map.calls.length).toBe(before);
+      expect(n.trackPoints).toHaveLength(12);
+      await cover(false);
+      // the ten points it missed in one append, the latest position and camera once
+      expect(map.calls.slice(before)).toEqual([
+        { op: 'appendTrack', points: n.trackPoints.slice(2) },
+        { op: 'position', position: { latitude: 40.6718 + 12 * 1e-4, longitude: -73.9706 } },
+        expect.objectContaining({ op: 'move' }),
+      ]);
+      expect(map.track).toEqual(n.trackPoints);
+      spy.mockRestore();
+      m.unmount();
+    },
+  );
 
   it('a second tap on the full-screen button opens one full-screen map; closing it leaves the cell as it was', async () => {
     n.position = prospectPark;

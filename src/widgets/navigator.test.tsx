@@ -224,22 +224,21 @@ describe('navigator and the browser history', () => {
   });
 
   it('keeps the page and its history entry when the page refuses the browser back', async () => {
+    const answer = vi.fn(async () => false);
     const { container } = renderNavigator(
-      routesWith({ '/ask': () => <Asking answer={async () => false} /> }),
+      routesWith({ '/ask': () => <Asking answer={answer} /> }),
       window.history,
     );
     act(() => void nav.pushNamed('/ask'));
     act(() => window.history.back());
-    await waitFor(() => expect(screen.getByText('asking page')).toBeTruthy());
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    // the page was asked and said no
+    await waitFor(() => expect(answer).toHaveBeenCalledTimes(1));
+    await act(async () => {});
     expect(topRoute(container)).toBe('/ask');
     // a second press is a back action again, not a step out of the app
     act(() => window.history.back());
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await waitFor(() => expect(answer).toHaveBeenCalledTimes(2));
+    await act(async () => {});
     expect(topRoute(container)).toBe('/ask');
     expect(exits).toBe(0);
   });
@@ -273,9 +272,11 @@ describe('navigator and the browser history', () => {
     const start = window.history.length;
     act(() => void nav.pushNamed('/a'));
     expect(window.history.length).toBe(start + 1);
+    // the app's pop takes its history entry back: the browser reports that step
+    const stepped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     act(() => nav.pop());
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
+      await stepped;
     });
     // back from here is the first page's own back action, not a return to /a
     act(() => void nav.pushNamed('/b'));
@@ -319,7 +320,7 @@ describe('route table', () => {
     ['/personalProfile', 'Personal Profile'],
     ['/manageBikes', 'My Bikes'],
     ['/faq', 'Help'],
-    ['/store', 'Coffee Shop and Roadmap'],
+    ['/store', 'Coffee Shop'],
     ['/backupAndRestore', 'Backup and Restore'],
   ])('opens %s as a page with its title and a back arrow', async (route, title) => {
     let appNav: NavigatorState | undefined;

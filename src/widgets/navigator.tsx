@@ -7,11 +7,13 @@ import {
   createContext,
   type ReactNode,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
@@ -298,6 +300,26 @@ export function useNavigator(): NavigatorState {
 /** The route entry of the page the caller sits on. */
 export function useRouteEntry(): RouteEntry | null {
   return useContext(EntryContext);
+}
+
+/**
+ * Whether the caller's page is the one on top, not covered by a page pushed
+ * over it; true outside a navigator.
+ */
+export function usePageOnTop(): boolean {
+  const nav = useContext(NavigatorContext);
+  const entry = useRouteEntry();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      nav?.addListener(onChange);
+      return () => nav?.removeListener(onChange);
+    },
+    [nav],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    if (!nav || !entry) return true;
+    return nav.entries[nav.entries.length - 1]?.key === entry.key;
+  });
 }
 
 /** Lets the calling page refuse the back action; the latest handler is used. */

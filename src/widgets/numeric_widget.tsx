@@ -1,7 +1,7 @@
 // The frame of a numeric cell: header, the value in the largest type that
 // fits, its unit and the target mark.
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, useRef } from 'react';
 import type { DataSource } from '../utils/enums';
 import { cellColours, valueColour } from './cell_colours';
 import { CellFrame, cornerTargetSx, TargetIcon } from './cell_frame';
@@ -77,6 +77,8 @@ export const NumericWidget = memo(function NumericWidget(props: NumericWidgetPro
   const runs = numericValueRuns(value, delimiter);
   const colour = valueColour(theme.palette.mode);
   const wide = width >= 2;
+  // the value keeps clear of the unit in the corner of a half-width cell
+  const unitRow = useRef<HTMLDivElement>(null);
   return (
     <CellFrame
       testId="numeric-widget"
@@ -98,9 +100,15 @@ export const NumericWidget = memo(function NumericWidget(props: NumericWidgetPro
         </>
       ) : (
         <div style={narrowBoxStyle}>
-          <FittedText runs={runs} align="left" color={colour} style={narrowValueStyle} />
+          <FittedText
+            runs={runs}
+            align="left"
+            color={colour}
+            style={narrowValueStyle}
+            corner={unit !== '' ? unitRow : undefined}
+          />
           {unit !== '' && (
-            <div style={narrowUnitRowStyle}>
+            <div ref={unitRow} style={narrowUnitRowStyle}>
               <span data-testid="unit" style={narrowUnitStyle}>
                 {unit}
               </span>

@@ -41,15 +41,19 @@ export class ScriptedHttp implements Http {
   origin = 'http://127.0.0.1:4173';
   /** The address of every request, plain reads and sent requests alike. */
   readonly requests: string[] = [];
+  /** Every plain read, in order, with the time-out it asked for. */
+  readonly gets: HttpRequest[] = [];
   /** Every request made through `send`, in order. */
   readonly sent: HttpRequest[] = [];
   /** Answers every request; without one, a request fails as with no network. */
   handler: HttpHandler | null = null;
 
-  async get(url: string): Promise<HttpResponse> {
+  async get(url: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
     this.requests.push(url);
+    const request: HttpRequest = { method: 'GET', url, timeoutMs: options.timeoutMs };
+    this.gets.push(request);
     if (!this.handler) throw new TypeError('Failed to fetch');
-    return this.handler(url, { method: 'GET', url });
+    return this.handler(url, request);
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {

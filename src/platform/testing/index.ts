@@ -2,7 +2,6 @@
 import type { Platform } from '../platform';
 import { setPlatform } from '../platform';
 import { MapTextStore, TaggedPreferences } from '../preferences';
-import type { ScreenInfo } from '../screen';
 import {
   SimWakelock as RecordingWakelock,
   SimConnectivity as ScriptedConnectivity,
@@ -11,7 +10,12 @@ import { ScriptedStore } from '../sim/sim_store';
 import type { MemoryDbFiles } from '../sql_engine';
 import { StravaService } from '../strava';
 import { ScriptedHttp } from './http';
-import { RecordingStoreReview, RecordingUrlLauncher } from './launchers';
+import {
+  RecordingClipboard,
+  RecordingHaptics,
+  RecordingStoreReview,
+  RecordingUrlLauncher,
+} from './launchers';
 import { FixedLocationPermission, ScriptedBarometer, ScriptedLocation } from './location';
 import { MemoryFiles } from './memory_files';
 import { createMemorySql, type MemorySql } from './memory_sql';
@@ -22,6 +26,7 @@ import {
   RecordingCrashReporting,
   RecordingShareSheet,
   ScriptedFilePicker,
+  ScriptedScreen,
 } from './recorders';
 import { ScriptedBluetooth } from './scripted_bluetooth';
 import { FixedStorageInfo } from './storage_info';
@@ -46,10 +51,12 @@ export interface TestPlatform extends Platform {
   bluetooth: ScriptedBluetooth;
   wakelock: RecordingWakelock;
   connectivity: ScriptedConnectivity;
-  screen: ScreenInfo;
+  screen: ScriptedScreen;
   http: ScriptedHttp;
   purchases: ScriptedStore;
   urlLauncher: RecordingUrlLauncher;
+  clipboard: RecordingClipboard;
+  haptics: RecordingHaptics;
   storeReview: RecordingStoreReview;
   strava: StravaService;
   /** The approval step of `strava`. */
@@ -91,9 +98,11 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     bluetooth: new ScriptedBluetooth(),
     wakelock: new RecordingWakelock(),
     connectivity: new ScriptedConnectivity(),
-    screen: { statusBarHeight: () => 0, lockPortrait: async () => {} },
+    screen: new ScriptedScreen(),
     purchases: new ScriptedStore(),
     urlLauncher: new RecordingUrlLauncher(),
+    clipboard: new RecordingClipboard(),
+    haptics: new RecordingHaptics(),
     storeReview: new RecordingStoreReview(),
     http,
     strava: new StravaService(testStravaConfig, http, preferences, stravaAuthorizer),

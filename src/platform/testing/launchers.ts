@@ -1,3 +1,4 @@
+import type { Clipboard, Haptics } from '../clipboard';
 import type { StoreListing, StoreReview } from '../store_review';
 import type { UrlLauncher } from '../url_launcher';
 
@@ -35,5 +36,22 @@ export class RecordingStoreReview implements StoreReview {
   async openStoreListing(listing: StoreListing): Promise<void> {
     if (this.fail) throw this.fail;
     this.opened.push(listing);
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  /** Makes setText throw. */
+  fail: Error | null = null;
+  async setText(text: string): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.texts.push(text);
+  }
+}
+
+export class RecordingHaptics implements Haptics {
+  vibrations = 0;
+  async vibrate(): Promise<void> {
+    this.vibrations++;
   }
 }

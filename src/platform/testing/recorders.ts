@@ -2,6 +2,7 @@ import type { Analytics, AnalyticsParams } from '../analytics';
 import type { CrashReporting } from '../crash_reporting';
 import type { DeviceInfo, OsKind } from '../device';
 import { bytesStream, type FilePicker, type PickedFile } from '../file_picker';
+import type { ScreenInfo } from '../screen';
 import type { ShareFile, ShareOptions, ShareOutcome, ShareSheet } from '../share_sheet';
 import type { TabLock } from '../tab_lock';
 
@@ -108,5 +109,32 @@ export class RecordingShareSheet implements ShareSheet {
     if (this.fail) throw this.fail;
     this.texts.push({ text, subject });
     return 'shared';
+  }
+}
+
+/** A screen without bars whose page a test hides. */
+export class ScriptedScreen implements ScreenInfo {
+  readonly #hidden = new Set<() => void>();
+
+  statusBarHeight(): number {
+    return 0;
+  }
+
+  async lockPortrait(): Promise<void> {}
+
+  onPageHidden(listener: () => void): () => void {
+    const l = () => listener();
+    this.#hidden.add(l);
+    return () => this.#hidden.delete(l);
+  }
+
+  /** Whether anything listens for the page going out of sight. */
+  get hiddenListeners(): number {
+    return this.#hidden.size;
+  }
+
+  /** The page goes out of sight. */
+  hide(): void {
+    for (const l of [...this.#hidden]) l();
   }
 }

@@ -1,9 +1,11 @@
 import {
+  defaultTimeoutMs,
   type Http,
   type HttpBody,
   HttpNetworkError,
   type HttpRequest,
   type HttpResponse,
+  HttpTimeoutError,
   reasonPhrase,
 } from '../http';
 
@@ -18,16 +20,47 @@ function encodeBody(body: HttpBody | undefined): BodyInit | undefined {
   return form;
 }
 
-/** A request through fetch, in the browser and in Node alike. */
+function isTimeout(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'TimeoutError';
+}
+
+/** The body, whose read fails with the request's time-out as a time-out error. */
+function timedBody(
+  body: ReadableStream<Uint8Array> | null,
+  url: string,
+  timeoutMs: number,
+): ReadableStream<Uint8Array> | null {
+  if (!body) return null;
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch (e) {
+        controller.error(isTimeout(e) ? new HttpTimeoutError(url, timeoutMs) : e);
+      }
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+}
+
+/** A request through fetch, in the browser and in Node alike; the time-out covers the body too. */
 export async function fetchSend(request: HttpRequest): Promise<HttpResponse> {
+  const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
   let r: Response;
   try {
     r = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: encodeBody(request.body),
+      signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (e) {
+    if (isTimeout(e)) throw new HttpTimeoutError(request.url, timeoutMs);
     // fetch rejects with a TypeError when no response arrives
     if (e instanceof TypeError) throw new HttpNetworkError(e.message, { cause: e });
     throw e;
@@ -36,7 +69,12 @@ export async function fetchSend(request: HttpRequest): Promise<HttpResponse> {
   r.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return { status: r.status, body: r.body, reason: r.statusText || reasonPhrase(r.status), headers };
+  return {
+    status: r.status,
+    body: timedBody(r.body, request.url, timeoutMs),
+    reason: r.statusText || reasonPhrase(r.status),
+    headers,
+  };
 }
 
 /** The browser's fetch, relative addresses resolved against the page. */
@@ -45,9 +83,8 @@ export class WebHttp implements Http {
     return window.location.origin;
   }
 
-  async get(url: string): Promise<HttpResponse> {
-    const r = await fetch(url);
-    return { status: r.status, body: r.body };
+  get(url: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
+    return fetchSend({ method: 'GET', url, timeoutMs: options.timeoutMs });
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
@@ -59,8 +96,8 @@ export class WebHttp implements Http {
 export class FetchHttp implements Http {
   constructor(readonly origin: string) {}
 
-  async get(url: string): Promise<HttpResponse> {
-    return fetchSend({ method: 'GET', url });
+  get(url: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
+    return fetchSend({ method: 'GET', url, timeoutMs: options.timeoutMs });
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {

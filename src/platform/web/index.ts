@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import { TaggedPreferences } from '../preferences';
 import { StravaService } from '../strava';
 import { NoBarometer } from './barometer';
+import { WebClipboard, WebHaptics } from './clipboard';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebFilePicker } from './file_picker';
@@ -57,6 +58,8 @@ export function createWebPlatform(): Platform {
     screen: new WebScreenInfo(),
     purchases: new UnavailablePurchases(),
     urlLauncher,
+    clipboard: new WebClipboard(),
+    haptics: new WebHaptics(),
     storeReview: new WebStoreReview(urlLauncher, () => device.os),
     http,
     strava: new StravaService(webStravaConfig(), http, preferences, new PopupStravaAuthorizer()),

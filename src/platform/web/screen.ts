@@ -16,6 +16,23 @@ export class WebScreenInfo implements ScreenInfo {
     return 0;
   }
 
+  onPageHidden(listener: () => void): () => void {
+    if (typeof document === 'undefined') return () => {};
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    // hidden is the last moment a phone's browser reliably gives; pagehide and
+    // freeze come where the tab is left or frozen without being hidden first
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', listener);
+    document.addEventListener('freeze', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', listener);
+      document.removeEventListener('freeze', listener);
+    };
+  }
+
   async lockPortrait(): Promise<void> {
     if (this.#refused) return;
     const o = (typeof screen !== 'undefined' ? screen.orientation : undefined) as OrientationLike | undefined;
