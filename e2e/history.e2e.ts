@@ -86,9 +86,9 @@ test('a saved ride in History: its row, a rename, the sample ride under a double
 
   // the detail screen is a page without a route name: the browser's back button pops it
   await rows.first().click();
-  await expect(page.getByRole('heading', { name: 'Ride details' })).toBeVisible();
+  await expect(page.getByTestId('history-detail')).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Ride details' })).toHaveCount(0);
+  await expect(page.getByTestId('history-detail')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Rides' })).toBeVisible();
   await expect(rows).toHaveCount(2);
 

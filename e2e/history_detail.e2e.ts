@@ -17,15 +17,19 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('./?sim');
   await expect(page.getByTestId('ride-screen')).toBeAttached();
   await page.waitForFunction(
-    () =>
-      (window as unknown as { crankvista?: { openRideDetail?: unknown } }).crankvista?.openRideDetail !==
-      undefined,
+    () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
   );
 }
 
-/** Opens the sample ride's detail screen. */
+/** Opens the sample ride's detail screen from the ride list, as the rider does. */
 async function openSampleRide(page: Page): Promise<void> {
-  expect(await inApp(page, (app) => app.openRideDetail?.(-1))).toBe(true);
+  await inApp(page, ({ navigator }) => void navigator?.pushNamed('/history'));
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Add a sample ride' }).click();
+  const row = page.getByTestId('ride-row').first();
+  await expect(row).toContainText('Sample ride');
+  await row.click();
   await expect(page.getByTestId('history-detail')).toBeVisible();
 }
 
@@ -137,9 +141,10 @@ test('the sample ride: every tab, and the map pane fitted to the track with ever
   await page.getByRole('button', { name: 'Exit full screen' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Summary');
 
-  // back leaves the screen
+  // back leaves the screen for the list
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('history-detail')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
 });
 
 test('the sample ride exported as TCX and as GPX: both downloaded, valid, and none left in storage', async ({

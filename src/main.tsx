@@ -27,8 +27,6 @@ export interface SimHandle {
   navigator?: NavigatorState;
   /** The app's shared state holders (the live-ride notifier among them). */
   notifiers?: ProvidedNotifiers;
-  /** Opens a ride's detail screen over the page stack, the ride loaded first; false when there is no such ride. */
-  openRideDetail?: (rideId: number) => Promise<boolean>;
   /** The cell harness, present with `?sim&harness`. */
   harness?: HarnessApi;
 }
@@ -117,11 +115,6 @@ async function main() {
     h.notifiers = notifiers;
     onNavigator = (nav) => {
       h.navigator = nav;
-      h.openRideDetail = async (rideId) => {
-        // the history screens are chunks of their own; they load when a test first asks
-        const { openRideDetail } = await import('./page/history_detail_open');
-        return openRideDetail(nav, rideId, notifiers.get(SensorsNotifier).unitsOfMeasurement, p.analytics);
-      };
     };
   }
   root.render(<CrankVistaApp onNavigator={onNavigator} notifiers={notifiers} />);

@@ -260,7 +260,7 @@ describe('opening a ride', () => {
     expect(nav.depth).toBe(2);
     expect(RideData._ride?.name).toBe('r2');
     expect(p.analytics.names()).toEqual(['cv_ride_detail']);
-    expect(screen.getByRole('heading', { name: 'Ride details' })).toBeTruthy();
+    expect(screen.getByTestId('history-detail')).toBeTruthy();
   });
 
   it('a ride gone from the database says there is no data, and the overlay goes', async () => {
