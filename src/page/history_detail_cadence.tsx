@@ -3,11 +3,10 @@
 import ReplayOutlined from '@mui/icons-material/ReplayOutlined';
 import { SensorType } from '../utils/enums';
 import { CadenceChart } from './charts/cadence_chart';
-import { MultilineChart } from './charts/multiline_chart';
 import {
   ChartBox,
-  ChartCard,
   type HistoryDetailTabProps,
+  LineChartCard,
   NoData,
   TabColumn,
   TableCard,
@@ -36,9 +35,7 @@ export function HistoryDetailCadence({ driver, unitsOfMeasurement }: HistoryDeta
     );
   return (
     <TabColumn name="cadence">
-      <ChartCard factor={0.3}>
-        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
-      </ChartCard>
+      <LineChartCard driver={driver} unitsOfMeasurement={unitsOfMeasurement} factor={0.3} />
       {positive(ride.cadMax) && ride.id !== null ? (
         <ChartBox name="cadence">
           <CadenceChart sensorType={SensorType.speedAndCadence} rideId={ride.id} />

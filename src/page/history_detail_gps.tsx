@@ -6,10 +6,9 @@ import { useEffect, useState } from 'react';
 import type { RideDetail } from '../models/ride_detail';
 import { GeoUtils, type Point } from '../utils/geo_utils';
 import { mdiGpsSource, mdiIcon } from '../widgets/mdi_icons';
-import { MultilineChart } from './charts/multiline_chart';
 import {
-  ChartCard,
   type HistoryDetailTabProps,
+  LineChartCard,
   NoData,
   TabColumn,
   TableCard,
@@ -101,9 +100,7 @@ export function HistoryDetailGps({ driver, unitsOfMeasurement }: HistoryDetailTa
             unitsOfMeasurement,
           )}
         </TableCard>
-        <ChartCard factor={0.3}>
-          <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
-        </ChartCard>
+        <LineChartCard driver={driver} unitsOfMeasurement={unitsOfMeasurement} factor={0.3} />
         <TableCard>{Statistics.getGpsTable(ride, unitsOfMeasurement)}</TableCard>
       </TabColumn>
     </Box>

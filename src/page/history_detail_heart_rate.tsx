@@ -2,11 +2,10 @@
 // each heart-rate zone and the heart-rate table.
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import { HeartRateZonesChart } from './charts/heart_rate_zones_chart';
-import { MultilineChart } from './charts/multiline_chart';
 import {
   ChartBox,
-  ChartCard,
   type HistoryDetailTabProps,
+  LineChartCard,
   NoData,
   TabColumn,
   TableCard,
@@ -26,9 +25,7 @@ export function HistoryDetailHeartRate({ driver, unitsOfMeasurement }: HistoryDe
     );
   return (
     <TabColumn name="heart-rate">
-      <ChartCard factor={0.3}>
-        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
-      </ChartCard>
+      <LineChartCard driver={driver} unitsOfMeasurement={unitsOfMeasurement} factor={0.3} />
       <ChartBox name="heart-rate-zones">
         <HeartRateZonesChart rideId={ride.id} />
       </ChartBox>

@@ -5,15 +5,14 @@ import FlashOnOutlined from '@mui/icons-material/FlashOnOutlined';
 import { useState } from 'react';
 import { SensorType } from '../utils/enums';
 import { CadenceChart } from './charts/cadence_chart';
-import { MultilineChart } from './charts/multiline_chart';
 import { PowerBalanceChart } from './charts/power_balance_chart';
 import { PowerBalanceWattsChart } from './charts/power_balance_watts_chart';
 import { PowerHistogramChart } from './charts/power_histogram_chart';
 import { PowerZonesChart } from './charts/power_zones_chart';
 import {
   ChartBox,
-  ChartCard,
   type HistoryDetailTabProps,
+  LineChartCard,
   NoData,
   TabColumn,
   TableCard,
@@ -34,9 +33,7 @@ export function HistoryDetailPower({ driver, unitsOfMeasurement }: HistoryDetail
     return <NoData name="power" icon={FlashOnOutlined} text="No power meter data found for this ride." />;
   return (
     <TabColumn name="power">
-      <ChartCard factor={0.3}>
-        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
-      </ChartCard>
+      <LineChartCard driver={driver} unitsOfMeasurement={unitsOfMeasurement} factor={0.3} />
       <ChartBox name="power-histogram">
         <PowerHistogramChart ride={ride} />
       </ChartBox>

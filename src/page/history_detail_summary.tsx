@@ -1,10 +1,9 @@
 // The Summary tab of the ride detail screen: the line chart of every series
 // the ride has and the summary table.
 
-import { MultilineChart } from './charts/multiline_chart';
 import {
-  ChartCard,
   type HistoryDetailTabProps,
+  LineChartCard,
   NoData,
   TabColumn,
   TableCard,
@@ -17,9 +16,7 @@ export function HistoryDetailSummary({ driver, unitsOfMeasurement }: HistoryDeta
     return <NoData name="summary" image="images/sad_face.png" text="No data recorded!" />;
   return (
     <TabColumn name="summary">
-      <ChartCard factor={0.5}>
-        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
-      </ChartCard>
+      <LineChartCard driver={driver} unitsOfMeasurement={unitsOfMeasurement} factor={0.5} />
       <TableCard>{Statistics.getSummaryTable(RideData._ride, unitsOfMeasurement)}</TableCard>
     </TabColumn>
   );

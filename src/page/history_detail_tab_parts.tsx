@@ -5,6 +5,7 @@ import { Box, Card, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { UnitsOfMeasurement } from '../utils/enums';
 import type { CellIcon } from '../widgets/cell_icons';
+import { MultilineChart } from './charts/multiline_chart';
 import type { HistoryDetailDriver } from './history_detail_driver';
 import { RideData } from './ride_data';
 
@@ -31,8 +32,12 @@ export function TabColumn({ name, children }: { name: string; children: ReactNod
   );
 }
 
-/** The line chart in its card, or nothing for a ride without samples. */
-export function ChartCard({ factor, children }: { factor: number; children: ReactNode }) {
+/** The line chart in its card, `factor` of the body high, or nothing for a ride without samples. */
+export function LineChartCard({
+  driver,
+  unitsOfMeasurement,
+  factor,
+}: HistoryDetailTabProps & { factor: number }) {
   if (RideData.rideDetails.length === 0) return null;
   return (
     <Card
@@ -40,7 +45,7 @@ export function ChartCard({ factor, children }: { factor: number; children: Reac
       sx={{ m: '16px', height: bodyShare(factor), flex: 'none' }}
       data-testid="line-chart-card"
     >
-      {children}
+      <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
     </Card>
   );
 }
