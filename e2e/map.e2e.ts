@@ -223,3 +223,36 @@ test('a map that cannot be seen draws no frame, and catches up with the ride whe
   await seconds(page, 1);
   expect(await draws()).toBeGreaterThan(before);
 });
+
+test('tapping the map-type button scrolls nothing of the full-screen map sideways', async ({
+  page,
+  context,
+}) => {
+  await offline(context);
+  await page.setViewportSize({ width: 412, height: 846 });
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await inApp(page, (app) => void app.navigator?.pushNamed('/interactiveMap'));
+  const full = page.getByTestId('map-interactive');
+  await expect(full.locator('canvas')).toHaveCount(1);
+  // every box from the map up to the document, and how far each is scrolled
+  const scrolled = () =>
+    full.evaluate((el) => {
+      const out: number[] = [];
+      for (let e: Element | null = el.querySelector('[data-testid="map-view"]'); e; e = e.parentElement)
+        out.push(e.scrollLeft, e.scrollTop);
+      out.push(window.scrollX, window.scrollY);
+      return out.filter((v) => v !== 0);
+    });
+  for (const name of ['Hybrid map', 'Normal map', 'Hybrid map']) {
+    await page.getByRole('button', { name }).click();
+    expect(await scrolled()).toEqual([]);
+  }
+  await page.getByRole('button', { name: 'Zoom in' }).click();
+  await page.keyboard.press('Tab');
+  expect(await scrolled()).toEqual([]);
+  // the map still fills the page from edge to edge: no strip beside it
+  const box = await full.locator('canvas').boundingBox();
+  expect(box?.x).toBe(0);
+  expect(box?.width).toBe(412);
+});

@@ -63,7 +63,10 @@ export function FullScreenMapFrame({ title, testId, container, map }: FullScreen
         component="main"
         data-testid={testId}
         data-map-type={mapType}
-        sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: 'background.default' }}
+        // the buttons' touch areas reach past the right edge; 'clip', unlike
+        // 'hidden', lets nothing scroll them into view (a tap focuses a button,
+        // and focusing would shift the whole map sideways)
+        sx={{ flex: 1, position: 'relative', overflow: 'clip', bgcolor: 'background.default' }}
       >
         <div ref={container} data-testid="map-view" style={mapViewStyle} />
         <div style={{ position: 'absolute', top: 12, right: -6, zIndex: 2 }}>
