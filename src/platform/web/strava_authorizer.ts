@@ -3,8 +3,9 @@
 // back to strava_redirect.html on the app's own origin, which hands the
 // answer to this window with postMessage (or, when the popup lost its
 // opener, through localStorage: an approval page that sends
-// Cross-Origin-Opener-Policy cuts the popup off and makes it look closed). Only where the browser blocks the popup
-// does the app itself go to the approval page and come back to its start.
+// Cross-Origin-Opener-Policy cuts the popup off and makes it look closed).
+// Only where the browser blocks the popup does the app itself go to the
+// approval page and come back to its start.
 import type { StravaAuthorizationAnswer, StravaAuthorizer } from '../strava';
 
 /** The message type the redirect page posts; it must match public/strava_redirect.html. */
