@@ -13,7 +13,9 @@ import { SensorsNotifier } from '../src/sensors/sensors_notifier';
 import { everySourceSample } from './bench_samples';
 import { checkpointBench } from './checkpoint_bench';
 import { gridTickBench } from './grid_tick_bench';
+import { historyOpenBench } from './history_bench';
 import { historyChartBench } from './history_chart_bench';
+import { longRideBench } from './long_ride_bench';
 import { mapTickBench } from './map_bench';
 import { tcxBench } from './tcx_bench';
 
@@ -243,7 +245,8 @@ async function main() {
   // one SQL worker for everything: the pool's files belong to a single one
   const p = createWebPlatform();
   setPlatform(p);
-  // ?only=grid runs the page grid's benchmark alone, ?only=charts the history charts', ?only=db the storage and file ones
+  // ?only=grid runs the page grid's benchmark alone, ?only=charts the history charts', ?only=db the
+  // storage and file ones, ?only=history the opening of the ride list, ?only=longride a day's ride end to end
   const only = new URLSearchParams(window.location.search).get('only');
   if (only === null || only === 'grid') lines.push(...(await gridTickBench()));
   if (only === null || only === 'charts') lines.push(...(await historyChartBench()));
@@ -253,6 +256,8 @@ async function main() {
     lines.push(...(await notifierSaveBench()));
     lines.push(...(await checkpointBench()));
   }
+  if (only === null || only === 'history') lines.push(...(await historyOpenBench()));
+  if (only === null || only === 'longride') lines.push(...(await longRideBench()));
   if (only === null) {
     lines.push(...(await mapTickBench()));
     const { ride, details } = sixHourRide();

@@ -25,7 +25,7 @@ function median(xs: number[]): number {
  * between two pings: nothing else can run during a task, so the gap is the
  * longest task in between, give or take the ping itself.
  */
-class LongestTask {
+export class LongestTask {
   longest = 0;
   #running = true;
   #last = performance.now();
@@ -68,7 +68,7 @@ function rideInProgress(count: number): SensorsNotifier {
   return n;
 }
 
-async function longestTaskOf(work: () => Promise<unknown>): Promise<number> {
+export async function longestTaskOf(work: () => Promise<unknown>): Promise<number> {
   const watch = new LongestTask();
   await work();
   return watch.stop();

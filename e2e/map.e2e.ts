@@ -1,23 +1,11 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openHarness, show } from './harness';
-import { inApp, seconds } from './sim';
+import { inApp, offline, seconds } from './sim';
 
 // The maps in real WebGL (headless chromium draws it in software), with every
 // request that leaves this machine refused: a ride often starts without
 // signal, and the map must still show its background, the track and the
 // position without a stream of retries.
-
-/** Refuses everything but the app's own server; yields the refused addresses. */
-async function offline(context: BrowserContext): Promise<string[]> {
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
-    refused.push(url.href);
-    return route.abort('internetdisconnected');
-  });
-  return refused;
-}
 
 /** The share of the element's pixels near each colour, read from a screenshot. */
 async function colourShares(page: Page, el: Locator, colours: Record<string, [number, number, number]>) {

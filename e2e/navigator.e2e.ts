@@ -26,7 +26,7 @@ test('the browser back button returns from a pushed page to the same, still moun
   // the page's own back arrow does the same, and a second opening is a new page
   await inApp(page, (app) => void app.navigator?.pushNamed('/history'));
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'History' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Rides' })).toHaveCount(0);
   expect(await ride.evaluate((el) => (el as HTMLElement & { cvMark?: string }).cvMark)).toBe('first');
 });
 

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import type { SimHandle } from '../src/main';
 import type { SensorsNotifier } from '../src/sensors/sensors_notifier';
 
@@ -81,4 +81,20 @@ export async function pastFirstCheckpoint(page: Page): Promise<void> {
       ),
     )
     .toEqual(['ride.chkpt', 'ride_details.chkpt']);
+}
+
+/**
+ * Refuses every request that leaves this machine (a ride often starts
+ * without signal); the app's own server and the fake Strava server answer.
+ * Yields the refused addresses.
+ */
+export async function offline(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    refused.push(url.href);
+    return route.abort('internetdisconnected');
+  });
+  return refused;
 }

@@ -1,12 +1,12 @@
 // Draws the app's picture assets into public/images with the browser the
 // tests use: the twelve layout pictures of the add-page carousel (one per
 // layout, blocks as they cover the 6 by 2 grid), the menu's bike icon (a
-// white shape for tinting), the about box's icon, the Strava mark and the
-// empty-list face. Run by hand when a picture changes: node scripts/make_images.mjs
+// white shape for tinting), the about box's icon, the Strava mark, the
+// empty-list face and the picture of a ride without a map. Run by hand when a picture changes: node scripts/make_images.mjs
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mdiBike, mdiEmoticonSadOutline } from '@mdi/js';
+import { mdiBike, mdiEmoticonSadOutline, mdiMapMarkerOffOutline } from '@mdi/js';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
@@ -91,6 +91,12 @@ const pictures = [
     width: 150,
     height: 150,
     html: `<style>body{margin:0}</style>${svg(mdiEmoticonSadOutline, 150, '#9e9e9e')}`,
+  },
+  {
+    name: 'cartoon_map.png',
+    width: 100,
+    height: 100,
+    html: `<style>body{margin:0}div{width:100px;height:100px;border-radius:14px;background:#e8f5e9;display:flex;align-items:center;justify-content:center}</style><div>${svg(mdiMapMarkerOffOutline, 64, '#9e9e9e')}</div>`,
   },
 ];
 

@@ -124,7 +124,7 @@ describe('side menu entries', () => {
 
   it.each([
     ['Coffee Shop and Roadmap', '/store', 'Coffee Shop'],
-    ['History', '/history', 'History'],
+    ['History', '/history', 'Rides'],
     ['My Bikes', '/manageBikes', 'My Bikes'],
     ['Personal Profile', '/personalProfile', 'Personal Profile'],
     ['Settings', '/settings', 'Settings'],

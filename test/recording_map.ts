@@ -3,6 +3,7 @@
 // back to play a map that has not been created yet.
 import type {
   MapAdapter,
+  MapBounds,
   MapCamera,
   MapController,
   MapCreateOptions,
@@ -15,11 +16,14 @@ import type { MapStyleFile } from '../src/widgets/map_styles';
 export type MapCall =
   | { op: 'style'; text: string }
   | { op: 'move'; camera: MapCamera }
+  | { op: 'center'; target: MapPoint }
   | { op: 'zoomIn' }
   | { op: 'zoomOut' }
   | { op: 'setTrack'; points: MapPoint[]; style: TrackStyle }
   | { op: 'appendTrack'; points: MapPoint[] }
   | { op: 'position'; position: MapPoint | null }
+  | { op: 'fit'; bounds: MapBounds; padding: number; animate: boolean }
+  | { op: 'marker'; point: MapPoint | null }
   | { op: 'remove' };
 
 export class RecordingMap implements MapController {
@@ -55,6 +59,9 @@ export class RecordingMap implements MapController {
     this.zoom = camera.zoom;
     this.calls.push({ op: 'move', camera });
   }
+  centerOn(target: MapPoint): void {
+    this.calls.push({ op: 'center', target });
+  }
   zoomIn(): void {
     this.zoom += 1;
     this.calls.push({ op: 'zoomIn' });
@@ -73,6 +80,12 @@ export class RecordingMap implements MapController {
   }
   setPosition(position: MapPoint | null): void {
     this.calls.push({ op: 'position', position });
+  }
+  fitBounds(bounds: MapBounds, padding: number, animate: boolean): void {
+    this.calls.push({ op: 'fit', bounds, padding, animate });
+  }
+  setMarker(point: MapPoint | null): void {
+    this.calls.push({ op: 'marker', point });
   }
   remove(): void {
     this.removed = true;

@@ -132,6 +132,37 @@ describe('RideProvider', () => {
   });
 });
 
+describe('RideProvider trend points', () => {
+  const period = [new Date(T0), new Date(T0 + 24 * HOUR)] as const;
+
+  it.each([TrendType.distance, TrendType.calories, TrendType.time, TrendType.ftp])(
+    'a period without rides has no %s points',
+    async (type) => {
+      await RideProvider.insert(
+        makeRide({ tmStart: T0 + 48 * HOUR, tmActive: 1000, gpsDist: 5, pwrRideFtp: 200 }),
+      );
+      expect(await RideProvider.getTrend(type, ...period)).toEqual([]);
+    },
+  );
+
+  it('rides that all lack a ride FTP give no FTP points, while their distance counts', async () => {
+    await RideProvider.insert(makeRide({ tmStart: T0, cadDist: 0, pwrDist: null, gpsDist: 12000.5 }));
+    await RideProvider.insert(makeRide({ tmStart: T0 + HOUR, pwrRideFtp: 0, cadDist: 800 }));
+    expect(await RideProvider.getTrend(TrendType.ftp, ...period)).toEqual([]);
+    const distance = await RideProvider.getTrend(TrendType.distance, ...period);
+    expect(distance.map((i) => [i.value, i.total])).toEqual([
+      [12000.5, 12000.5],
+      [800, 12800.5],
+    ]);
+  });
+
+  it('a GPS ride with a climb of 35 m and a stationary ride climb 35 m together', async () => {
+    await RideProvider.insert(makeRide({ tmStart: T0, hasGps: 1, gpsElevGain: 35 }));
+    await RideProvider.insert(makeRide({ tmStart: T0 + HOUR, hasGps: 0, cadDist: 20000 }));
+    expect((await RideProvider.getAggregate(...period)).elevationGain).toBe(35);
+  });
+});
+
 describe('RideDetailProvider', () => {
   it('keeps every field through the batch and reads samples back by time, null when none', async () => {
     const ride = await RideProvider.insert(makeRide());

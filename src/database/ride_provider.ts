@@ -72,6 +72,14 @@ const TREND_COLUMNS = [
   'pwrRideFtp',
 ];
 const PERIOD = 'tmStart >= ? and tmStart < ?';
+/** The ride list's order: newest first, and of two rides started at the same time the later stored first. */
+const PAGE_ORDER = 'tmStart DESC, id DESC';
+
+/** Where a page of the ride list ends: its last ride's start and id. */
+export interface PageCursor {
+  tmStart: number;
+  id: number;
+}
 
 const SAMPLE_COLUMNS = [
   'rideId',
@@ -196,19 +204,47 @@ export class RideProvider {
     return DatabaseProvider.update('ride', ride.toJson() as Row, 'id = ?', [ride.id]);
   }
 
+  /**
+   * Deletes the ride with everything that refers to it (its samples and its
+   * map row) in one transaction: a failure leaves all of it stored, never a
+   * ride without its samples or samples without their ride. Yields the
+   * number of ride rows deleted, 0 when no ride had the id.
+   */
   static async delete(id: number): Promise<number> {
-    await RideDetailProvider.deleteForRide(id);
-    await RideMapProvider.delete(id);
-    return DatabaseProvider.delete('ride', 'id = ?', [id]);
+    const results = await DatabaseProvider.transaction([
+      { kind: 'run', sql: 'delete from ride_detail where rideId = ?', params: [id] },
+      { kind: 'run', sql: 'delete from ride_map where id = ?', params: [id] },
+      { kind: 'run', sql: 'delete from ride where id = ?', params: [id] },
+    ]);
+    const ride = results[2];
+    return ride && 'changes' in ride ? ride.changes : 0;
   }
 
-  /** Rides newest first; null (never an empty list) when none is left. */
+  /** Rides newest first (equal starts by id); null (never an empty list) when none is left. */
   static async getPage(offset: number, limit: number): Promise<Ride[] | null> {
     const rows = await DatabaseProvider.query('ride', {
       columns: PAGE_COLUMNS,
-      orderBy: 'tmStart DESC',
+      orderBy: PAGE_ORDER,
       limit,
       offset,
+    });
+    return rows.length ? rows.map((r) => Ride.fromJson(r)) : null;
+  }
+
+  /**
+   * The page of rides that follows a ride in the list's order (newest first,
+   * equal starts by id), or the first page without one. Unlike a page by
+   * row offset it neither repeats nor skips a ride when rides are saved or
+   * deleted between two pages. Null (never an empty list) when none is left.
+   */
+  static async getPageAfter(last: PageCursor | null, limit: number): Promise<Ride[] | null> {
+    if (last === null) return RideProvider.getPage(0, limit);
+    const rows = await DatabaseProvider.query('ride', {
+      columns: PAGE_COLUMNS,
+      where: 'tmStart < ? or (tmStart = ? and id < ?)',
+      whereArgs: [last.tmStart, last.tmStart, last.id],
+      orderBy: PAGE_ORDER,
+      limit,
     });
     return rows.length ? rows.map((r) => Ride.fromJson(r)) : null;
   }
@@ -386,15 +422,5 @@ export class RideDetailProvider {
       SAMPLE_COLUMNS,
       details.map((d) => sampleValues(d) as SqlValue[]),
     );
-  }
-
-  static async deleteForRide(rideId: number): Promise<number> {
-    return DatabaseProvider.delete('ride_detail', 'rideId = ?', [rideId]);
-  }
-}
-
-export class RideMapProvider {
-  static async delete(id: number): Promise<number> {
-    return DatabaseProvider.delete('ride_map', 'id = ?', [id]);
   }
 }

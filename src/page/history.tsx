@@ -1,9 +1,76 @@
-// The screen of the ride history; until it is built, its title and a back arrow.
+// The history screen: its three pages, Rides, Trends and Goals, switched by
+// a bottom bar. Only the page shown is built; one shown again starts anew.
+// Leaving the screen, whichever page is shown and however it is left,
+// empties the ride list and the opened ride, so that the next visit lists
+// what is stored then.
+import ListOutlined from '@mui/icons-material/ListOutlined';
+import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { useEffect, useState } from 'react';
 import type { Analytics } from '../platform/analytics';
-import { RoutePlaceholder } from '../widgets/route_placeholder';
+import { useProvided } from '../utils/providers';
+import { mdiGoals, mdiIcon } from '../widgets/mdi_icons';
+import { HistoryGoals } from './history_goals';
+import { HistoryNotifier } from './history_notifier';
+import { HistoryRides, PageStorage } from './history_rides';
+import { HistoryTrends } from './history_trends';
+import { RideData } from './ride_data';
 
-export function History(_props: { analytics: Analytics }) {
-  return <RoutePlaceholder title="History" />;
+const GoalsIcon = mdiIcon(mdiGoals);
+
+export interface HistoryProps {
+  analytics: Analytics;
+}
+
+export function History({ analytics }: HistoryProps) {
+  const notifier = useProvided(HistoryNotifier);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  // the page views are made once; the one shown is mounted, the others are not kept
+  const [pages] = useState(() => [
+    <HistoryRides key="rides" analytics={analytics} />,
+    <HistoryTrends key="trends" />,
+    <HistoryGoals key="goals" />,
+  ]);
+  const [storage] = useState(() => new Map<string, number>());
+
+  useEffect(
+    () => () => {
+      notifier.clear();
+      RideData.clear();
+    },
+    [notifier],
+  );
+
+  return (
+    <PageStorage.Provider value={storage}>
+      <Box
+        data-testid="history-screen"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {pages[currentIndex]}
+        </Box>
+        <Paper square elevation={8}>
+          <BottomNavigation
+            showLabels
+            value={currentIndex}
+            onChange={(_e, index: number) => setCurrentIndex(index)}
+            sx={{ '& .MuiBottomNavigationAction-root:not(.Mui-selected)': { color: 'grey.500' } }}
+          >
+            <BottomNavigationAction label="Rides" icon={<ListOutlined />} />
+            <BottomNavigationAction label="Trends" icon={<TrendingUpOutlined />} />
+            <BottomNavigationAction label="Goals" icon={<GoalsIcon />} />
+          </BottomNavigation>
+        </Paper>
+      </Box>
+    </PageStorage.Provider>
+  );
 }
 
 export default History;

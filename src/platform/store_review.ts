@@ -1,4 +1,5 @@
-// The app's page in the platform's app store, where riders rate it.
+// The platform's app store as the app reaches it: the store's own review
+// prompt, and the app's page in the store, where riders rate it.
 
 export interface StoreListing {
   /** The listing for iPhones. */
@@ -8,6 +9,10 @@ export interface StoreListing {
 }
 
 export interface StoreReview {
+  /** Whether the store's review prompt can be shown on this platform now. */
+  isReviewAvailable(): Promise<boolean>;
+  /** Asks the store to show its review prompt; the store decides whether it appears, and says nothing back. */
+  requestReview(): Promise<void>;
   /** Opens the app's listing in the store; fails when the platform cannot. */
   openStoreListing(listing: StoreListing): Promise<void>;
 }

@@ -25,6 +25,16 @@ export interface TrackStyle {
   readonly width: number;
 }
 
+/**
+ * A map section by its south-west and north-east corners. A north-east
+ * longitude above 180 (or east of the south-west one by going on past 180)
+ * is a section across the 180th meridian.
+ */
+export interface MapBounds {
+  readonly southwest: MapPoint;
+  readonly northeast: MapPoint;
+}
+
 export interface MapCreateOptions {
   readonly camera: MapCamera;
   /** Pan, turn, tilt and pinch by the rider (the full-screen map); off for the cells, which are displays. */
@@ -39,6 +49,8 @@ export interface MapController {
   getZoom(): number;
   /** Moves the camera at once, without animation. */
   moveCamera(camera: MapCamera): void;
+  /** Moves the camera at once so that the point is in the middle, keeping zoom, bearing and tilt. */
+  centerOn(target: MapPoint): void;
   /** Animates one zoom step in. */
   zoomIn(): void;
   /** Animates one zoom step out. */
@@ -49,6 +61,14 @@ export interface MapController {
   appendTrack(points: readonly MapPoint[]): void;
   /** The my-location mark, or none. */
   setPosition(position: MapPoint | null): void;
+  /**
+   * Moves the camera, at once or animated, so that the bounds fill the view
+   * less `padding` logical pixels on every side, north up and flat; throws
+   * when the bounds cannot be framed.
+   */
+  fitBounds(bounds: MapBounds, padding: number, animate: boolean): void;
+  /** The map's default marker, its tip on the point, or none. */
+  setMarker(point: MapPoint | null): void;
   /** Frees the view and its drawing context. */
   remove(): void;
 }

@@ -9,7 +9,7 @@
 // when it is seen again; the track itself is kept by the notifier meanwhile.
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { SensorsNotifier } from '../sensors/sensors_notifier';
-import type { MapController } from './map_adapter';
+import type { MapController, MapPoint } from './map_adapter';
 import type { MapEnvironment } from './map_environment';
 import { positionPoint, TrackFeed } from './map_feed';
 import { type MapStyleFile, mapFailures } from './map_styles';
@@ -98,6 +98,8 @@ export interface MapHolderSetup<S extends MapHolder> {
   make(notifier: SensorsNotifier, env: MapEnvironment): S;
   /** The zoom the map opens at; it opens flat, north up, on the latest fix. */
   openingZoom(notifier: SensorsNotifier): number;
+  /** Where the map opens instead of the latest fix, for a view that shows something else than the live ride. */
+  openingTarget?(state: S): MapPoint;
   /** Pan, turn, tilt and pinch by the rider. */
   gestures: boolean;
   /** What the view stays when no map can be made, for the log. */
@@ -134,7 +136,7 @@ export function useMapHolder<S extends MapHolder>(
       .then((adapter) => {
         const el = container.current;
         if (gone || el === null) return;
-        const target = positionPoint(notifier) ?? { latitude: 0, longitude: 0 };
+        const target = setup.openingTarget?.(s) ?? positionPoint(notifier) ?? { latitude: 0, longitude: 0 };
         s._onMapCreated(
           adapter.create(el, {
             camera: { target, zoom: setup.openingZoom(notifier), bearing: 0, tilt: 0 },

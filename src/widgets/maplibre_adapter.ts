@@ -6,13 +6,20 @@
 // handed to the library, so a change of style never loses the track. The
 // track is one GeoJSON source of line pieces (track_chunks.ts) changed in
 // place each second.
-import { AttributionControl, type GeoJSONSource, Map as MapLibreMap, setWorkerUrl } from 'maplibre-gl';
+import {
+  AttributionControl,
+  type GeoJSONSource,
+  Map as MapLibreMap,
+  Marker,
+  setWorkerUrl,
+} from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import {
   argbToCss,
   defaultTrackStyle,
   type MapAdapter,
+  type MapBounds,
   type MapCamera,
   type MapController,
   type MapCreateOptions,
@@ -82,6 +89,7 @@ class MapLibreController implements MapController {
   readonly #track = new TrackChunks();
   #trackStyle: TrackStyle = defaultTrackStyle;
   #position: MapPoint | null = null;
+  #marker: Marker | null = null;
   /** Where a zoom step in progress goes; the next tick keeps it rather than the zoom half way. */
   #zoomTarget: number | null = null;
   /** Track or position changed while a new style was loading: its sources need the current data. */
@@ -203,6 +211,10 @@ class MapLibreController implements MapController {
     });
   }
 
+  centerOn(target: MapPoint): void {
+    this.#map.jumpTo({ center: [target.longitude, target.latitude] });
+  }
+
   #zoomBy(step: number): void {
     const from = this.getZoom();
     const to = Math.min(this.#map.getMaxZoom(), Math.max(this.#map.getMinZoom(), from + step));
@@ -254,7 +266,35 @@ class MapLibreController implements MapController {
     else this.#stale = true;
   }
 
+  fitBounds(bounds: MapBounds, padding: number, animate: boolean): void {
+    const { southwest: sw, northeast: ne } = bounds;
+    // east of the south-west corner even across the 180th meridian: the library frames [west, east] eastwards
+    const east = ne.longitude < sw.longitude ? ne.longitude + 360 : ne.longitude;
+    this.#zoomTarget = null;
+    this.#map.fitBounds(
+      [
+        [sw.longitude, sw.latitude],
+        [east, ne.latitude],
+      ],
+      { padding, bearing: 0, pitch: 0, animate, ...(animate ? {} : { duration: 0 }) },
+    );
+  }
+
+  setMarker(point: MapPoint | null): void {
+    if (point === null) {
+      this.#marker?.remove();
+      this.#marker = null;
+      return;
+    }
+    if (this.#marker === null)
+      this.#marker = new Marker({ anchor: 'bottom' })
+        .setLngLat([point.longitude, point.latitude])
+        .addTo(this.#map);
+    else this.#marker.setLngLat([point.longitude, point.latitude]);
+  }
+
   remove(): void {
+    this.#marker?.remove();
     this.#map.remove();
   }
 }

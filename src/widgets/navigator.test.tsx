@@ -316,7 +316,7 @@ describe('route table', () => {
   it.each([
     ['/scan', 'Saved Sensors'],
     ['/settings', 'Settings'],
-    ['/history', 'History'],
+    ['/history', 'Rides'],
     ['/personalProfile', 'Personal Profile'],
     ['/manageBikes', 'My Bikes'],
     ['/faq', 'Help'],

@@ -7,6 +7,7 @@ import { SimBluetooth } from './sim_bluetooth';
 import { SimConnectivity, SimWakelock } from './sim_device_services';
 import { SimLocation, type SimLocationControl, SimLocationPermission } from './sim_location';
 import { ScriptedStore } from './sim_store';
+import { SimStoreReview } from './sim_store_review';
 import { createSimStrava } from './sim_strava';
 import { SimRide } from './sim_track';
 
@@ -19,6 +20,8 @@ export interface SimControls {
   wakelock: SimWakelock;
   /** The scripted in-app purchase store. */
   store: ScriptedStore;
+  /** The scripted store review prompt. */
+  storeReview: SimStoreReview;
 }
 
 const controls = new WeakMap<Platform, SimControls>();
@@ -42,6 +45,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): Platform {
   const wakelock = new SimWakelock();
   const store = new ScriptedStore();
   const web = createWebPlatform();
+  const storeReview = new SimStoreReview(web.urlLauncher, () => web.device.os);
   const p: Platform = {
     ...web,
     kind: 'sim',
@@ -53,6 +57,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): Platform {
     connectivity,
     wakelock,
     purchases: store,
+    storeReview,
   };
   controls.set(p, {
     location: location.control,
@@ -61,6 +66,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): Platform {
     connectivity,
     wakelock,
     store,
+    storeReview,
   });
   return p;
 }

@@ -22,6 +22,17 @@ export class RecordingUrlLauncher implements UrlLauncher {
 export class RecordingStoreReview implements StoreReview {
   readonly opened: StoreListing[] = [];
   fail: Error | null = null;
+  /** What isReviewAvailable answers. */
+  reviewAvailable = true;
+  /** Every call, in order: 'available?' and 'request'. */
+  readonly reviewCalls: ('available?' | 'request')[] = [];
+  async isReviewAvailable(): Promise<boolean> {
+    this.reviewCalls.push('available?');
+    return this.reviewAvailable;
+  }
+  async requestReview(): Promise<void> {
+    this.reviewCalls.push('request');
+  }
   async openStoreListing(listing: StoreListing): Promise<void> {
     if (this.fail) throw this.fail;
     this.opened.push(listing);

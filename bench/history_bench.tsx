@@ -1,0 +1,147 @@
+// Opening the history screen with 2,000 rides stored: the time from building
+// the screen to the first painted frame that shows its first page of rows.
+// Beside it, in the same run, the bare page query the list waits for,
+// followed by the same wait for the next painted frame, so that both pay the
+// frame the browser paints on.
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import { DatabaseProvider } from '../src/database/database_provider';
+import { RideProvider } from '../src/database/ride_provider';
+import { Ride } from '../src/models/ride';
+import { History } from '../src/page/history';
+import { HistoryNotifier } from '../src/page/history_notifier';
+import { platform } from '../src/platform/platform';
+import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { NotifierProviders, ProvidedNotifiers } from '../src/utils/providers';
+import { buildTheme } from '../src/widgets/dynamic_theme';
+import { Navigator } from '../src/widgets/navigator';
+import type { BenchLine } from './bench_main';
+
+const RIDES = 2000;
+const RUNS = 9;
+const PAGE = 20;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Resolves in the frame after the next one: by then the next frame has been painted. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+function storedRide(i: number): Ride {
+  const start = Date.UTC(2020, 0, 1, 7, 0, 0) + i * 86_400_000;
+  return Object.assign(new Ride(), {
+    uuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    name: `Ride ${i}`,
+    tmStart: start,
+    tmStop: start + 5_400_000,
+    tmActive: 5_000_000,
+    hasHr: 1,
+    hasGps: 1,
+    hasCad: 1,
+    hasPwr: 1,
+    pwrHasBal: 1,
+    hasBar: 0,
+    gpsDist: 40_000 + (i % 500) * 10,
+    cadDist: 40_100 + (i % 500) * 10,
+    pwrDist: 39_900 + (i % 500) * 10,
+    gpsElevGain: 300,
+    pwrCals: 900,
+    hrCals: 1000,
+    gpsCals: 950,
+    cadCals: 980,
+    hrAvg: 140,
+    pwrAvg: 190,
+  });
+}
+
+async function store2000Rides(): Promise<void> {
+  const p = platform();
+  await DatabaseProvider.close();
+  await p.sql.deleteFile('crankvista.db');
+  await DatabaseProvider.open();
+  const steps = Array.from({ length: RIDES }, (_, i) => {
+    const row = storedRide(i).toJson();
+    row.id = null;
+    return DatabaseProvider.insertStep('ride', row);
+  });
+  await DatabaseProvider.transaction(steps);
+}
+
+/** Builds the screen and waits until its first page of rows has been painted; ms. */
+async function openHistory(host: HTMLElement): Promise<number> {
+  const provided = new ProvidedNotifiers([]);
+  provided.preset(HistoryNotifier, new HistoryNotifier());
+  provided.preset(SensorsNotifier, new SensorsNotifier());
+  const root = createRoot(host);
+  const rows = () => host.querySelectorAll('[data-testid="ride-row"]').length;
+  const t0 = performance.now();
+  root.render(
+    <ThemeProvider theme={buildTheme('dark')}>
+      <NotifierProviders value={provided}>
+        <Navigator
+          routes={{ '/': () => <History analytics={platform().analytics} /> }}
+          initialRoute="/"
+          history={null}
+        />
+      </NotifierProviders>
+    </ThemeProvider>,
+  );
+  // the moment React puts the rows in, not the next frame after it
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`only ${rows()} rows after 10 s`)), 10_000);
+    const seen = new MutationObserver(() => {
+      if (rows() < PAGE) return;
+      seen.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    seen.observe(host, { childList: true, subtree: true });
+  });
+  await painted();
+  const ms = performance.now() - t0;
+  root.unmount();
+  return ms;
+}
+
+export async function historyOpenBench(): Promise<BenchLine[]> {
+  await store2000Rides();
+  const host = document.createElement('div');
+  host.style.cssText = 'width: 412px; height: 780px; position: relative;';
+  document.body.append(host);
+  const open: number[] = [];
+  const query: number[] = [];
+  try {
+    // a first opening warms the styles and the code up, as the lazily loaded chunk is by its first use
+    await openHistory(host);
+    for (let run = 0; run < RUNS; run++) {
+      await painted();
+      const q0 = performance.now();
+      const page = await RideProvider.getPage(0, PAGE);
+      if (page?.length !== PAGE) throw new Error(`the page query read ${page?.length} rides`);
+      await painted();
+      query.push(performance.now() - q0);
+      await painted();
+      open.push(await openHistory(host));
+    }
+  } finally {
+    host.remove();
+    await DatabaseProvider.close();
+    await platform().sql.deleteFile('crankvista.db');
+    await DatabaseProvider.open();
+  }
+  const ms = median(open);
+  const baselineMs = median(query);
+  return [
+    {
+      name: `open History with ${RIDES} rides stored to its first ${PAGE} rows painted vs the bare page query and a painted frame`,
+      ms,
+      baselineMs,
+      ratio: median(open.map((x, i) => x / query[i])),
+      goal: 1.5,
+    },
+  ];
+}

@@ -1,0 +1,224 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { fakeStravaPort } from '../scripts/fake_strava.mjs';
+import { schemaErrors } from '../test/xsd';
+import { inApp, offline } from './sim';
+
+// The ride detail screen over the sample ride, in the simulated build with
+// every request that leaves this machine refused: its tabs, its map pane
+// (real WebGL, drawn in software), the export of both file formats as
+// downloads, and the upload by hand to the fake Strava server.
+
+const FAKE = `http://127.0.0.1:${fakeStravaPort()}`;
+
+test.describe.configure({ mode: 'serial' });
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await page.waitForFunction(
+    () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
+  );
+}
+
+/** Opens the sample ride's detail screen from the ride list, as the rider does. */
+async function openSampleRide(page: Page): Promise<void> {
+  await inApp(page, ({ navigator }) => void navigator?.pushNamed('/history'));
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Add a sample ride' }).click();
+  const row = page.getByTestId('ride-row').first();
+  await expect(row).toContainText('Sample ride');
+  await row.click();
+  await expect(page.getByTestId('history-detail')).toBeVisible();
+}
+
+/** The box of the track's red pixels in the element, relative to it, from a screenshot. */
+async function redBox(page: Page, el: Locator) {
+  const png = (await el.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = -1;
+    let maxY = -1;
+    let n = 0;
+    for (let y = 0; y < bitmap.height; y++) {
+      for (let x = 0; x < bitmap.width; x++) {
+        const i = (y * bitmap.width + x) * 4;
+        if (
+          Math.abs(px[i] - 0xf4) <= 16 &&
+          Math.abs(px[i + 1] - 0x43) <= 16 &&
+          Math.abs(px[i + 2] - 0x36) <= 16
+        ) {
+          n++;
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+          minY = Math.min(minY, y);
+          maxY = Math.max(maxY, y);
+        }
+      }
+    }
+    return { n, minX, minY, maxX, maxY, width: bitmap.width, height: bitmap.height };
+  }, png);
+}
+
+test('the sample ride: every tab, and the map pane fitted to the track with every outside request refused', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const refused = await offline(context);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openApp(page);
+  await openSampleRide(page);
+
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Summary');
+  await expect(page.getByTestId('stats-summary')).toContainText('Name');
+  const tabs: [string, string, string][] = [
+    ['GPS', 'GPS', 'stats-gps'],
+    ['Heart', 'Heart rate', 'stats-heart-rate'],
+    ['Spd/Cad', 'Speed & cadence', 'stats-speed-cadence'],
+    ['Power', 'Power', 'stats-power'],
+    ['Summary', 'Summary', 'stats-summary'],
+  ];
+  for (const [label, title, shown] of tabs) {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(page.getByTestId(shown)).toBeVisible();
+  }
+  await expect(page.getByTestId('gps-point-speed')).toHaveCount(0);
+
+  // the pane: the track, framed with 24 pixels to spare, on the plain background
+  const pane = page.getByTestId('map-pane');
+  await expect(pane.locator('canvas')).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        const b = await redBox(page, pane);
+        if (b.n === 0) return false;
+        const scale = b.width / (await pane.boundingBox())!.width;
+        const pad = 24 * scale;
+        const inside =
+          b.minX >= pad - 8 &&
+          b.minY >= pad - 8 &&
+          b.maxX <= b.width - pad + 8 &&
+          b.maxY <= b.height - pad + 8;
+        // fitted: the track reaches the padding on two opposite sides
+        const fills =
+          b.minX <= pad + 12 * scale && b.maxX >= b.width - pad - 12 * scale
+            ? true
+            : b.minY <= pad + 12 * scale && b.maxY >= b.height - pad - 12 * scale;
+        return inside && fills;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  expect(errors).toEqual([]);
+  // the outside requests were tile requests, each refused, not a stream of retries
+  expect(refused.length).toBeLessThan(200);
+
+  // a touch of the GPS tab's line chart fills its point table, and the pane marks that sample
+  await page.getByRole('button', { name: 'GPS', exact: true }).click();
+  await expect(page.getByTestId('gps-point-distance')).toHaveText('0.0 km');
+  const chart = page.getByTestId('line-chart-card');
+  const box = (await chart.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId('gps-point-distance')).not.toHaveText('0.0 km');
+  await expect(pane.locator('.maplibregl-marker')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Summary', exact: true }).click();
+
+  // the full-screen map opens and returns to the detail screen
+  await page.getByRole('button', { name: 'Full screen' }).click();
+  await expect(page.getByRole('heading', { name: 'Ride Map' })).toBeVisible();
+  await expect(page.getByTestId('history-map').locator('canvas')).toBeVisible();
+  await page.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Summary');
+
+  // back leaves the screen for the list
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('history-detail')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
+});
+
+test('the sample ride exported as TCX and as GPX: both downloaded, valid, and none left in storage', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await openSampleRide(page);
+  await page.getByRole('button', { name: 'Upload ride data' }).click();
+  const dialog = page.getByTestId('upload-dialog');
+  await expect(dialog.getByRole('heading', { name: 'Upload Ride' })).toBeVisible();
+
+  for (const [button, kind, root] of [
+    ['Share TCX File', 'tcx', '<TrainingCenterDatabase'],
+    ['Share GPX File', 'gpx', '<gpx'],
+  ] as const) {
+    const downloading = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: button }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(
+      new RegExp(`^CrankVista-ride-\\d{1,2}[A-Z][a-z]{2}\\d{4}-\\d{4}\\.${kind}$`),
+    );
+    const text = readFileSync(await download.path(), 'utf8');
+    expect(text).toContain(root);
+    expect(await schemaErrors(kind, text)).toEqual([]);
+  }
+  // the dialog stays open after both
+  await expect(dialog).toBeVisible();
+  expect(
+    await inApp(page, async ({ platform }) => (await platform.files.list('/documents')).map((f) => f.name)),
+  ).toEqual([]);
+  await dialog.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('the upload by hand of the sample ride reaches the fake Strava server once, however often it is tapped', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await request.post(`${FAKE}/_fake/reset`);
+  await openApp(page);
+  // connect first, as the rider does on the Strava page
+  await inApp(page, ({ navigator }) => void navigator?.pushNamed('/connect'));
+  const popupOpens = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  const popup = await popupOpens;
+  const closes = popup.waitForEvent('close');
+  await popup.getByRole('link', { name: 'Authorize' }).click();
+  await closes;
+  await expect(page.getByTestId('athlete-name')).toBeVisible();
+
+  await openSampleRide(page);
+  await page.getByRole('button', { name: 'Upload ride data' }).click();
+  const strava = page.getByTestId('upload-dialog').getByRole('button', { name: 'Upload to Strava' });
+  // a double tap: the second tap comes while the first upload runs
+  await strava.dblclick();
+  await expect(page.getByText('Upload to Strava succeeded.')).toBeVisible({ timeout: 30_000 });
+  const uploads = (await (await request.get(`${FAKE}/_fake/uploads`)).json()) as {
+    fields: [string, string][];
+  }[];
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0].fields).toContainEqual(['data_type', 'tcx.gz']);
+  // the message's CLOSE, over the upload dialog's
+  await page.getByRole('button', { name: 'CLOSE' }).last().click();
+  await expect(page.getByText('Upload to Strava succeeded.')).toHaveCount(0);
+  // the shown ride stays loaded: the export still works after the upload
+  const downloading = page.waitForEvent('download');
+  await page.getByTestId('upload-dialog').getByRole('button', { name: 'Share TCX File' }).click();
+  expect((await downloading).suggestedFilename()).toMatch(/\.tcx$/);
+  // neither the upload's file nor the export's is left behind
+  await expect
+    .poll(() =>
+      inApp(page, async ({ platform }) => (await platform.files.list('/documents')).map((f) => f.name)),
+    )
+    .toEqual([]);
+});

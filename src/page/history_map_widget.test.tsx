@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeRide, makeSample } from '../../test/fixtures/rides';
+import { mountRoutes, settle } from '../../test/map_fixtures';
+import { recordingEnvironment } from '../../test/recording_map';
+import type { RideDetail } from '../models/ride_detail';
+import { createTestPlatform } from '../platform/testing';
+import { SensorsNotifier } from '../sensors/sensors_notifier';
+import { Stream } from '../utils/stream';
+import { hybridStyleFile, lightStyleFile, nightStyleFile } from '../widgets/map_styles';
+import { boundsCenter, continuousTrack, trackBounds } from './history_map_track';
+import { HistoryMapWidget, type TouchedSampleSource } from './history_map_widget';
+import { RideData } from './ride_data';
+
+class FakeDriver implements TouchedSampleSource {
+  readonly stream = new Stream<[number, RideDetail]>();
+  listenToRideDetail(cb: (e: [number, RideDetail]) => void) {
+    return this.stream.subscribe(cb);
+  }
+}
+
+let n: SensorsNotifier;
+let logs: string[];
+
+beforeEach(async () => {
+  await createTestPlatform();
+  n = new SensorsNotifier();
+  RideData.resetForTests();
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((m: unknown) => {
+    logs.push(String(m));
+  });
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+/** Puts a ride of the given positions into the holder, as a load leaves it. */
+function loadTrack(points: [number, number][]): void {
+  RideData._rideId = 7;
+  RideData._ride = makeRide({ id: 7, hasGps: 1 });
+  RideData._rideDetails.length = 0;
+  points.forEach(([lat, lon], i) => {
+    RideData._rideDetails.push(makeSample({ timestamp: i * 1000, lat, lon }));
+  });
+  // what a load builds from the samples
+  (RideData as unknown as { _buildTrack(): void })._buildTrack();
+}
+
+function mountPane(env = recordingEnvironment().env) {
+  const driver = new FakeDriver();
+  const m = mountRoutes(n, env, () => (
+    <div style={{ width: 400, height: 300 }}>
+      <HistoryMapWidget driver={driver} />
+    </div>
+  ));
+  return { ...m, driver };
+}
+
+describe('track geometry', () => {
+  it('a track across the 180th meridian keeps going east: its box spans the meridian and its centre lies on it', () => {
+    const points = continuousTrack([
+      { latitude: -16.8, longitude: 179.9 },
+      { latitude: -16.81, longitude: -179.9 },
+    ]);
+    expect(points.map((p) => p.longitude)).toEqual([179.9, 180.1]);
+    const b = trackBounds(points);
+    expect(b?.southwest.longitude).toBeCloseTo(179.9, 9);
+    expect(b?.northeast.longitude).toBeCloseTo(180.1, 9);
+    const c = boundsCenter(b);
+    expect(Math.abs(c.longitude)).toBeCloseTo(180, 9);
+    expect(c.latitude).toBeCloseTo(-16.805, 9);
+  });
+
+  it('a ride on the spot gets a box widened by 0.01° on every side', () => {
+    const b = trackBounds([
+      { latitude: 47.2, longitude: 11.3 },
+      { latitude: 47.20001, longitude: 11.3 },
+    ]);
+    expect(b?.southwest.latitude).toBeCloseTo(47.19, 9);
+    expect(b?.northeast.latitude).toBeCloseTo(47.21001, 9);
+    expect(b?.southwest.longitude).toBeCloseTo(11.29, 9);
+    expect(b?.northeast.longitude).toBeCloseTo(11.31, 9);
+    expect(logs).toContain('Inflating empty bounds');
+  });
+
+  it('no points, no box; the centre is (0, 0)', () => {
+    expect(trackBounds([])).toBeNull();
+    expect(boundsCenter(null)).toEqual({ latitude: 0, longitude: 0 });
+  });
+});
+
+describe('HistoryMapWidget', () => {
+  it('opens on the track at zoom 15 and fits it at once 750 ms later, padded by 24', async () => {
+    loadTrack([
+      [47.0, 11.0],
+      [47.1, 11.2],
+    ]);
+    const rec = recordingEnvironment();
+    mountPane(rec.env);
+    await settle();
+    const map = rec.adapter.maps[0];
+    expect(map.options.camera.zoom).toBe(15);
+    expect(map.options.camera.target.latitude).toBeCloseTo(47.05, 9);
+    expect(map.options.camera.target.longitude).toBeCloseTo(11.1, 9);
+    expect(map.of('setTrack')[0]).toMatchObject({ style: { color: 0xfff44336, width: 5 } });
+    expect(map.of('fit')).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(750));
+    expect(map.of('fit')).toEqual([
+      {
+        op: 'fit',
+        bounds: {
+          southwest: { latitude: 47, longitude: 11 },
+          northeast: { latitude: 47.1, longitude: 11.2 },
+        },
+        padding: 24,
+        animate: false,
+      },
+    ]);
+  });
+
+  it('a map that is still loading at 750 ms is fitted as soon as it exists', async () => {
+    loadTrack([
+      [47.0, 11.0],
+      [47.1, 11.2],
+    ]);
+    const rec = recordingEnvironment({ held: true });
+    mountPane(rec.env);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(rec.adapter.maps).toHaveLength(0);
+    rec.release();
+    await settle();
+    expect(rec.adapter.maps[0].of('fit')).toHaveLength(1);
+  });
+
+  it('a touched sample before the map exists is marked once it does, without moving the camera; later ones move the one marker', async () => {
+    loadTrack([
+      [47.0, 11.0],
+      [47.1, 11.2],
+    ]);
+    const rec = recordingEnvironment({ held: true });
+    const m = mountPane(rec.env);
+    await settle();
+    act(() => {
+      m.driver.stream.add([1, makeSample({ lat: 47.1, lon: 11.2 })]);
+    });
+    rec.release();
+    await settle();
+    const map = rec.adapter.maps[0];
+    expect(map.of('marker')).toEqual([{ op: 'marker', point: { latitude: 47.1, longitude: 11.2 } }]);
+    expect(map.of('center')).toEqual([]);
+    act(() => {
+      m.driver.stream.add([0, makeSample({ lat: 47.0, lon: 11.0 })]);
+      // a sample without a position changes nothing
+      m.driver.stream.add([0, makeSample({ lat: null, lon: 11.0 })]);
+    });
+    expect(map.of('marker').at(-1)).toEqual({ op: 'marker', point: { latitude: 47, longitude: 11 } });
+    expect(map.of('center')).toEqual([{ op: 'center', target: { latitude: 47, longitude: 11 } }]);
+  });
+
+  it.each([
+    [false, lightStyleFile],
+    [true, nightStyleFile],
+  ])('with the dark-map setting %s it loads %s', async (dark, file) => {
+    loadTrack([[47, 11]]);
+    n.isMapDarkModeEnabled = dark;
+    const rec = recordingEnvironment();
+    mountPane(rec.env);
+    await settle();
+    expect(rec.styleRequests).toEqual([file]);
+  });
+
+  it('the full-screen map keeps its own copy of the samples when the shared list is emptied, and a second tap opens nothing more', async () => {
+    loadTrack([
+      [47.0, 11.0],
+      [47.1, 11.2],
+      [47.2, 11.4],
+    ]);
+    const rec = recordingEnvironment();
+    const m = mountPane(rec.env);
+    await settle();
+    const full = screen.getByRole('button', { name: 'Full screen' });
+    await act(async () => {
+      fireEvent.click(full);
+      fireEvent.click(full);
+    });
+    expect(m.nav.entries).toHaveLength(2);
+    // the ride list's back action, or another ride's load, empties the shared samples
+    RideData._rideDetails.length = 0;
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Ride Map' })).toBeTruthy();
+    const page = rec.adapter.maps[1];
+    expect(page.of('setTrack')[0].points).toHaveLength(3);
+    expect(page.options.camera.zoom).toBe(15);
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(page.of('fit')).toMatchObject([{ padding: 24, animate: true }]);
+  });
+
+  it('the map-type button switches between the normal and the hybrid map', async () => {
+    loadTrack([
+      [47.0, 11.0],
+      [47.1, 11.2],
+    ]);
+    const rec = recordingEnvironment();
+    mountPane(rec.env);
+    await settle();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    });
+    await settle();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Hybrid map' }));
+    });
+    await settle();
+    expect(screen.getByTestId('history-map').getAttribute('data-map-type')).toBe('hybrid');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Normal map' }));
+    });
+    await settle();
+    expect(rec.styleRequests.slice(1)).toEqual([lightStyleFile, hybridStyleFile, lightStyleFile]);
+  });
+});

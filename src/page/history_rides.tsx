@@ -1,0 +1,471 @@
+// The Rides page of the history screen: the stored rides newest first, 20 at
+// a time from the shared history notifier, with rename, delete, the sample
+// ride and the way into a ride's detail screen.
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import { Box, ButtonBase, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import {
+  createContext,
+  Fragment,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { reportUncaught } from '../error_reporting';
+import type { Ride } from '../models/ride';
+import type { Analytics } from '../platform/analytics';
+import { SensorsNotifier } from '../sensors/sensors_notifier';
+import { distance, formatHHMMSS } from '../utils/common';
+import { DateTimeUtils } from '../utils/datetime_utils';
+import {
+  adaptiveAlertDialog,
+  adaptiveButton,
+  adaptiveButtonText,
+  showDialog,
+  showDialogClose,
+  showDialogOkCancel,
+} from '../utils/dialogs';
+import { UnitsOfMeasurement } from '../utils/enums';
+import { useProvided } from '../utils/providers';
+import { errorMessage } from '../utils/string_utils';
+import { useNotifier } from '../utils/use_notifier';
+import { ErrorBoundary } from '../widgets/error_boundary';
+import { HintBubble, HintDirection } from '../widgets/hint_bubble';
+import { ImageCaption } from '../widgets/image_caption';
+import { LoadingOverlay } from '../widgets/loading_overlay';
+import { longPressStyle, useLongPress } from '../widgets/long_press';
+import { mdiIcon, mdiRide } from '../widgets/mdi_icons';
+import { useNavigator } from '../widgets/navigator';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { HistoryDetail } from './history_detail';
+import { HistoryNotifier, SAMPLE_RIDE_ID } from './history_notifier';
+import { RideData } from './ride_data';
+import {
+  loadRideNames,
+  RIDE_NAME_MAX_LENGTH,
+  recordRideName,
+  renameRide,
+  runReviewCheck,
+} from './ride_list_actions';
+
+/** Scroll positions the history screen keeps for its pages while it is open, by key. */
+export const PageStorage = createContext<Map<string, number> | null>(null);
+const SCROLL_KEY = 'rideList';
+
+const RideIcon = mdiIcon(mdiRide);
+const red = '#F44336';
+
+/** The ride's distance: the largest of the three sources, in metres. */
+function rideDistance(ride: Ride): number {
+  return Math.max(
+    ride.cadDist !== null && ride.cadDist > 0 ? ride.cadDist : 0,
+    ride.pwrDist ?? 0,
+    ride.gpsDist ?? 0,
+  );
+}
+
+/** The second line of a row: distance, duration and calories. */
+export function rideSummaryLine(ride: Ride, units: UnitsOfMeasurement): string {
+  const unit = units === UnitsOfMeasurement.metric ? 'km' : 'mi';
+  return `${distance(rideDistance(ride), units)} ${unit} ~ ${formatHHMMSS(ride.elapsedTime)} ~ ${ride.calories} kcals`;
+}
+
+interface RideRowProps {
+  ride: Ride;
+  units: UnitsOfMeasurement;
+  /** Bumped when the ride's name changes in place, so the memoised row draws it. */
+  name: string;
+  onOpen: (ride: Ride) => void;
+  onRename: (ride: Ride) => void;
+  onDelete: (ride: Ride) => void;
+}
+
+// A row's parts are styled once for all rows: a screen of rows is drawn at every opening
+const RowItem = styled('li')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  paddingRight: 8,
+  '& + &': { borderTop: `1px solid ${theme.palette.divider}` },
+}));
+const RowButton = styled(ButtonBase)(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  padding: '12px 16px',
+  ...longPressStyle,
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+}));
+const RowText = styled('span')({ display: 'flex', flexDirection: 'column', minWidth: 0, marginLeft: 16 });
+const RowTitle = styled('span')(({ theme }) => ({ ...theme.typography.body1, overflowWrap: 'anywhere' }));
+const RowLine = styled('span')(({ theme }) => ({
+  ...theme.typography.body2,
+  color: theme.palette.text.secondary,
+}));
+
+const RideRow = memo(function RideRow({ ride, units, name, onOpen, onRename, onDelete }: RideRowProps) {
+  const longPress = useLongPress(() => onRename(ride));
+  return (
+    <RowItem data-testid="ride-row">
+      <RowButton
+        onClick={() => onOpen(ride)}
+        onPointerDown={longPress.onPointerDown}
+        onContextMenu={longPress.onContextMenu}
+      >
+        <RideIcon sx={{ color: red }} />
+        <RowText>
+          <RowTitle data-testid="ride-name">{name}</RowTitle>
+          <RowLine>{DateTimeUtils.formatPattern(new Date(ride.tmStart), 'EEE, MMM d, yyyy h:mm a')}</RowLine>
+          <RowLine>{rideSummaryLine(ride, units)}</RowLine>
+        </RowText>
+      </RowButton>
+      <IconButton aria-label="Delete ride" onClick={() => onDelete(ride)}>
+        <DeleteOutline sx={{ color: red }} />
+      </IconButton>
+    </RowItem>
+  );
+});
+
+interface RenameDialogProps {
+  initial: string;
+  names: readonly string[];
+  selected: string;
+  onSelected: (name: string) => void;
+  close: (name?: string) => void;
+}
+
+function RenameDialog({ initial, names, selected, onSelected, close }: RenameDialogProps) {
+  const [text, setText] = useState(initial);
+  const [chosen, setChosen] = useState(selected);
+  const asking = useRef(false);
+  const save = async () => {
+    const trimmed = text.trim();
+    if (trimmed !== '') {
+      close(trimmed);
+      return;
+    }
+    // one message at a time, however often Save is tapped meanwhile
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await showDialogClose({}, 'Ride name', 'A name is required.');
+    } finally {
+      asking.current = false;
+    }
+  };
+  return adaptiveAlertDialog(
+    <span>Rename ride</span>,
+    <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column' }}>
+      <TextField
+        label="Ride name"
+        value={text}
+        autoFocus
+        onChange={(e) => setText(e.target.value.slice(0, RIDE_NAME_MAX_LENGTH))}
+        helperText={`${text.length}/${RIDE_NAME_MAX_LENGTH}`}
+        slotProps={{
+          htmlInput: { maxLength: RIDE_NAME_MAX_LENGTH },
+          formHelperText: { sx: { textAlign: 'right', mx: 0 } },
+        }}
+      />
+      {names.length > 0 && (
+        <>
+          <Typography sx={{ mt: '16px' }}>Recent names:</Typography>
+          <TextField
+            select
+            variant="standard"
+            value={names.includes(chosen) ? chosen : ''}
+            onChange={(e) => {
+              const name = e.target.value;
+              setChosen(name);
+              onSelected(name);
+              setText(name.slice(0, RIDE_NAME_MAX_LENGTH));
+            }}
+            slotProps={{ htmlInput: { 'aria-label': 'Recent names' } }}
+          >
+            {names.map((name) => (
+              <MenuItem key={name} value={name}>
+                {name}
+              </MenuItem>
+            ))}
+          </TextField>
+        </>
+      )}
+    </Box>,
+    [
+      <Fragment key="save">{adaptiveButton(adaptiveButtonText('Save'), () => void save())}</Fragment>,
+      <Fragment key="cancel">{adaptiveButton(adaptiveButtonText('Cancel'), () => close())}</Fragment>,
+    ],
+    () => close(),
+  );
+}
+
+export interface HistoryRidesProps {
+  analytics: Analytics;
+}
+
+export function HistoryRides({ analytics }: HistoryRidesProps) {
+  const nav = useNavigator();
+  const notifier = useProvided(HistoryNotifier);
+  useNotifier(notifier);
+  const sensors = useProvided(SensorsNotifier);
+  const storage = useContext(PageStorage);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rideNames = useRef<string[]>([]);
+  const selectedRideName = useRef('');
+  const mounted = useRef(false);
+  /** An opening of a ride or a load of the sample ride is under way: further taps wait for it. */
+  const busy = useRef(false);
+  const [pageLoading, setPageLoading] = useState(false);
+  const [rideLoading, setRideLoading] = useState(false);
+  const [showHint, setShowHint] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  const askForMoreRides = useCallback(async () => {
+    if (!mounted.current) return;
+    const first = notifier.length === 0;
+    if (first) setPageLoading(true);
+    try {
+      await notifier.getMoreRides();
+    } finally {
+      if (first && mounted.current) setPageLoading(false);
+    }
+    if (mounted.current && notifier.length > 0) {
+      setShowHint(true);
+      await runReviewCheck(notifier.length);
+    }
+  }, [notifier]);
+
+  // before the first paint: the page query is on its way while the browser paints the page,
+  // and the first paint already shows the overlay of a first page
+  useLayoutEffect(() => {
+    mounted.current = true;
+    // the names matter only once a rename dialog opens: the rows need not wait for them
+    loadRideNames().then((names) => {
+      rideNames.current = names;
+      selectedRideName.current = names[0] ?? '';
+    }, reportUncaught);
+    askForMoreRides().catch(reportUncaught);
+    return () => {
+      mounted.current = false;
+    };
+  }, [askForMoreRides]);
+
+  // the scroll position outlives a change of page while the screen stays open
+  const listLength = notifier.length;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const top = storage?.get(SCROLL_KEY);
+    if (el && top !== undefined && listLength > 0 && el.scrollTop === 0) el.scrollTop = top;
+  }, [storage, listLength]);
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    storage?.set(SCROLL_KEY, el.scrollTop);
+    const extent = el.scrollHeight - el.clientHeight;
+    if (extent > 0 && el.scrollTop >= extent - 1) void askForMoreRides().catch(reportUncaught);
+  };
+
+  const openRide = useCallback(
+    async (ride: Ride) => {
+      if (busy.current || ride.id === null) return;
+      busy.current = true;
+      const id = ride.id;
+      const units = sensors.unitsOfMeasurement;
+      try {
+        void analytics.logEvent(id < 0 ? 'cv_ride_detail_sample' : 'cv_ride_detail').catch(() => {});
+        setRideLoading(true);
+        try {
+          await RideData.load(id);
+        } finally {
+          if (mounted.current) setRideLoading(false);
+        }
+        if (!mounted.current) return;
+        if (RideData._ride !== null && RideData.rideId === id) {
+          await nav.push(() => (
+            // a detail screen that fails to draw leaves the list and the ride screen under it running
+            <ErrorBoundary
+              fallback={(error) => (
+                <>
+                  <PageAppBar title="Ride details" onBack={() => void nav.maybePop()} />
+                  <Box role="alert" sx={{ flex: 1, p: 2, bgcolor: 'background.default' }}>
+                    {`Error: ${errorMessage(error)}`}
+                  </Box>
+                </>
+              )}
+            >
+              <HistoryDetail unitsOfMeasurement={units} analytics={analytics} />
+            </ErrorBoundary>
+          ));
+        } else {
+          await showDialogClose({}, 'Ride details', 'There is no data available for this ride.');
+        }
+      } finally {
+        busy.current = false;
+      }
+    },
+    [analytics, nav, sensors],
+  );
+
+  const renameAsked = useCallback(
+    async (ride: Ride) => {
+      if (ride.id === null || ride.id < 0) {
+        await showDialogClose(
+          {},
+          'Rename ride',
+          'Sorry, you cannot rename the Sample Ride. Try renaming a different ride.',
+        );
+        return;
+      }
+      const name = await showDialog<string>({}, (close) => (
+        <RenameDialog
+          initial={ride.name}
+          names={rideNames.current}
+          selected={selectedRideName.current}
+          onSelected={(n) => {
+            selectedRideName.current = n;
+          }}
+          close={close}
+        />
+      ));
+      if (name === undefined) return;
+      let outcome: Awaited<ReturnType<typeof renameRide>>;
+      try {
+        outcome = await renameRide(notifier, ride, name);
+      } catch (e) {
+        reportUncaught(e);
+        await showDialogClose({}, 'Rename ride', 'The ride could not be renamed. Please try again.');
+        return;
+      }
+      if (outcome === 'renamed') await recordRideName(rideNames.current, name);
+      else
+        await showDialogClose(
+          {},
+          'Rename ride',
+          'This ride is no longer stored, so it could not be renamed.',
+        );
+    },
+    [notifier],
+  );
+
+  const deleteAsked = useCallback(
+    async (ride: Ride) => {
+      if (ride.id === null) return;
+      if (!(await showDialogOkCancel({}, 'Delete', 'Delete this ride?'))) return;
+      try {
+        await notifier.removeRide(ride.id);
+      } catch (e) {
+        reportUncaught(e);
+        await showDialogClose({}, 'Delete', 'The ride could not be deleted. Please try again.');
+      }
+    },
+    [notifier],
+  );
+
+  const addSampleRide = async () => {
+    setMenuAnchor(null);
+    if (busy.current) return;
+    if (notifier.exists()) {
+      await showDialogClose({}, 'Sample ride', 'The sample ride has already been added.');
+      return;
+    }
+    busy.current = true;
+    setRideLoading(true);
+    let failed = false;
+    try {
+      await RideData.load(SAMPLE_RIDE_ID);
+    } catch (e) {
+      failed = true;
+      reportUncaught(e);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setRideLoading(false);
+    }
+    if (failed) {
+      if (mounted.current) {
+        await showDialogClose({}, 'Sample ride', 'The sample ride could not be loaded. Please try again.');
+      }
+      return;
+    }
+    const sample = RideData._ride;
+    // a tap that got through meanwhile must not list it twice
+    if (mounted.current && sample !== null && RideData.rideId === SAMPLE_RIDE_ID && !notifier.exists()) {
+      notifier.insertRide(sample);
+    }
+  };
+
+  const onOpen = useCallback((ride: Ride) => void openRide(ride).catch(reportUncaught), [openRide]);
+  const onRename = useCallback((ride: Ride) => void renameAsked(ride).catch(reportUncaught), [renameAsked]);
+  const onDelete = useCallback((ride: Ride) => void deleteAsked(ride).catch(reportUncaught), [deleteAsked]);
+
+  const units = sensors.unitsOfMeasurement;
+  const rows: ReactNode[] = notifier.rides.map((ride, i) =>
+    ride === null ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: an empty entry has nothing but its place to tell it apart
+      <RowItem key={`empty-${i}`} data-testid="empty-row" sx={{ minHeight: 72 }} />
+    ) : (
+      <RideRow
+        key={ride.id ?? `new-${ride.uuid}`}
+        ride={ride}
+        units={units}
+        name={ride.name}
+        onOpen={onOpen}
+        onRename={onRename}
+        onDelete={onDelete}
+      />
+    ),
+  );
+
+  const empty = notifier.length === 0;
+  return (
+    <>
+      <PageAppBar
+        title="Rides"
+        onBack={() => void nav.maybePop()}
+        actions={
+          <IconButton color="inherit" aria-label="Menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVert />
+          </IconButton>
+        }
+      />
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem onClick={() => void addSampleRide().catch(reportUncaught)}>Add a sample ride</MenuItem>
+      </Menu>
+      <LoadingOverlay isLoading={pageLoading || rideLoading}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {empty && (
+            <Box sx={{ position: 'absolute', inset: 0 }}>
+              <ImageCaption image="images/sad_face.png" caption="No rides have been saved" />
+            </Box>
+          )}
+          <PullToRefresh
+            scrollRef={scrollRef}
+            onScroll={onScroll}
+            onRefresh={() => askForMoreRides().catch(reportUncaught)}
+          >
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Rides">
+              {rows}
+              {!empty && <li aria-hidden style={{ height: 36, margin: 8 }} />}
+            </Box>
+          </PullToRefresh>
+          <HintBubble
+            settingsKey="hintRenameRide"
+            visible={showHint}
+            direction={HintDirection.none}
+            text="You can long-press on a ride to rename it."
+            top={28}
+            right={16}
+          />
+        </Box>
+      </LoadingOverlay>
+    </>
+  );
+}

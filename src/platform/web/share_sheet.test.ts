@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ShareFile } from '../share_sheet';
+import { type ShareNavigator, WebShareSheet } from './share_sheet';
+
+const file: ShareFile = { name: 'ride.tcx', bytes: new TextEncoder().encode('<x/>'), mimeType: 'text/xml' };
+
+function sheet(nav: ShareNavigator) {
+  const downloaded: string[] = [];
+  const s = new WebShareSheet(nav, (f) => downloaded.push(f.name));
+  return { s, downloaded };
+}
+
+describe('WebShareSheet.shareFiles', () => {
+  it.each([
+    ['a browser that cannot share files', {}, 'downloaded', ['ride.tcx']],
+    ['a browser that shares', { canShare: (): boolean => true, share: async () => {} }, 'shared', []],
+    [
+      // the tap that asked lies too far back once a long file is built
+      'a refusal for want of a recent tap',
+      {
+        canShare: (): boolean => true,
+        share: async () => {
+          throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+        },
+      },
+      'downloaded',
+      ['ride.tcx'],
+    ],
+    [
+      'the rider closing the sheet',
+      {
+        canShare: (): boolean => true,
+        share: async () => {
+          throw new DOMException('Share canceled', 'AbortError');
+        },
+      },
+      'dismissed',
+      [],
+    ],
+  ] as const)('%s', async (_, nav, outcome, downloads) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { s, downloaded } = sheet(nav as ShareNavigator);
+    expect(await s.shareFiles([file], { subject: 'Shared TCX file' })).toBe(outcome);
+    expect(downloaded).toEqual(downloads);
+  });
+});
