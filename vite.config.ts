@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { licensesPlugin, serviceWorkerPlugin } from './scripts/build_plugins.mjs';
+import { licensesPlugin, serviceWorkerPlugin, sqliteVfsPlugin } from './scripts/build_plugins.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -27,7 +27,8 @@ export default defineConfig(({ command }) => ({
     // the development server and the browser tests' build (CV_HARNESS=1) have them
     __HARNESS__: JSON.stringify(command === 'serve' || process.env.CV_HARNESS === '1'),
   },
-  worker: { format: 'es' },
+  // the SQL worker ships SQLite with only the VFS it uses
+  worker: { format: 'es', plugins: () => [sqliteVfsPlugin()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   preview: { port: 4173, host: '127.0.0.1' },

@@ -7,6 +7,20 @@ import { startBench } from './start_bench.mjs';
 
 // the app ships React's production build, so the benchmarks load that one too
 process.env.NODE_ENV ??= 'production';
+// BENCH_ONLY=start measures the start from the built app alone
+if (process.env.BENCH_ONLY === 'start') {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  let code = 0;
+  try {
+    for (const line of await startBench(browser)) console.log(line);
+  } catch (e) {
+    console.error(`benchmark failed: ${e}`);
+    code = 1;
+  } finally {
+    await browser.close();
+  }
+  process.exit(code);
+}
 const server = await createServer({ logLevel: 'warn', server: { port: 4190, strictPort: false } });
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4190/';

@@ -209,6 +209,8 @@ test('a double tap on "Save" adds one bike; deleting pages and every bike leaves
     await expect(page.getByText(`Delete ${name}?`)).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await names()).length).toBe(left - 1);
+    // the tile shows the next bike before its name is read again
+    await expect(page.getByTestId('selected-bike')).not.toContainText(name);
   }
   await expect(page.getByTestId('selected-bike')).toContainText('No bikes defined');
   await expect(page.getByTestId('selected-bike')).toContainText('Please add a bike');

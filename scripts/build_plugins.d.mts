@@ -12,3 +12,6 @@ export function collectLicenses(rootDir: string): PackageLicense[];
 export function licensesPlugin(rootDir: string): Plugin;
 export function serviceWorkerSource(template: string, outDir: string): string;
 export function serviceWorkerPlugin(templatePath: string): Plugin;
+export const SQLITE_VFS_SWITCHES: readonly string[];
+export function withUnusedVfsOff(code: string): string;
+export function sqliteVfsPlugin(): Plugin;

@@ -133,3 +133,44 @@ export function serviceWorkerPlugin(templatePath) {
     },
   };
 }
+
+// ---- the SQL worker's SQLite build ----
+
+/**
+ * The database files live in the OPFS pool of access handles ("opfs-sahpool")
+ * alone. SQLite's browser build also carries the key-value store VFS and the
+ * shared-memory OPFS VFSs ("opfs", "opfs-wl"), which the library lets an app
+ * switch off with `sqlite3ApiConfig.disable.vfs`; switched off here at build
+ * time, the minifier drops their code from the worker. Each switch must be
+ * found, so that a new SQLite build whose switches read differently fails the
+ * build instead of shipping the code unnoticed.
+ */
+export const SQLITE_VFS_SWITCHES = [
+  'if (sqlite3.config.disable?.vfs?.kvvfs) return;',
+  'if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;',
+  'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;',
+  'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
+];
+
+/** The SQLite module's text with the unused VFSs switched off; throws when a switch is missing. */
+export function withUnusedVfsOff(code) {
+  let out = code;
+  for (const s of SQLITE_VFS_SWITCHES) {
+    const at = out.indexOf(s);
+    if (at < 0 || out.indexOf(s, at + 1) >= 0) throw new Error(`the SQLite build lacks the VFS switch: ${s}`);
+    out = out.replace(s, 'return;');
+  }
+  return out;
+}
+
+export function sqliteVfsPlugin() {
+  return {
+    name: 'crankvista-sqlite-vfs',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id))
+        return null;
+      return { code: withUnusedVfsOff(code), map: null };
+    },
+  };
+}

@@ -6,7 +6,8 @@ import { createTestPlatform, pickedFile, type TestPlatform } from '../platform/t
 import { setDialogPresenter } from '../utils/dialogs';
 import { LocalSettings } from '../utils/local_settings';
 import { BikeProvider } from './bike_provider';
-import { backupFileName, DatabaseProvider } from './database_provider';
+import { backupFileName } from './database_file_ops';
+import { DatabaseProvider } from './database_provider';
 import { RideProvider } from './ride_provider';
 
 let p: TestPlatform;

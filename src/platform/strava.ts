@@ -7,6 +7,7 @@
 // client objects that callers create and dispose are thin views on it with
 // their own debug log. Tokens, codes and the client secret are never logged.
 import { failureName, type Http, type HttpRequest, type HttpResponse, responseText } from './http';
+import { stravaApiUrl, stravaConfigured, trimSlash } from './lazy_strava';
 import type { Preferences } from './preferences';
 
 /** The result of an upload step: 201 is success; otherwise the message says what went wrong. */
@@ -128,10 +129,6 @@ interface TokenAnswer {
 /** An access token goes after "Bearer " in a header: visible ASCII only. */
 const headerSafe = /^[\x21-\x7e]+$/;
 
-function trimSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
 /** The path of an address, for the log (the query may carry codes). */
 function pathOf(url: string): string {
   try {
@@ -191,11 +188,11 @@ export class StravaService implements Strava {
   }
 
   get configured(): boolean {
-    return this.config.clientId !== '' && this.config.apiUrl !== '' && this.config.oauthUrl !== '';
+    return stravaConfigured(this.config);
   }
 
   apiUrl(path: string): string {
-    return `${trimSlash(this.config.apiUrl)}${path}`;
+    return stravaApiUrl(this.config, path);
   }
 
   createClient(options: StravaClientOptions = {}): StravaClient {

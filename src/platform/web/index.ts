@@ -1,8 +1,8 @@
 import { LoggingAnalytics } from '../analytics';
 import { LoggingCrashReporting } from '../crash_reporting';
+import { LazyStrava } from '../lazy_strava';
 import type { Platform } from '../platform';
 import { TaggedPreferences } from '../preferences';
-import { StravaService } from '../strava';
 import { NoBarometer } from './barometer';
 import { WebClipboard, WebHaptics } from './clipboard';
 import { WebConnectivity } from './connectivity';
@@ -16,7 +16,6 @@ import { WebScreenInfo } from './screen';
 import { WebShareSheet } from './share_sheet';
 import { WebStorageInfo } from './storage_info';
 import { WebStoreReview } from './store_review';
-import { PopupStravaAuthorizer } from './strava_authorizer';
 import { webStravaConfig } from './strava_config';
 import { WebTabLock } from './tab_lock';
 import { WebUrlLauncher } from './url_launcher';
@@ -36,6 +35,7 @@ export function createWebPlatform(): Platform {
   const urlLauncher = new WebUrlLauncher();
   const preferences = new TaggedPreferences(window.localStorage);
   const http = new WebHttp();
+  const stravaConfig = webStravaConfig();
   return {
     kind: 'web',
     preferences,
@@ -62,6 +62,13 @@ export function createWebPlatform(): Platform {
     haptics: new WebHaptics(),
     storeReview: new WebStoreReview(urlLauncher, () => device.os),
     http,
-    strava: new StravaService(webStravaConfig(), http, preferences, new PopupStravaAuthorizer()),
+    // the Strava client and its authoriser load with the first client a page makes
+    strava: new LazyStrava(stravaConfig, async () => {
+      const [{ StravaService }, { PopupStravaAuthorizer }] = await Promise.all([
+        import('../strava'),
+        import('./strava_authorizer'),
+      ]);
+      return new StravaService(stravaConfig, http, preferences, new PopupStravaAuthorizer());
+    }),
   };
 }
