@@ -8,7 +8,7 @@ import { themed } from '../../widgets/test_theme';
 import { HistoryDetailDriver, setAllChartLines, setHrChartLines } from '../history_detail_driver';
 import { RideData } from '../ride_data';
 import { HeartRateZonesChart } from './heart_rate_zones_chart';
-import { MultilineChart } from './multiline_chart';
+import { _holdsSeries, MultilineChart } from './multiline_chart';
 
 // jsdom lays nothing out, so the charts draw no canvas here; what they would
 // draw is named on their box.
@@ -73,6 +73,27 @@ describe('MultilineChart', () => {
     const error = vi.spyOn(console, 'error');
     await act(async () => driver.setChartLines(driver.chartLinesData));
     expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('the series of a long ride', () => {
+  it('are kept while a line chart is on screen, through a change of tab, and let go once none is', async () => {
+    vi.useFakeTimers();
+    loadRide();
+    const driver = new HistoryDetailDriver();
+    const chart = (key: string) => (
+      <MultilineChart key={key} driver={driver} unitsOfMeasurement={UnitsOfMeasurement.metric} />
+    );
+    const { rerender, unmount } = render(themed(chart('summary')));
+    expect(_holdsSeries()).toBe(true);
+    // another tab's chart replaces this one in the same step
+    rerender(themed(chart('power')));
+    await act(async () => vi.runAllTimers());
+    expect(_holdsSeries()).toBe(true);
+    unmount();
+    await act(async () => vi.runAllTimers());
+    expect(_holdsSeries()).toBe(false);
+    vi.useRealTimers();
   });
 });
 

@@ -54,6 +54,24 @@ interface Prepared {
 
 // the series of the ride last drawn: every chart of the detail screen shares them
 let prepared: Prepared | null = null;
+/** Line charts on screen; once none is left, the series (megabytes for a long ride) are let go. */
+let mountedCharts = 0;
+
+function chartMounted(): () => void {
+  mountedCharts++;
+  return () => {
+    mountedCharts--;
+    // a chart built anew in the same step (another tab) comes first
+    setTimeout(() => {
+      if (mountedCharts === 0) prepared = null;
+    }, 0);
+  };
+}
+
+/** Whether the series of a ride are held for the next chart (tests). */
+export function _holdsSeries(): boolean {
+  return prepared !== null;
+}
 
 /** The loaded ride's series, worked out once per ride and units. */
 export function multilineDataOf(
@@ -188,6 +206,7 @@ export function multilineTouch(
  */
 export function MultilineChart({ driver, unitsOfMeasurement }: MultilineChartProps) {
   const [, rebuild] = useState(0);
+  useEffect(chartMounted, []);
   // the driver's shared selection itself, so that a preset applied in place shows at the next build
   const chartLines = useRef<ChartLinesSelectorData>(driver.chartLinesData);
   useEffect(() => {
