@@ -16,6 +16,7 @@ import { ContentSettings } from '../utils/content_settings';
 import { GeoUtils, LatLng, LatLngBounds } from '../utils/geo_utils';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
 import { PlatformUtils } from '../utils/platform_utils';
+import { TaskSlices } from '../utils/task_slices';
 import { decimalText, isoTime, type XmlAttribute, XmlWriter } from '../utils/xml_writer';
 import { HistorySampleData } from './history_sample_data';
 
@@ -255,22 +256,29 @@ export class RideData {
     );
   }
 
-  /** The loaded ride as a TCX document; null when no ride is loaded. */
+  /**
+   * The loaded ride as a TCX document; null when no ride is loaded. It is
+   * written in slices; the ride and its samples are taken when asked for,
+   * so that a load of another ride meanwhile cannot mix two rides in one
+   * document.
+   */
   static async toTcx(): Promise<string | null> {
     const ride = RideData._ride;
     if (!ride) return null;
+    const details = RideData._rideDetails.slice();
     const version = await PlatformUtils.getAppVersion();
     const build = await PlatformUtils.getBuildNumber();
-    return writeTcx(ride, RideData._rideDetails, version, build);
+    return writeTcxInSlices(ride, details, version, build);
   }
 
-  /** The loaded ride as a GPX document; null when no ride is loaded. */
+  /** The loaded ride as a GPX document; null when no ride is loaded. Written like `toTcx`. */
   static async toGpx(): Promise<string | null> {
     const ride = RideData._ride;
     if (!ride) return null;
+    const details = RideData._rideDetails.slice();
     const publisherUrl = await ContentSettings.getPublisherUrl();
     const publisherName = await ContentSettings.getPublisherName();
-    return writeGpx(ride, RideData._rideDetails, publisherUrl, publisherName);
+    return writeGpxInSlices(ride, details, publisherUrl, publisherName);
   }
 
   /** For tests: the state of a fresh process. */
@@ -376,13 +384,52 @@ function writeVersion(w: XmlWriter, numbers: readonly string[]): void {
     .end();
 }
 
+/** Samples written between two points where a sliced writer may let waiting tasks run. */
+const WRITE_SLICE = 500;
+
+/** Runs a writing to its end in one go. */
+function writeAll(writing: Iterator<void>): void {
+  while (!writing.next().done) {}
+}
+
+/** Runs a writing to its end, letting waiting tasks run whenever a slice has had its time. */
+async function writeInSlices(writing: Iterator<void>): Promise<void> {
+  const slices = new TaskSlices();
+  while (!writing.next().done) await slices.next();
+}
+
 /**
  * A ride and its samples as a TCX version 2 document in pretty form: one
  * activity with one lap whose track holds one point per sample. `version`
  * and `build` are the app's version and build number texts.
  */
 export function writeTcx(ride: Ride, details: readonly RideDetail[], version: string, build: string): string {
-  const w = new XmlWriter().declaration();
+  const w = new XmlWriter();
+  writeAll(tcxWriting(w, ride, details, version, build));
+  return w.toString();
+}
+
+/** The same document as `writeTcx`, written a slice of samples at a time so that no task holds the thread long. */
+export async function writeTcxInSlices(
+  ride: Ride,
+  details: readonly RideDetail[],
+  version: string,
+  build: string,
+): Promise<string> {
+  const w = new XmlWriter();
+  await writeInSlices(tcxWriting(w, ride, details, version, build));
+  return w.toString();
+}
+
+/** Writes the TCX document into `w`, pausing after each slice of samples. */
+function* tcxWriting(
+  w: XmlWriter,
+  ride: Ride,
+  details: readonly RideDetail[],
+  version: string,
+  build: string,
+): Generator<void, void, void> {
+  w.declaration();
   const start = isoTime(ride.tmStart);
   const numbers = versionNumbers(version, build);
   const hasHr = ride.hasHr === 1;
@@ -413,7 +460,9 @@ export function writeTcx(ride: Ride, details: readonly RideDetail[], version: st
   // a track must hold at least one point
   if (details.length) {
     w.start('Track');
-    for (const d of details) {
+    for (let i = 0; i < details.length; i++) {
+      if (i > 0 && i % WRITE_SLICE === 0) yield;
+      const d = details[i];
       w.start('Trackpoint');
       w.leaf('Time', isoTime(d.timestamp));
       if (d.lat !== null && d.lon !== null) {
@@ -458,7 +507,6 @@ export function writeTcx(ride: Ride, details: readonly RideDetail[], version: st
   w.leaf('LangID', 'en').leaf('PartNumber', '000-00000-00');
   w.end();
   w.end();
-  return w.toString();
 }
 
 const GPX_ROOT_ATTRIBUTES: readonly XmlAttribute[] = [
@@ -488,7 +536,32 @@ export function writeGpx(
   publisherUrl: string,
   publisherName: string,
 ): string {
-  const w = new XmlWriter().declaration();
+  const w = new XmlWriter();
+  writeAll(gpxWriting(w, ride, details, publisherUrl, publisherName));
+  return w.toString();
+}
+
+/** The same document as `writeGpx`, written a slice of samples at a time so that no task holds the thread long. */
+export async function writeGpxInSlices(
+  ride: Ride,
+  details: readonly RideDetail[],
+  publisherUrl: string,
+  publisherName: string,
+): Promise<string> {
+  const w = new XmlWriter();
+  await writeInSlices(gpxWriting(w, ride, details, publisherUrl, publisherName));
+  return w.toString();
+}
+
+/** Writes the GPX document into `w`, pausing after each slice of samples. */
+function* gpxWriting(
+  w: XmlWriter,
+  ride: Ride,
+  details: readonly RideDetail[],
+  publisherUrl: string,
+  publisherName: string,
+): Generator<void, void, void> {
+  w.declaration();
   w.start('gpx', GPX_ROOT_ATTRIBUTES);
   w.start('metadata');
   w.start('link', [['href', publisherUrl]])
@@ -499,7 +572,9 @@ export function writeGpx(
   w.start('trk');
   w.leaf('name', ride.name);
   w.start('trkseg');
-  for (const d of details) {
+  for (let i = 0; i < details.length; i++) {
+    if (i > 0 && i % WRITE_SLICE === 0) yield;
+    const d = details[i];
     if (d.lat === null || d.lon === null) continue;
     w.start('trkpt', [
       ['lat', latitudeText(d.lat)],
@@ -511,5 +586,4 @@ export function writeGpx(
   }
   w.end().end();
   w.end();
-  return w.toString();
 }
