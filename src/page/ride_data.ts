@@ -48,6 +48,14 @@ const TRACK_COLOR = 0xfff44336;
 /** The windows of the peak mean powers, in samples: 20 s, 1, 5, 10, 20 and 60 minutes of recording. */
 export const peakPowerWindows = [20, 60, 300, 600, 1200, 3600] as const;
 
+/** Samples between two points where a load building the track may let waiting tasks run. */
+const TRACK_SLICE = 2000;
+
+/** A sample's position, when it has one, as the track's next point. */
+function addTrackPoint(track: LatLng[], s: RideDetail): void {
+  if (s.lat !== null && s.lon !== null) track.push(new LatLng(s.lat, s.lon));
+}
+
 export class RideData {
   /** -999 nothing loaded (or no such ride), -2 emptied, -1 the sample ride, 1 and up a stored ride. */
   static _rideId = -999;
@@ -130,17 +138,38 @@ export class RideData {
       if (current()) RideData._empty();
       throw e;
     }
+    // a day of samples takes a while to analyse: each step is a slice of its
+    // own, and a newer load that began meanwhile does the rest itself
+    const slices = new TaskSlices();
+    const goOn = async () => {
+      await slices.next();
+      return current();
+    };
     const ride = RideData._ride;
     if (ride === null) {
       RideData._rideId = -999;
     } else {
-      if (ride.hasHr === 1) RideData._fixZeroHr();
+      if (ride.hasHr === 1) {
+        if (!(await goOn())) return;
+        RideData._fixZeroHr();
+      }
       if (ride.hasPwr === 1) {
+        if (!(await goOn())) return;
         RideData._calcPowerStats();
-        if (ride.pwrHasCrank === 1) RideData._pwrCadTimeInZone = RideData._getPowerCadTimeInZone();
+        if (ride.pwrHasCrank === 1) {
+          if (!(await goOn())) return;
+          RideData._pwrCadTimeInZone = RideData._getPowerCadTimeInZone();
+        }
       }
     }
-    RideData._buildTrack();
+    const track: LatLng[] = [];
+    const samples = RideData._rideDetails;
+    for (let i = 0; i < samples.length; i++) {
+      if (i % TRACK_SLICE === 0 && !(await goOn())) return;
+      addTrackPoint(track, samples[i]);
+    }
+    if (!(await goOn())) return;
+    RideData._setTrack(track);
   }
 
   /**
@@ -194,15 +223,20 @@ export class RideData {
   }
 
   /**
-   * The track of the loaded samples. It is rebuilt at every load, so a ride
-   * without samples shows no track rather than the previous ride's.
+   * The track of the loaded samples, in one go. A load builds it too (in
+   * slices), so a ride without samples shows no track rather than the
+   * previous ride's.
    */
-  private static _buildTrack(): void {
+  static _buildTrack(): void {
+    const track: LatLng[] = [];
+    for (const s of RideData._rideDetails) addTrackPoint(track, s);
+    RideData._setTrack(track);
+  }
+
+  private static _setTrack(track: readonly LatLng[]): void {
     const coords = RideData.mapPolylineCoordinates;
     coords.length = 0;
-    for (const s of RideData._rideDetails) {
-      if (s.lat !== null && s.lon !== null) coords.push(new LatLng(s.lat, s.lon));
-    }
+    for (const c of track) coords.push(c);
     if (coords.length) {
       RideData.mapPolylines.clear();
       RideData.mapPolylines.set(trackPolylineId, {
