@@ -5,6 +5,7 @@
 import { RideDetailProvider, RideProvider } from '../database/ride_provider';
 import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
+import { TaskSlices } from '../platform/task_slices';
 import {
   fixLeadingZeroHeartRates,
   ftpFactor,
@@ -16,7 +17,6 @@ import { ContentSettings } from '../utils/content_settings';
 import { GeoUtils, LatLng, LatLngBounds } from '../utils/geo_utils';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
 import { PlatformUtils } from '../utils/platform_utils';
-import { TaskSlices } from '../utils/task_slices';
 import { decimalText, isoTime, type XmlAttribute, XmlWriter } from '../utils/xml_writer';
 import { HistorySampleData } from './history_sample_data';
 

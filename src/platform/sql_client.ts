@@ -4,6 +4,7 @@ import {
   type DbFileInfo,
   type DbHandle,
   packRows,
+  packRowsInSlices,
   type ResultSet,
   type Row,
   type RunResult,
@@ -25,10 +26,47 @@ export type SqlTransport = (
 ) => Promise<unknown>;
 
 export class SqlClient implements SqlDriver {
+  /** The posting of the last request prepared in slices; later requests are posted after it, in the order asked. */
+  #lastPost: Promise<void> = Promise.resolve();
+  #preparing = 0;
+
   constructor(private readonly send: SqlTransport) {}
 
-  private call<T>(req: SqlRequest, transfer: ArrayBuffer[] = []): Promise<T> {
-    return this.send(req, transfer) as Promise<T>;
+  private call<T>(
+    req: SqlRequest,
+    transfer: ArrayBuffer[] = [],
+    onPartial?: (value: ResultSet) => void,
+  ): Promise<T> {
+    if (this.#preparing === 0) return this.send(req, transfer, onPartial) as Promise<T>;
+    return this.#inOrder(async () => [req, transfer], onPartial);
+  }
+
+  /**
+   * Posts a request whose preparing takes slices, after every request asked
+   * before it and before every request asked after it: the engine runs them
+   * in the order the callers asked.
+   */
+  #inOrder<T>(
+    prepare: () => Promise<[SqlRequest, ArrayBuffer[]]>,
+    onPartial?: (value: ResultSet) => void,
+  ): Promise<T> {
+    this.#preparing++;
+    const posted = this.#lastPost.then(prepare).then(
+      ([req, transfer]) => {
+        this.#preparing--;
+        // wrapped, so that the chain goes on once posted rather than once answered
+        return { answer: this.send(req, transfer, onPartial) };
+      },
+      (e) => {
+        this.#preparing--;
+        throw e;
+      },
+    );
+    this.#lastPost = posted.then(
+      () => undefined,
+      () => undefined,
+    );
+    return posted.then((p) => p.answer) as Promise<T>;
   }
 
   callRaw<T>(req: SqlRequest): Promise<T> {
@@ -60,27 +98,32 @@ export class SqlClient implements SqlDriver {
     chunkRows: number,
     onChunk: (rs: ResultSet) => void,
   ): Promise<void> {
-    await this.send({ op: 'queryChunks', db, sql, params, chunkRows }, [], onChunk);
+    await this.call({ op: 'queryChunks', db, sql, params, chunkRows }, [], onChunk);
   }
   run(db: DbHandle, sql: string, params: SqlValue[] = []): Promise<RunResult> {
     return this.call({ op: 'run', db, sql, params });
   }
+  // the rows of a batch are packed in slices: a day of samples would hold the thread
   batch(db: DbHandle, sql: string, rows: SqlValue[][]): Promise<RunResult> {
-    const packed = packRows(rows);
-    return this.call({ op: 'batch', db, sql, packed }, transferablesOf(packed));
+    return this.#inOrder(async () => {
+      const packed = await packRowsInSlices(rows);
+      return [{ op: 'batch', db, sql, packed }, transferablesOf(packed)];
+    });
   }
   async transaction(db: DbHandle, steps: TxStep[]): Promise<TxResult[]> {
-    const transfer: ArrayBuffer[] = [];
-    const wire: WireTxStep[] = steps.map((s) => {
-      if (s.kind === 'batch') {
-        const packed = packRows(s.rows);
-        transfer.push(...transferablesOf(packed));
-        return { kind: 'batch', sql: s.sql, packed };
+    const results = await this.#inOrder<WireTxResult[]>(async () => {
+      const transfer: ArrayBuffer[] = [];
+      const wire: WireTxStep[] = [];
+      for (const s of steps) {
+        if (s.kind === 'batch') {
+          const packed = await packRowsInSlices(s.rows);
+          transfer.push(...transferablesOf(packed));
+          wire.push({ kind: 'batch', sql: s.sql, packed });
+        } else if (s.kind === 'exec') wire.push(s);
+        else wire.push({ kind: s.kind, sql: s.sql, params: s.params ?? [] });
       }
-      if (s.kind === 'exec') return s;
-      return { kind: s.kind, sql: s.sql, params: s.params ?? [] };
+      return [{ op: 'transaction', db, steps: wire }, transfer];
     });
-    const results = await this.call<WireTxResult[]>({ op: 'transaction', db, steps: wire }, transfer);
     return results.map((r) => (r !== null && 'columns' in r ? rowsOf(r) : r));
   }
   async getUserVersion(db: DbHandle): Promise<number> {

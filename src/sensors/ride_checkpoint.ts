@@ -19,7 +19,7 @@ import type { RideDetail } from '../models/ride_detail';
 import type { AppFiles } from '../platform/files';
 import { joinPath } from '../platform/files';
 import { platform } from '../platform/platform';
-import { yieldToWaitingTasks } from '../utils/task_slices';
+import { yieldToWaitingTasks } from '../platform/task_slices';
 import {
   type CheckpointFileKind,
   CoalescingTask,
