@@ -15,6 +15,7 @@ function recordingClient() {
 const rows = (n: number): SqlValue[][] => Array.from({ length: n }, (_, i) => [i, i * 0.5, null, 'x']);
 
 describe('requests whose rows are packed in slices', () => {
+  // a day of samples is far above the size from which a batch is packed in slices
   afterEach(() => vi.restoreAllMocks());
 
   it('reach the engine in the order asked', async () => {
@@ -26,7 +27,7 @@ describe('requests whose rows are packed in slices', () => {
       c.run(1, 'first'),
       c.transaction(1, [
         { kind: 'run', sql: 'insert ride' },
-        { kind: 'batch', sql: 'insert samples', rows: rows(3000) },
+        { kind: 'batch', sql: 'insert samples', rows: rows(30_000) },
       ]),
       c.run(1, 'after the samples'),
       c.batch(1, 'a batch', rows(10)),
@@ -46,9 +47,11 @@ describe('requests whose rows are packed in slices', () => {
 
   it('a batch whose rows cannot be packed fails alone; the requests after it still go', async () => {
     const { arrived, client } = recordingClient();
-    const bad = client.batch(1, 'bad', [[1, 2], [3]]);
+    const badRows = rows(30_000);
+    badRows[20_000] = [3];
+    const bad = client.batch(1, 'bad', badRows);
     const next = client.run(1, 'next');
-    await expect(bad).rejects.toThrow('batch row 1 has 1 values, expected 2');
+    await expect(bad).rejects.toThrow('batch row 20000 has 1 values, expected 4');
     await next;
     expect(arrived).toEqual(['run next']);
   });

@@ -25,6 +25,13 @@ export type SqlTransport = (
   onPartial?: (value: ResultSet) => void,
 ) => Promise<unknown>;
 
+/** Cells of a batch from which its packing is done in slices. */
+const LARGE_BATCH_CELLS = 100_000;
+
+function isLarge(rows: readonly (readonly unknown[])[]): boolean {
+  return rows.length * (rows[0]?.length ?? 0) >= LARGE_BATCH_CELLS;
+}
+
 export class SqlClient implements SqlDriver {
   /** The posting of the last request prepared in slices; later requests are posted after it, in the order asked. */
   #lastPost: Promise<void> = Promise.resolve();
@@ -103,27 +110,45 @@ export class SqlClient implements SqlDriver {
   run(db: DbHandle, sql: string, params: SqlValue[] = []): Promise<RunResult> {
     return this.call({ op: 'run', db, sql, params });
   }
-  // the rows of a batch are packed in slices: a day of samples would hold the thread
+  // the rows of a large batch are packed in slices: a day of samples would hold the thread
   batch(db: DbHandle, sql: string, rows: SqlValue[][]): Promise<RunResult> {
+    if (!isLarge(rows)) {
+      const packed = packRows(rows);
+      return this.call({ op: 'batch', db, sql, packed }, transferablesOf(packed));
+    }
     return this.#inOrder(async () => {
       const packed = await packRowsInSlices(rows);
       return [{ op: 'batch', db, sql, packed }, transferablesOf(packed)];
     });
   }
   async transaction(db: DbHandle, steps: TxStep[]): Promise<TxResult[]> {
-    const results = await this.#inOrder<WireTxResult[]>(async () => {
+    const request = (packed: ResultSet[]): [SqlRequest, ArrayBuffer[]] => {
       const transfer: ArrayBuffer[] = [];
-      const wire: WireTxStep[] = [];
-      for (const s of steps) {
+      let next = 0;
+      const wire = steps.map((s): WireTxStep => {
         if (s.kind === 'batch') {
-          const packed = await packRowsInSlices(s.rows);
-          transfer.push(...transferablesOf(packed));
-          wire.push({ kind: 'batch', sql: s.sql, packed });
-        } else if (s.kind === 'exec') wire.push(s);
-        else wire.push({ kind: s.kind, sql: s.sql, params: s.params ?? [] });
-      }
+          const p = packed[next++];
+          transfer.push(...transferablesOf(p));
+          return { kind: 'batch', sql: s.sql, packed: p };
+        }
+        if (s.kind === 'exec') return s;
+        return { kind: s.kind, sql: s.sql, params: s.params ?? [] };
+      });
       return [{ op: 'transaction', db, steps: wire }, transfer];
-    });
+    };
+    const batches = steps.flatMap((s) => (s.kind === 'batch' ? [s.rows] : []));
+    let results: WireTxResult[];
+    if (batches.some(isLarge)) {
+      results = await this.#inOrder(async () => {
+        const packed: ResultSet[] = [];
+        for (const rows of batches) packed.push(await packRowsInSlices(rows));
+        return request(packed);
+      });
+    } else {
+      // posted at once, as every small request is
+      const [req, transfer] = request(batches.map(packRows));
+      results = await this.call<WireTxResult[]>(req, transfer);
+    }
     return results.map((r) => (r !== null && 'columns' in r ? rowsOf(r) : r));
   }
   async getUserVersion(db: DbHandle): Promise<number> {
