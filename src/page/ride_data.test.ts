@@ -223,6 +223,52 @@ describe('interrupted and failed loads', () => {
   });
 });
 
+describe('a long ride analysed in slices', () => {
+  // each reading of the clock is a slice later: the load lets waiting tasks run at every chance
+  beforeEach(() => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+    return () => vi.restoreAllMocks();
+  });
+
+  const long = (lat: number, pwr: number) =>
+    samples(4500, (i) => ({ lat: lat + i * 1e-5, lon: 7, pwr: i < 20 ? pwr + 100 : pwr }));
+
+  it('gives the same peaks and track as a short load', async () => {
+    const id = await store({ hasPwr: 1, hasGps: 1 }, long(45, 200));
+    await RideData.load(id);
+    expect([RideData._pp20s, RideData._pp20m]).toEqual([300, (20 * 300 + 1180 * 200) / 1200]);
+    expect(RideData.mapPolylineCoordinates).toHaveLength(4500);
+    expect(RideData.mapPolylineCoordinates[4499].latitude).toBeCloseTo(45 + 4499e-5, 9);
+    expect(RideData.mapPolylines.get('poly')?.points).toBe(RideData.mapPolylineCoordinates);
+  });
+
+  it.each([
+    ['another ride opened', true],
+    ['the history left', false],
+  ])('%s while a ride is analysed: its track never reaches the holder', async (_, reopen) => {
+    const first = await store({ hasPwr: 1, hasGps: 1 }, long(45, 200));
+    const second = await store({ hasPwr: 1, hasGps: 1 }, long(50, 120));
+    // the rider acts once the first ride's peaks are worked out, before its track
+    const calc = RideData._calcPowerStats;
+    let next: Promise<void> = Promise.resolve();
+    vi.spyOn(RideData, '_calcPowerStats').mockImplementationOnce(() => {
+      calc();
+      if (reopen) next = RideData.load(second);
+      else RideData.clear();
+    });
+    await RideData.load(first);
+    await next;
+    expect(RideData.mapPolylineCoordinates.every((c) => c.latitude >= 50)).toBe(true);
+    if (reopen) {
+      expect([RideData._pp20s, RideData.mapPolylineCoordinates.length]).toEqual([220, 4500]);
+    } else {
+      // leaving keeps the track shown before, here none
+      expect([RideData.rideId, RideData.mapPolylineCoordinates.length]).toEqual([-2, 0]);
+    }
+  });
+});
+
 describe('leading heart rates', () => {
   it.each([
     ['only the leading run is filled', 1, [0, null, 0, 120, 0, 130], [120, 120, 120, 120, 0, 130]],

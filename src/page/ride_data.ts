@@ -5,6 +5,7 @@
 import { RideDetailProvider, RideProvider } from '../database/ride_provider';
 import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
+import { TaskSlices } from '../platform/task_slices';
 import {
   fixLeadingZeroHeartRates,
   ftpFactor,
@@ -46,6 +47,14 @@ const TRACK_COLOR = 0xfff44336;
 
 /** The windows of the peak mean powers, in samples: 20 s, 1, 5, 10, 20 and 60 minutes of recording. */
 export const peakPowerWindows = [20, 60, 300, 600, 1200, 3600] as const;
+
+/** Samples between two points where a load building the track may let waiting tasks run. */
+const TRACK_SLICE = 2000;
+
+/** A sample's position, when it has one, as the track's next point. */
+function addTrackPoint(track: LatLng[], s: RideDetail): void {
+  if (s.lat !== null && s.lon !== null) track.push(new LatLng(s.lat, s.lon));
+}
 
 export class RideData {
   /** -999 nothing loaded (or no such ride), -2 emptied, -1 the sample ride, 1 and up a stored ride. */
@@ -129,17 +138,38 @@ export class RideData {
       if (current()) RideData._empty();
       throw e;
     }
+    // a day of samples takes a while to analyse: each step is a slice of its
+    // own, and a newer load that began meanwhile does the rest itself
+    const slices = new TaskSlices();
+    const goOn = async () => {
+      await slices.next();
+      return current();
+    };
     const ride = RideData._ride;
     if (ride === null) {
       RideData._rideId = -999;
     } else {
-      if (ride.hasHr === 1) RideData._fixZeroHr();
+      if (ride.hasHr === 1) {
+        if (!(await goOn())) return;
+        RideData._fixZeroHr();
+      }
       if (ride.hasPwr === 1) {
+        if (!(await goOn())) return;
         RideData._calcPowerStats();
-        if (ride.pwrHasCrank === 1) RideData._pwrCadTimeInZone = RideData._getPowerCadTimeInZone();
+        if (ride.pwrHasCrank === 1) {
+          if (!(await goOn())) return;
+          RideData._pwrCadTimeInZone = RideData._getPowerCadTimeInZone();
+        }
       }
     }
-    RideData._buildTrack();
+    const track: LatLng[] = [];
+    const samples = RideData._rideDetails;
+    for (let i = 0; i < samples.length; i++) {
+      if (i % TRACK_SLICE === 0 && !(await goOn())) return;
+      addTrackPoint(track, samples[i]);
+    }
+    if (!(await goOn())) return;
+    RideData._setTrack(track);
   }
 
   /**
@@ -193,15 +223,20 @@ export class RideData {
   }
 
   /**
-   * The track of the loaded samples. It is rebuilt at every load, so a ride
-   * without samples shows no track rather than the previous ride's.
+   * The track of the loaded samples, in one go. A load builds it too (in
+   * slices), so a ride without samples shows no track rather than the
+   * previous ride's.
    */
-  private static _buildTrack(): void {
+  static _buildTrack(): void {
+    const track: LatLng[] = [];
+    for (const s of RideData._rideDetails) addTrackPoint(track, s);
+    RideData._setTrack(track);
+  }
+
+  private static _setTrack(track: readonly LatLng[]): void {
     const coords = RideData.mapPolylineCoordinates;
     coords.length = 0;
-    for (const s of RideData._rideDetails) {
-      if (s.lat !== null && s.lon !== null) coords.push(new LatLng(s.lat, s.lon));
-    }
+    for (const c of track) coords.push(c);
     if (coords.length) {
       RideData.mapPolylines.clear();
       RideData.mapPolylines.set(trackPolylineId, {
@@ -255,22 +290,29 @@ export class RideData {
     );
   }
 
-  /** The loaded ride as a TCX document; null when no ride is loaded. */
+  /**
+   * The loaded ride as a TCX document; null when no ride is loaded. It is
+   * written in slices; the ride and its samples are taken when asked for,
+   * so that a load of another ride meanwhile cannot mix two rides in one
+   * document.
+   */
   static async toTcx(): Promise<string | null> {
     const ride = RideData._ride;
     if (!ride) return null;
+    const details = RideData._rideDetails.slice();
     const version = await PlatformUtils.getAppVersion();
     const build = await PlatformUtils.getBuildNumber();
-    return writeTcx(ride, RideData._rideDetails, version, build);
+    return writeTcxInSlices(ride, details, version, build);
   }
 
-  /** The loaded ride as a GPX document; null when no ride is loaded. */
+  /** The loaded ride as a GPX document; null when no ride is loaded. Written like `toTcx`. */
   static async toGpx(): Promise<string | null> {
     const ride = RideData._ride;
     if (!ride) return null;
+    const details = RideData._rideDetails.slice();
     const publisherUrl = await ContentSettings.getPublisherUrl();
     const publisherName = await ContentSettings.getPublisherName();
-    return writeGpx(ride, RideData._rideDetails, publisherUrl, publisherName);
+    return writeGpxInSlices(ride, details, publisherUrl, publisherName);
   }
 
   /** For tests: the state of a fresh process. */
@@ -376,13 +418,52 @@ function writeVersion(w: XmlWriter, numbers: readonly string[]): void {
     .end();
 }
 
+/** Samples written between two points where a sliced writer may let waiting tasks run. */
+const WRITE_SLICE = 500;
+
+/** Runs a writing to its end in one go. */
+function writeAll(writing: Iterator<void>): void {
+  while (!writing.next().done) {}
+}
+
+/** Runs a writing to its end, letting waiting tasks run whenever a slice has had its time. */
+async function writeInSlices(writing: Iterator<void>): Promise<void> {
+  const slices = new TaskSlices();
+  while (!writing.next().done) await slices.next();
+}
+
 /**
  * A ride and its samples as a TCX version 2 document in pretty form: one
  * activity with one lap whose track holds one point per sample. `version`
  * and `build` are the app's version and build number texts.
  */
 export function writeTcx(ride: Ride, details: readonly RideDetail[], version: string, build: string): string {
-  const w = new XmlWriter().declaration();
+  const w = new XmlWriter();
+  writeAll(tcxWriting(w, ride, details, version, build));
+  return w.toString();
+}
+
+/** The same document as `writeTcx`, written a slice of samples at a time so that no task holds the thread long. */
+export async function writeTcxInSlices(
+  ride: Ride,
+  details: readonly RideDetail[],
+  version: string,
+  build: string,
+): Promise<string> {
+  const w = new XmlWriter();
+  await writeInSlices(tcxWriting(w, ride, details, version, build));
+  return w.toString();
+}
+
+/** Writes the TCX document into `w`, pausing after each slice of samples. */
+function* tcxWriting(
+  w: XmlWriter,
+  ride: Ride,
+  details: readonly RideDetail[],
+  version: string,
+  build: string,
+): Generator<void, void, void> {
+  w.declaration();
   const start = isoTime(ride.tmStart);
   const numbers = versionNumbers(version, build);
   const hasHr = ride.hasHr === 1;
@@ -413,7 +494,9 @@ export function writeTcx(ride: Ride, details: readonly RideDetail[], version: st
   // a track must hold at least one point
   if (details.length) {
     w.start('Track');
-    for (const d of details) {
+    for (let i = 0; i < details.length; i++) {
+      if (i > 0 && i % WRITE_SLICE === 0) yield;
+      const d = details[i];
       w.start('Trackpoint');
       w.leaf('Time', isoTime(d.timestamp));
       if (d.lat !== null && d.lon !== null) {
@@ -458,7 +541,6 @@ export function writeTcx(ride: Ride, details: readonly RideDetail[], version: st
   w.leaf('LangID', 'en').leaf('PartNumber', '000-00000-00');
   w.end();
   w.end();
-  return w.toString();
 }
 
 const GPX_ROOT_ATTRIBUTES: readonly XmlAttribute[] = [
@@ -488,7 +570,32 @@ export function writeGpx(
   publisherUrl: string,
   publisherName: string,
 ): string {
-  const w = new XmlWriter().declaration();
+  const w = new XmlWriter();
+  writeAll(gpxWriting(w, ride, details, publisherUrl, publisherName));
+  return w.toString();
+}
+
+/** The same document as `writeGpx`, written a slice of samples at a time so that no task holds the thread long. */
+export async function writeGpxInSlices(
+  ride: Ride,
+  details: readonly RideDetail[],
+  publisherUrl: string,
+  publisherName: string,
+): Promise<string> {
+  const w = new XmlWriter();
+  await writeInSlices(gpxWriting(w, ride, details, publisherUrl, publisherName));
+  return w.toString();
+}
+
+/** Writes the GPX document into `w`, pausing after each slice of samples. */
+function* gpxWriting(
+  w: XmlWriter,
+  ride: Ride,
+  details: readonly RideDetail[],
+  publisherUrl: string,
+  publisherName: string,
+): Generator<void, void, void> {
+  w.declaration();
   w.start('gpx', GPX_ROOT_ATTRIBUTES);
   w.start('metadata');
   w.start('link', [['href', publisherUrl]])
@@ -499,7 +606,9 @@ export function writeGpx(
   w.start('trk');
   w.leaf('name', ride.name);
   w.start('trkseg');
-  for (const d of details) {
+  for (let i = 0; i < details.length; i++) {
+    if (i > 0 && i % WRITE_SLICE === 0) yield;
+    const d = details[i];
     if (d.lat === null || d.lon === null) continue;
     w.start('trkpt', [
       ['lat', latitudeText(d.lat)],
@@ -511,5 +620,4 @@ export function writeGpx(
   }
   w.end().end();
   w.end();
-  return w.toString();
 }

@@ -1,11 +1,11 @@
 import { SaxesParser } from 'saxes';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { schemaErrors } from '../../test/xsd';
 import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { RideData, writeGpx, writeTcx } from './ride_data';
+import { RideData, writeGpx, writeGpxInSlices, writeTcx, writeTcxInSlices } from './ride_data';
 
 interface El {
   name: string;
@@ -403,5 +403,46 @@ describe('RideData writers', () => {
     expect(one(gpx, 'metadata/link')?.attrs.href).toBe('https://rides.example/');
     expect(text(gpx, 'metadata/link/text')).toBe('CrankVista');
     expect(all(gpx, 'trkpt')).toHaveLength(4);
+  });
+});
+
+describe('the writers in slices', () => {
+  // every kind of sample in turn: without a fix, without altitude, without heart rate or power
+  const ride = makeRide({ tmStart: START, name: 'Long & windy', hasGps: 1, hasHr: 1, hasCad: 1, hasPwr: 1 });
+  const details = points(2345, (i) => ({
+    ...(i % 7 === 0 ? {} : { lat: 47.2 + i * 1e-5, lon: 11.3 - i * 1e-5 }),
+    ...(i % 5 === 0 ? {} : { alt: 590 + (i % 40) * 0.25 }),
+    hr: i % 11 === 0 ? 0 : 120 + (i % 50),
+    cad: 80 + (i % 20),
+    cadSpd: 8 + (i % 9) / 4,
+    cadDist: i * 8.1,
+    ...(i % 3 === 0 ? {} : { pwr: 150 + (i % 100) }),
+  }));
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('write the same text as in one go, with every slice out of time', async () => {
+    // each reading of the clock is a slice later, so the writers let waiting tasks run at every chance
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+    const tcx = await writeTcxInSlices(ride, details, '1.4.2', '45');
+    const gpx = await writeGpxInSlices(ride, details, 'https://x.example/?a=1&b=2', 'X');
+    expect(clock).toBeGreaterThan(400);
+    expect(tcx).toBe(writeTcx(ride, details, '1.4.2', '45'));
+    expect(gpx).toBe(writeGpx(ride, details, 'https://x.example/?a=1&b=2', 'X'));
+    expect(all(parse(tcx), 'Trackpoint')).toHaveLength(2345);
+    expect(all(parse(gpx), 'trkpt')).toHaveLength(2345 - Math.ceil(2345 / 7));
+  });
+
+  it('an export keeps its ride when the holder is emptied while it is written', async () => {
+    await createTestPlatform();
+    RideData.resetForTests();
+    RideData._ride = ride;
+    RideData._rideDetails.push(...details);
+    const tcx = RideData.toTcx();
+    const gpx = RideData.toGpx();
+    RideData.clear();
+    expect(await tcx).toBe(writeTcx(ride, details, '1.0.0', '1'));
+    expect(all(parse((await gpx) as string), 'trkpt')).toHaveLength(2345 - Math.ceil(2345 / 7));
   });
 });

@@ -3,6 +3,8 @@
 // stays with the callers; the driver only runs statements, batches and
 // whole-file operations.
 
+import { TaskSlices } from './task_slices';
+
 export type SqlValue = number | string | null | Uint8Array;
 
 /** A parameter of a statement inside a transaction that stands for the row id inserted by an earlier step. */
@@ -106,8 +108,34 @@ export function isInsertIdRef(v: unknown): v is InsertIdRef {
   return typeof v === 'object' && v !== null && 'insertIdOf' in v && !(v instanceof Uint8Array);
 }
 
-/** Packs parameter rows column by column so that a large batch crosses to the worker as typed arrays. */
+/**
+ * Packs parameter rows column by column so that a large batch crosses to
+ * the worker as typed arrays; in one go.
+ */
 export function packRows(rows: SqlParam[][]): ResultSet {
+  const packing = packingRows(rows);
+  for (;;) {
+    const step = packing.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * Rows packed column by column, letting waiting tasks run between columns
+ * once a slice has had its time: a day of samples is millions of cells.
+ */
+export async function packRowsInSlices(rows: SqlParam[][]): Promise<ResultSet> {
+  const slices = new TaskSlices();
+  const packing = packingRows(rows);
+  for (;;) {
+    const step = packing.next();
+    if (step.done) return step.value;
+    await slices.next();
+  }
+}
+
+/** Packs the rows, pausing after each column. */
+function* packingRows(rows: SqlParam[][]): Generator<void, ResultSet, void> {
   const count = rows.length;
   const width = count > 0 ? rows[0].length : 0;
   const data: ColumnData[] = [];
@@ -121,6 +149,7 @@ export function packRows(rows: SqlParam[][]): ResultSet {
       })
     ) {
       data.push({ kind: 'ref', insertIdOf: first.insertIdOf });
+      yield;
       continue;
     }
     const values = new Float64Array(count);
@@ -150,6 +179,7 @@ export function packRows(rows: SqlParam[][]): ResultSet {
       }
       data.push({ kind: 'any', values: any });
     }
+    yield;
   }
   return { columns: [], count, data };
 }

@@ -4,6 +4,7 @@ import {
   type DbFileInfo,
   type DbHandle,
   packRows,
+  packRowsInSlices,
   type ResultSet,
   type Row,
   type RunResult,
@@ -24,11 +25,55 @@ export type SqlTransport = (
   onPartial?: (value: ResultSet) => void,
 ) => Promise<unknown>;
 
+/** Cells of a batch from which its packing is done in slices. */
+const LARGE_BATCH_CELLS = 100_000;
+
+function isLarge(rows: readonly (readonly unknown[])[]): boolean {
+  return rows.length * (rows[0]?.length ?? 0) >= LARGE_BATCH_CELLS;
+}
+
 export class SqlClient implements SqlDriver {
+  /** The posting of the last request prepared in slices; later requests are posted after it, in the order asked. */
+  #lastPost: Promise<void> = Promise.resolve();
+  #preparing = 0;
+
   constructor(private readonly send: SqlTransport) {}
 
-  private call<T>(req: SqlRequest, transfer: ArrayBuffer[] = []): Promise<T> {
-    return this.send(req, transfer) as Promise<T>;
+  private call<T>(
+    req: SqlRequest,
+    transfer: ArrayBuffer[] = [],
+    onPartial?: (value: ResultSet) => void,
+  ): Promise<T> {
+    if (this.#preparing === 0) return this.send(req, transfer, onPartial) as Promise<T>;
+    return this.#inOrder(async () => [req, transfer], onPartial);
+  }
+
+  /**
+   * Posts a request whose preparing takes slices, after every request asked
+   * before it and before every request asked after it: the engine runs them
+   * in the order the callers asked.
+   */
+  #inOrder<T>(
+    prepare: () => Promise<[SqlRequest, ArrayBuffer[]]>,
+    onPartial?: (value: ResultSet) => void,
+  ): Promise<T> {
+    this.#preparing++;
+    const posted = this.#lastPost.then(prepare).then(
+      ([req, transfer]) => {
+        this.#preparing--;
+        // wrapped, so that the chain goes on once posted rather than once answered
+        return { answer: this.send(req, transfer, onPartial) };
+      },
+      (e) => {
+        this.#preparing--;
+        throw e;
+      },
+    );
+    this.#lastPost = posted.then(
+      () => undefined,
+      () => undefined,
+    );
+    return posted.then((p) => p.answer) as Promise<T>;
   }
 
   callRaw<T>(req: SqlRequest): Promise<T> {
@@ -60,27 +105,50 @@ export class SqlClient implements SqlDriver {
     chunkRows: number,
     onChunk: (rs: ResultSet) => void,
   ): Promise<void> {
-    await this.send({ op: 'queryChunks', db, sql, params, chunkRows }, [], onChunk);
+    await this.call({ op: 'queryChunks', db, sql, params, chunkRows }, [], onChunk);
   }
   run(db: DbHandle, sql: string, params: SqlValue[] = []): Promise<RunResult> {
     return this.call({ op: 'run', db, sql, params });
   }
+  // the rows of a large batch are packed in slices: a day of samples would hold the thread
   batch(db: DbHandle, sql: string, rows: SqlValue[][]): Promise<RunResult> {
-    const packed = packRows(rows);
-    return this.call({ op: 'batch', db, sql, packed }, transferablesOf(packed));
+    if (!isLarge(rows)) {
+      const packed = packRows(rows);
+      return this.call({ op: 'batch', db, sql, packed }, transferablesOf(packed));
+    }
+    return this.#inOrder(async () => {
+      const packed = await packRowsInSlices(rows);
+      return [{ op: 'batch', db, sql, packed }, transferablesOf(packed)];
+    });
   }
   async transaction(db: DbHandle, steps: TxStep[]): Promise<TxResult[]> {
-    const transfer: ArrayBuffer[] = [];
-    const wire: WireTxStep[] = steps.map((s) => {
-      if (s.kind === 'batch') {
-        const packed = packRows(s.rows);
-        transfer.push(...transferablesOf(packed));
-        return { kind: 'batch', sql: s.sql, packed };
-      }
-      if (s.kind === 'exec') return s;
-      return { kind: s.kind, sql: s.sql, params: s.params ?? [] };
-    });
-    const results = await this.call<WireTxResult[]>({ op: 'transaction', db, steps: wire }, transfer);
+    const request = (packed: ResultSet[]): [SqlRequest, ArrayBuffer[]] => {
+      const transfer: ArrayBuffer[] = [];
+      let next = 0;
+      const wire = steps.map((s): WireTxStep => {
+        if (s.kind === 'batch') {
+          const p = packed[next++];
+          transfer.push(...transferablesOf(p));
+          return { kind: 'batch', sql: s.sql, packed: p };
+        }
+        if (s.kind === 'exec') return s;
+        return { kind: s.kind, sql: s.sql, params: s.params ?? [] };
+      });
+      return [{ op: 'transaction', db, steps: wire }, transfer];
+    };
+    const batches = steps.flatMap((s) => (s.kind === 'batch' ? [s.rows] : []));
+    let results: WireTxResult[];
+    if (batches.some(isLarge)) {
+      results = await this.#inOrder(async () => {
+        const packed: ResultSet[] = [];
+        for (const rows of batches) packed.push(await packRowsInSlices(rows));
+        return request(packed);
+      });
+    } else {
+      // posted at once, as every small request is
+      const [req, transfer] = request(batches.map(packRows));
+      results = await this.call<WireTxResult[]>(req, transfer);
+    }
     return results.map((r) => (r !== null && 'columns' in r ? rowsOf(r) : r));
   }
   async getUserVersion(db: DbHandle): Promise<number> {

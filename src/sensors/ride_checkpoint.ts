@@ -19,6 +19,7 @@ import type { RideDetail } from '../models/ride_detail';
 import type { AppFiles } from '../platform/files';
 import { joinPath } from '../platform/files';
 import { platform } from '../platform/platform';
+import { yieldToWaitingTasks } from '../platform/task_slices';
 import {
   type CheckpointFileKind,
   CoalescingTask,
@@ -102,25 +103,6 @@ interface FoundFile {
 interface FoundPair {
   ride: FoundFile;
   details: FoundFile;
-}
-
-/**
- * Lets every task already waiting run first: the checkpoint is background
- * work and must not hold up the tick, the sensors or the screen. (A
- * prioritised yield would let its continuation run ahead of them.)
- */
-function yieldToWaitingTasks(): Promise<void> {
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -57,11 +57,11 @@ function isProgrammingError(e: unknown): boolean {
  * screen's first chunk stays without them until the first upload.
  */
 async function rideModules() {
-  const [{ RideData, writeTcx }, { HistorySampleData }] = await Promise.all([
+  const [{ RideData, writeTcxInSlices }, { HistorySampleData }] = await Promise.all([
     import('../page/ride_data'),
     import('../page/history_sample_data'),
   ]);
-  return { RideData, writeTcx, HistorySampleData };
+  return { RideData, writeTcxInSlices, HistorySampleData };
 }
 
 function sleep(ms: number): Promise<void> {
@@ -175,9 +175,9 @@ export class CloudUploader {
 
   /** Writes the ride's TCX document gzipped to a temporary file: [path, ""], or [null, the message]. */
   static async _createTempFile(snapshot: RideSnapshot | null): Promise<[string | null, string]> {
-    const { writeTcx } = await rideModules();
+    const { writeTcxInSlices } = await rideModules();
     const text = snapshot
-      ? writeTcx(
+      ? await writeTcxInSlices(
           snapshot.ride,
           snapshot.details,
           await PlatformUtils.getAppVersion(),

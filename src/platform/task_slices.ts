@@ -1,0 +1,44 @@
+// Long work on the main thread (a day of samples written, read or analysed)
+// done a slice at a time, so that the screen, the sensors and the recording's
+// tick are never held up for longer than a frame or two.
+
+/**
+ * Lets every task already waiting run first. (A prioritised yield would let
+ * the continuation run ahead of them, which is what this is for avoiding.)
+ */
+export function yieldToWaitingTasks(): Promise<void> {
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** How long one slice may hold the thread, ms: well inside a 50 ms long task, even on a slow phone. */
+const SLICE_MS = 10;
+
+/**
+ * Yields to waiting tasks once the current slice has run for its time. Work
+ * calls `next()` at points where it may stop (every few hundred items); the
+ * clock is read only there.
+ */
+export class TaskSlices {
+  #sliceStart = now();
+
+  /** Resolves at once while the slice has time left, else after the waiting tasks have run. */
+  async next(): Promise<void> {
+    if (now() - this.#sliceStart < SLICE_MS) return;
+    await yieldToWaitingTasks();
+    this.#sliceStart = now();
+  }
+}
+
+function now(): number {
+  return performance.now();
+}
