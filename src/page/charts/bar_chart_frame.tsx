@@ -15,25 +15,28 @@ import {
 export interface BarChartFrameProps {
   title: string;
   subtitle: string;
-  spec: BarChartSpec;
+  barSet: BarChartSpec;
   testId?: string;
 }
 
 /**
  * A bar chart in its card. A touch or drag raises the bar under the finger
  * and shows its tooltip; letting go lowers it again. The bars and labels
- * come from `spec`, which should stay the same object while they do.
+ * come from `barSet`, which should stay the same object while they do.
  */
-export function BarChartFrame({ title, subtitle, spec, testId }: BarChartFrameProps) {
+export function BarChartFrame({ title, subtitle, barSet, testId }: BarChartFrameProps) {
   const touched = useRef<TouchedBar>({ index: -1 }).current;
-  const options = useCallback((theme: ChartTheme) => barChartOptions(spec, theme, touched), [spec, touched]);
+  const options = useCallback(
+    (theme: ChartTheme) => barChartOptions(barSet, theme, touched),
+    [barSet, touched],
+  );
   const data = useMemo(() => {
-    const d = barChartData(spec.points);
+    const d = barChartData(barSet.points);
     return () => d;
-  }, [spec]);
+  }, [barSet]);
   const onTouch = useCallback(
     ({ plot, left, phase }: FrameTouch): FrameTooltip | null => {
-      const n = spec.points.length;
+      const n = barSet.points.length;
       const index = phase === 'end' ? -1 : nearestIndex(plot.posToVal(left, 'x'), n);
       if (index !== touched.index) {
         touched.index = index;
@@ -41,13 +44,13 @@ export function BarChartFrame({ title, subtitle, spec, testId }: BarChartFramePr
       }
       if (index < 0) return null;
       return {
-        items: [{ text: spec.tooltip(index), colour: barTooltipText }],
+        items: [{ text: barSet.tooltip(index), colour: barTooltipText }],
         background: barTooltipBackground,
         left: plot.valToPos(index, 'x'),
-        top: plot.valToPos(spec.points[index].y + 1, 'y'),
+        top: plot.valToPos(barSet.points[index].y + 1, 'y'),
       };
     },
-    [spec, touched],
+    [barSet, touched],
   );
   return (
     <Card

@@ -25,7 +25,7 @@ export function CadenceChart({ sensorType, rideId }: CadenceChartProps) {
     if (ride === null || details.length === 0) return null;
     return bandPoints(cadenceTop(ride.cadenceMax), cadenceBand, details, (d) => (sensor ? d.cad : d.pwrCad));
   });
-  const spec = useMemo<BarChartSpec | null>(
+  const barSet = useMemo<BarChartSpec | null>(
     () =>
       points
         ? {
@@ -39,12 +39,12 @@ export function CadenceChart({ sensorType, rideId }: CadenceChartProps) {
         : null,
     [points],
   );
-  if (!spec || RideData.rideDetails.length === 0) return <div data-testid="cadence-chart" />;
+  if (!barSet || RideData.rideDetails.length === 0) return <div data-testid="cadence-chart" />;
   return (
     <BarChartFrame
       title="Cadence Histogram"
       subtitle="Percent Time x RPM"
-      spec={spec}
+      barSet={barSet}
       testId="cadence-chart"
     />
   );

@@ -75,19 +75,19 @@ export interface TouchedBar {
 }
 
 /**
- * The uPlot options of the bar chart frame for `spec`. The bars are drawn
+ * The uPlot options of the bar chart frame for `barSet`. The bars are drawn
  * by the frame's own hook: one group per point, the background bar up to
  * the tallest point, the touched group one unit taller in its colour.
  */
 export function barChartOptions(
-  spec: BarChartSpec,
+  barSet: BarChartSpec,
   theme: ChartTheme,
   touched: TouchedBar,
 ): Omit<uPlot.Options, 'width' | 'height'> {
-  const n = spec.points.length;
-  const top = barTop(spec.points);
-  const labels = spec.points.map((p, i) => spec.label(Math.round(p.x), i));
-  const splits = spec.points.map((_, i) => i);
+  const n = barSet.points.length;
+  const top = barTop(barSet.points);
+  const labels = barSet.points.map((p, i) => barSet.label(Math.round(p.x), i));
+  const splits = barSet.points.map((_, i) => i);
   return {
     legend: { show: false },
     cursor: { show: false },
@@ -112,13 +112,13 @@ export function barChartOptions(
             return text;
           });
         },
-        rotate: spec.rotate,
-        size: spec.rotate ? 40 : 30,
+        rotate: barSet.rotate,
+        size: barSet.rotate ? 40 : 30,
       }),
       hiddenAxis,
     ],
     series: [{}, { show: true, paths: () => null, points: { show: false } }],
-    hooks: { draw: [(u) => drawBars(u, spec, top, touched.index)] },
+    hooks: { draw: [(u) => drawBars(u, barSet, top, touched.index)] },
   };
 }
 
@@ -127,8 +127,8 @@ export function barChartData(points: readonly BarPoint[]): uPlot.AlignedData {
   return [points.map((_, i) => i), points.map((p) => p.y)];
 }
 
-function drawBars(u: uPlot, spec: BarChartSpec, top: number, touchedIndex: number): void {
-  const n = spec.points.length;
+function drawBars(u: uPlot, barSet: BarChartSpec, top: number, touchedIndex: number): void {
+  const n = barSet.points.length;
   if (n === 0) return;
   const ctx = u.ctx;
   const ratio = uPlot.pxRatio;
@@ -153,11 +153,11 @@ function drawBars(u: uPlot, spec: BarChartSpec, top: number, touchedIndex: numbe
     }
   }
   for (let i = 0; i < n; i++) {
-    const value = spec.points[i].y + (i === touchedIndex ? 1 : 0);
+    const value = barSet.points[i].y + (i === touchedIndex ? 1 : 0);
     if (!(value > 0)) continue;
     const cx = u.valToPos(i, 'x', true);
     const y = u.valToPos(value, 'y', true);
-    ctx.fillStyle = i === touchedIndex ? spec.touchedColour : spec.colour(i);
+    ctx.fillStyle = i === touchedIndex ? barSet.touchedColour : barSet.colour(i);
     ctx.fillRect(cx - half, y, 2 * half, y0 - y);
   }
   ctx.restore();

@@ -34,7 +34,7 @@ export function HeartRateZonesChart({ rideId }: { rideId: number }) {
     const bounds = heartRateZoneBounds(max);
     return { bounds, points: zonePoints(bounds, details, sampleHeartRate) };
   });
-  const spec = useMemo<BarChartSpec | null>(() => {
+  const barSet = useMemo<BarChartSpec | null>(() => {
     if (!zones || 'message' in zones) return null;
     const { bounds, points } = zones;
     return {
@@ -46,8 +46,13 @@ export function HeartRateZonesChart({ rideId }: { rideId: number }) {
     };
   }, [zones]);
   if (zones && 'message' in zones) return <BarChartMessage title={TITLE} text={zones.message} />;
-  if (!spec || RideData.rideDetails.length === 0) return <div data-testid="heart-rate-zones-chart" />;
+  if (!barSet || RideData.rideDetails.length === 0) return <div data-testid="heart-rate-zones-chart" />;
   return (
-    <BarChartFrame title={TITLE} subtitle="Percent Time x Zone" spec={spec} testId="heart-rate-zones-chart" />
+    <BarChartFrame
+      title={TITLE}
+      subtitle="Percent Time x Zone"
+      barSet={barSet}
+      testId="heart-rate-zones-chart"
+    />
   );
 }

@@ -16,7 +16,7 @@ export function PowerHistogramChart({ ride }: { ride: Ride }) {
     if (details.length === 0) return null;
     return bandPoints(powerTop(ride.pwrMax), powerBand, details, (d) => d.pwr);
   });
-  const spec = useMemo<BarChartSpec | null>(
+  const barSet = useMemo<BarChartSpec | null>(
     () =>
       points
         ? {
@@ -30,12 +30,12 @@ export function PowerHistogramChart({ ride }: { ride: Ride }) {
         : null,
     [points],
   );
-  if (!spec || RideData.rideDetails.length === 0) return <div data-testid="power-histogram-chart" />;
+  if (!barSet || RideData.rideDetails.length === 0) return <div data-testid="power-histogram-chart" />;
   return (
     <BarChartFrame
       title="Power Histogram"
       subtitle="Percent Time x Watts"
-      spec={spec}
+      barSet={barSet}
       testId="power-histogram-chart"
     />
   );

@@ -33,7 +33,7 @@ export function PowerZonesChart({ ride }: { ride: Ride }) {
     const bounds = powerZoneBounds(ftp);
     return { bounds, points: zonePoints(bounds, details, samplePowerAt95) };
   });
-  const spec = useMemo<BarChartSpec | null>(() => {
+  const barSet = useMemo<BarChartSpec | null>(() => {
     if (!zones || 'message' in zones) return null;
     const { bounds, points } = zones;
     return {
@@ -45,8 +45,8 @@ export function PowerZonesChart({ ride }: { ride: Ride }) {
     };
   }, [zones]);
   if (zones && 'message' in zones) return <BarChartMessage title={TITLE} text={zones.message} />;
-  if (!spec || RideData.rideDetails.length === 0) return <div data-testid="power-zones-chart" />;
+  if (!barSet || RideData.rideDetails.length === 0) return <div data-testid="power-zones-chart" />;
   return (
-    <BarChartFrame title={TITLE} subtitle="Percent Time x Zone" spec={spec} testId="power-zones-chart" />
+    <BarChartFrame title={TITLE} subtitle="Percent Time x Zone" barSet={barSet} testId="power-zones-chart" />
   );
 }

@@ -65,7 +65,7 @@ export function TrendChart({ refresh, units, kind, items }: TrendChartProps) {
     refresh.addListener(update);
     return () => refresh.removeListener(update);
   }, [refresh, items]);
-  const spec = useMemo<BarChartSpec>(() => {
+  const barSet = useMemo<BarChartSpec>(() => {
     // the tooltips read the items as they were when these bars were built
     const shown = items.slice(0, points.length);
     return {
@@ -81,7 +81,7 @@ export function TrendChart({ refresh, units, kind, items }: TrendChartProps) {
     <BarChartFrame
       title={trendTitles[kind]}
       subtitle=""
-      spec={spec}
+      barSet={barSet}
       testId={`trend-chart-${TrendType[kind]}`}
     />
   );

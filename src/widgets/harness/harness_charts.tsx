@@ -26,7 +26,7 @@ export function HarnessBarChart({
   rotate,
   labelEvery,
 }: HarnessBarChartProps) {
-  const spec = useMemo<BarChartSpec>(() => {
+  const barSet = useMemo<BarChartSpec>(() => {
     const every = labelEvery ?? 1;
     return {
       points,
@@ -39,7 +39,7 @@ export function HarnessBarChart({
   }, [points, colours, rotate, labelEvery]);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <BarChartFrame title={title} subtitle={subtitle} spec={spec} />
+      <BarChartFrame title={title} subtitle={subtitle} barSet={barSet} />
     </div>
   );
 }
