@@ -4,12 +4,9 @@ import { useMemo } from 'react';
 import { SensorType } from '../../utils/enums';
 import { RideData } from '../ride_data';
 import { BarChartFrame } from './bar_chart_frame';
-import { type BarChartSpec, type BarPoint, percentText } from './chart_utils';
-import { bandPoints, cadenceBand, cadenceTop } from './histogram_data';
+import type { BarPoint } from './chart_utils';
+import { bandPoints, cadenceBand, cadenceTop, histogramBars } from './histogram_data';
 import { useRideChart } from './use_ride_chart';
-
-const RED = 'rgb(244, 67, 54)';
-const BLUE = 'rgb(33, 150, 243)';
 
 export interface CadenceChartProps {
   /** `speedAndCadence` for the sensor's cadence, anything else for the power meter's. */
@@ -25,20 +22,7 @@ export function CadenceChart({ sensorType, rideId }: CadenceChartProps) {
     if (ride === null || details.length === 0) return null;
     return bandPoints(cadenceTop(ride.cadenceMax), cadenceBand, details, (d) => (sensor ? d.cad : d.pwrCad));
   });
-  const barSet = useMemo<BarChartSpec | null>(
-    () =>
-      points
-        ? {
-            points,
-            colour: () => RED,
-            touchedColour: BLUE,
-            rotate: 45,
-            label: (x) => (x % 20 === 0 ? String(x) : ''),
-            tooltip: (i) => `${percentText(points[i].y)}%\n${Math.round(points[i].x)} rpm`,
-          }
-        : null,
-    [points],
-  );
+  const barSet = useMemo(() => histogramBars(points, 20, 'rpm'), [points]);
   if (!barSet || RideData.rideDetails.length === 0) return <div data-testid="cadence-chart" />;
   return (
     <BarChartFrame

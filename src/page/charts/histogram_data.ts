@@ -2,7 +2,7 @@
 // share of a ride's samples in each.
 import type { RideDetail } from '../../models/ride_detail';
 import { roundHalfAwayFromZero } from '../../utils/number_utils';
-import type { BarPoint } from './chart_utils';
+import { type BarChartSpec, type BarPoint, percentText } from './chart_utils';
 
 export const cadenceBand = 5;
 export const powerBand = 25;
@@ -52,4 +52,24 @@ export function bandPoints(
   }
   const n = details.length;
   return counts.map((c, i) => ({ x: i * band, y: n ? (c / n) * 100 : 0 }));
+}
+
+const HISTOGRAM_RED = 'rgb(244, 67, 54)';
+const HISTOGRAM_BLUE = 'rgb(33, 150, 243)';
+
+/** A histogram's bars: red, the touched one blue, a label every `labelStep` and the share and band in the tooltip. */
+export function histogramBars(
+  points: BarPoint[] | null | undefined,
+  labelStep: number,
+  unit: string,
+): BarChartSpec | null {
+  if (!points) return null;
+  return {
+    points,
+    colour: () => HISTOGRAM_RED,
+    touchedColour: HISTOGRAM_BLUE,
+    rotate: 45,
+    label: (x) => (x % labelStep === 0 ? String(x) : ''),
+    tooltip: (i) => `${percentText(points[i].y)}%\n${Math.round(points[i].x)} ${unit}`,
+  };
 }

@@ -3,12 +3,9 @@ import { useMemo } from 'react';
 import type { Ride } from '../../models/ride';
 import { RideData } from '../ride_data';
 import { BarChartFrame } from './bar_chart_frame';
-import { type BarChartSpec, type BarPoint, percentText } from './chart_utils';
-import { bandPoints, powerBand, powerTop } from './histogram_data';
+import type { BarPoint } from './chart_utils';
+import { bandPoints, histogramBars, powerBand, powerTop } from './histogram_data';
 import { useRideChart } from './use_ride_chart';
-
-const RED = 'rgb(244, 67, 54)';
-const BLUE = 'rgb(33, 150, 243)';
 
 export function PowerHistogramChart({ ride }: { ride: Ride }) {
   const points = useRideChart<BarPoint[]>(ride.id ?? -999, () => {
@@ -16,20 +13,7 @@ export function PowerHistogramChart({ ride }: { ride: Ride }) {
     if (details.length === 0) return null;
     return bandPoints(powerTop(ride.pwrMax), powerBand, details, (d) => d.pwr);
   });
-  const barSet = useMemo<BarChartSpec | null>(
-    () =>
-      points
-        ? {
-            points,
-            colour: () => RED,
-            touchedColour: BLUE,
-            rotate: 45,
-            label: (x) => (x % 50 === 0 ? String(x) : ''),
-            tooltip: (i) => `${percentText(points[i].y)}%\n${Math.round(points[i].x)} watts`,
-          }
-        : null,
-    [points],
-  );
+  const barSet = useMemo(() => histogramBars(points, 50, 'watts'), [points]);
   if (!barSet || RideData.rideDetails.length === 0) return <div data-testid="power-histogram-chart" />;
   return (
     <BarChartFrame
