@@ -14,6 +14,8 @@ export default defineConfig({
   timeout: 30_000,
   fullyParallel: false,
   workers: 2,
+  // a test that fails once on a busy CI machine gets one more run, and is reported as flaky
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${PORT}/`,

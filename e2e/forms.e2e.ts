@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { nextFrames } from './sim';
 
 type Harness = { formsHarness: { selection: number[]; reorders: [number, number][] } };
 
@@ -114,8 +115,10 @@ test.describe('reorderable list', () => {
     await handles.nth(4).focus();
     await page.keyboard.press('Space');
     await expect(heard).toHaveText('Picked up the row at position 5 of 5.');
+    await nextFrames(page);
     await page.keyboard.press('ArrowUp');
     await expect(heard).toHaveText('The row is now at position 4 of 5.');
+    await nextFrames(page);
     await page.keyboard.press('ArrowUp');
     await expect(heard).toHaveText('The row is now at position 3 of 5.');
     await page.keyboard.press('Space');
@@ -130,6 +133,7 @@ test.describe('reorderable list', () => {
     await handles.nth(0).focus();
     await page.keyboard.press('Space');
     await expect(heard).toHaveText('Picked up the row at position 1 of 5.');
+    await nextFrames(page);
     await page.keyboard.press('ArrowDown');
     await expect(heard).toHaveText('The row is now at position 2 of 5.');
     await page.keyboard.press('Escape');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { inApp, secondsUntil, startWhenEnabled } from './sim';
+import { inApp, nextFrames, secondsUntil, startWhenEnabled } from './sim';
 
 /** A swipe across the layout carousel by dx pixels. */
 async function swipe(page: Page, dx: number) {
@@ -114,8 +114,10 @@ test('a new bike with a custom wheel and a reordered new page rides with its pag
   await handles.nth(2).focus();
   await page.keyboard.press('Space');
   await heard('Picked up the row at position 3 of 3.');
+  await nextFrames(page);
   await page.keyboard.press('ArrowUp');
   await heard('The row is now at position 2 of 3.');
+  await nextFrames(page);
   await page.keyboard.press('ArrowUp');
   await heard('The row is now at position 1 of 3.');
   await page.keyboard.press('Space');

@@ -98,3 +98,13 @@ export async function offline(context: BrowserContext): Promise<string[]> {
   });
   return refused;
 }
+
+/**
+ * Lets the page draw twice: a list lifted from the keyboard measures its rows
+ * in the frame after the lift, and an arrow key before that moves nothing.
+ */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
