@@ -9,7 +9,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DatabaseProvider } from '../src/database/database_provider';
 import { RideProvider } from '../src/database/ride_provider';
-import { MultilineChart } from '../src/page/charts/multiline_chart';
+import { MultilineChart, prepareMultilineData } from '../src/page/charts/multiline_chart';
 import { HistoryDetailDriver } from '../src/page/history_detail_driver';
 import { HistoryNotifier } from '../src/page/history_notifier';
 import { RideData } from '../src/page/ride_data';
@@ -105,6 +105,8 @@ export async function longRideBench(): Promise<BenchLine[]> {
       await longestTaskOf(async () => {
         await RideData.load(rideId);
         const ride = RideData._ride;
+        // as the ride list does before it shows the detail screen
+        await prepareMultilineData(ride, RideData.rideDetails, UnitsOfMeasurement.metric);
         flushSync(() =>
           root.render(
             <ThemeProvider theme={theme}>

@@ -43,6 +43,7 @@ import { mdiIcon, mdiRide } from '../widgets/mdi_icons';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { prepareMultilineData } from './charts/multiline_chart';
 import { HistoryDetail } from './history_detail';
 import { HistoryNotifier, SAMPLE_RIDE_ID } from './history_notifier';
 import { RideData } from './ride_data';
@@ -285,6 +286,9 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
         setRideLoading(true);
         try {
           await RideData.load(id);
+          // the line chart's series, built in slices while the spinner shows, so that its first draw is short
+          if (RideData._ride !== null && RideData.rideId === id && mounted.current)
+            await prepareMultilineData(RideData._ride, RideData.rideDetails, units);
         } finally {
           if (mounted.current) setRideLoading(false);
         }

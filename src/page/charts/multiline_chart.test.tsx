@@ -8,7 +8,8 @@ import { themed } from '../../widgets/test_theme';
 import { HistoryDetailDriver, setAllChartLines, setHrChartLines } from '../history_detail_driver';
 import { RideData } from '../ride_data';
 import { HeartRateZonesChart } from './heart_rate_zones_chart';
-import { _holdsSeries, MultilineChart } from './multiline_chart';
+import { _holdsSeries, MultilineChart, multilineDataOf, prepareMultilineData } from './multiline_chart';
+import { buildMultilineData } from './multiline_data';
 
 // jsdom lays nothing out, so the charts draw no canvas here; what they would
 // draw is named on their box.
@@ -113,5 +114,50 @@ describe('a chart removed before its ride is loaded', () => {
     await act(async () => finish());
     // the zones were never worked out
     expect(setting).not.toHaveBeenCalled();
+  });
+});
+
+describe('the series prepared before the chart', () => {
+  const metric = UnitsOfMeasurement.metric;
+
+  it('are the ones the chart then draws, built as in one go', async () => {
+    const ride = loadRide();
+    await prepareMultilineData(ride, RideData.rideDetails, metric);
+    expect(_holdsSeries()).toBe(true);
+    const held = multilineDataOf(ride, RideData.rideDetails, metric);
+    expect(held.data).toEqual(buildMultilineData(ride, RideData.rideDetails, metric));
+    // asked again, or drawn, nothing is built anew
+    await prepareMultilineData(ride, RideData.rideDetails, metric);
+    expect(multilineDataOf(ride, RideData.rideDetails, metric)).toBe(held);
+    render(themed(<MultilineChart driver={new HistoryDetailDriver()} unitsOfMeasurement={metric} />));
+    expect(series()).toContain('hr');
+    expect(multilineDataOf(ride, RideData.rideDetails, metric)).toBe(held);
+  });
+
+  it('give way to the ones a chart drawn first built itself', async () => {
+    const ride = loadRide();
+    const pending = prepareMultilineData(ride, RideData.rideDetails, UnitsOfMeasurement.imperial);
+    render(
+      themed(
+        <MultilineChart
+          driver={new HistoryDetailDriver()}
+          unitsOfMeasurement={UnitsOfMeasurement.imperial}
+        />,
+      ),
+    );
+    expect(series()).toContain('hr');
+    const own = multilineDataOf(ride, RideData.rideDetails, UnitsOfMeasurement.imperial);
+    await pending;
+    expect(multilineDataOf(ride, RideData.rideDetails, UnitsOfMeasurement.imperial)).toBe(own);
+  });
+
+  it('are not kept when the samples changed while they were built', async () => {
+    const ride = loadRide();
+    const none = [] as typeof RideData.rideDetails;
+    const before = multilineDataOf(null, none, metric);
+    const pending = prepareMultilineData(ride, RideData.rideDetails, metric);
+    RideData._rideDetails.push(makeSample({ timestamp: 99_000, hr: 150, pwr: 200 }));
+    await pending;
+    expect(multilineDataOf(null, none, metric)).toBe(before);
   });
 });

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import type { Ride } from '../../models/ride';
 import type { RideDetail } from '../../models/ride_detail';
+import { TaskSlices } from '../../platform/task_slices';
 import type { UnitsOfMeasurement } from '../../utils/enums';
 import type { ChartLinesSelectorData, HistoryDetailDriver } from '../history_detail_driver';
 import { RideData } from '../ride_data';
@@ -25,6 +26,7 @@ import {
 } from './chart_frame';
 import {
   buildMultilineData,
+  buildMultilineDataInSlices,
   drawnSeries,
   elapsedLabel,
   labelInterval,
@@ -41,13 +43,7 @@ export interface MultilineChartProps {
 /** The tooltip's background: black at 54 %. */
 const TOOLTIP_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
 
-interface Prepared {
-  ride: Ride | null;
-  details: readonly RideDetail[];
-  n: number;
-  first: number;
-  last: number;
-  units: UnitsOfMeasurement;
+interface Prepared extends SeriesKey {
   data: MultilineData;
   columns: { count: number; data: ColumnData } | null;
 }
@@ -73,38 +69,69 @@ export function _holdsSeries(): boolean {
   return prepared !== null;
 }
 
+/** What names a ride's series: the ride, its samples (their count and ends) and the units. */
+interface SeriesKey {
+  ride: Ride | null;
+  details: readonly RideDetail[];
+  n: number;
+  first: number;
+  last: number;
+  units: UnitsOfMeasurement;
+}
+
+function seriesKey(ride: Ride | null, details: readonly RideDetail[], units: UnitsOfMeasurement): SeriesKey {
+  const n = details.length;
+  return {
+    ride,
+    details,
+    n,
+    first: n ? details[0].timestamp : 0,
+    last: n ? details[n - 1].timestamp : 0,
+    units,
+  };
+}
+
+function sameKey(a: SeriesKey, b: SeriesKey): boolean {
+  return (
+    a.ride === b.ride &&
+    a.details === b.details &&
+    a.n === b.n &&
+    a.first === b.first &&
+    a.last === b.last &&
+    a.units === b.units
+  );
+}
+
 /** The loaded ride's series, worked out once per ride and units. */
 export function multilineDataOf(
   ride: Ride | null,
   details: readonly RideDetail[],
   units: UnitsOfMeasurement,
 ): Prepared {
-  const n = details.length;
-  const first = n ? details[0].timestamp : 0;
-  const last = n ? details[n - 1].timestamp : 0;
+  const key = seriesKey(ride, details, units);
   const p = prepared;
-  if (
-    p !== null &&
-    p.ride === ride &&
-    p.details === details &&
-    p.n === n &&
-    p.first === first &&
-    p.last === last &&
-    p.units === units
-  ) {
-    return p;
-  }
-  prepared = {
-    ride,
-    details,
-    n,
-    first,
-    last,
-    units,
-    data: buildMultilineData(ride, details, units),
-    columns: null,
-  };
+  if (p !== null && sameKey(p, key)) return p;
+  prepared = { ...key, data: buildMultilineData(ride, details, units), columns: null };
   return prepared;
+}
+
+/**
+ * Builds a ride's series ahead of its chart, a slice of samples at a time,
+ * so that a long ride's first draw only thins and draws them. A chart drawn
+ * before they are ready builds them itself, in one go, as without this.
+ */
+export async function prepareMultilineData(
+  ride: Ride | null,
+  details: readonly RideDetail[],
+  units: UnitsOfMeasurement,
+): Promise<void> {
+  const key = seriesKey(ride, details, units);
+  if (prepared !== null && sameKey(prepared, key)) return;
+  const data = await buildMultilineDataInSlices(ride, details, units, new TaskSlices());
+  // a chart that built them meanwhile keeps its own; samples changed meanwhile are built again by the chart
+  if (prepared !== null && sameKey(prepared, key)) return;
+  if (!sameKey(seriesKey(ride, details, units), key)) return;
+  prepared = { ...key, data, columns: null };
 }
 
 /** The series thinned to the plot's pixel columns, kept for the last width asked. */

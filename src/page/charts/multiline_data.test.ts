@@ -6,6 +6,7 @@ import { ChartLinesSelectorData } from '../history_detail_driver';
 import {
   BarType,
   buildMultilineData,
+  buildMultilineDataInSlices,
   drawnSeries,
   elapsedLabel,
   labelInterval,
@@ -205,5 +206,50 @@ describe('tooltipText', () => {
     expect(tooltipText(BarType.elev, empty, metric, 180)).toBeNull();
     expect(tooltipText(BarType.hr, makeSample({ hr: 0 }), metric, 180)).toBeNull();
     expect(tooltipText(BarType.watts, empty, metric, 180)).toBe('0 watts');
+  });
+});
+
+describe('buildMultilineDataInSlices', () => {
+  // three slices and a bit, with gaps, dropouts and a series whose only point is in the last slice
+  const n = 13_000;
+  const details = samples(
+    Array.from({ length: n }, (_, i) => ({
+      pwr: i % 7 === 0 ? null : (i * 37) % 450,
+      gpsSpd: i % 11 === 0 ? null : ((i * 13) % 200) / 10,
+      cadSpd: i === n - 3 ? 8.5 : null,
+      cad: i % 5 === 0 ? null : ((i * 3) % 1200) / 10 + 0.5,
+      alt: i % 97 === 0 ? null : 100 + Math.sin(i / 300) * 40,
+      hr: i % 13 === 0 ? 0 : 90 + (i % 80),
+    })),
+  );
+  it.each([
+    [
+      'with its ride row',
+      makeRide({ hasHr: 1, hrMax: 170, hasPwr: 1, pwrMax: 400, gpsSpdMax: 19.9 }),
+      metric,
+    ],
+    ['without maxima, in imperial units', makeRide({ hasHr: 1 }), imperial],
+    ['without a ride row', null, metric],
+  ])('builds what the one-go build does, %s, yielding between slices', async (_what, ride, units) => {
+    let yields = 0;
+    const slices = {
+      next: async () => {
+        yields++;
+        await Promise.resolve();
+      },
+    };
+    const sliced = await buildMultilineDataInSlices(ride, details, units, slices);
+    expect(yields).toBeGreaterThan(8);
+    const whole = buildMultilineData(ride, details, units);
+    expect(sliced.n).toBe(n);
+    expect(sliced.hasPoints).toEqual(whole.hasPoints);
+    expect(sliced.hasPoints[k(BarType.spdCad)]).toBe(true);
+    expect(sliced.ranges).toEqual(whole.ranges);
+    expect(Array.from(sliced.elapsed)).toEqual(Array.from(whole.elapsed));
+    sliced.series.forEach((s, j) => {
+      expect(values(s)).toEqual(values(whole.series[j]));
+      // bit for bit, not only to six places
+      expect(Array.from(s)).toEqual(Array.from(whole.series[j]));
+    });
   });
 });

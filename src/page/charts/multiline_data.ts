@@ -3,6 +3,7 @@
 // they share one axis, as typed arrays, and the tooltip texts of a sample.
 import type { Ride } from '../../models/ride';
 import type { RideDetail } from '../../models/ride_detail';
+import type { TaskSlices } from '../../platform/task_slices';
 import { altitude, doubleToString, formatHHMM, speed, type Units } from '../../utils/common';
 import { UnitsOfMeasurement } from '../../utils/enums';
 import { roundHalfAwayFromZero } from '../../utils/number_utils';
@@ -130,6 +131,79 @@ const KMH_PER_MS = 3.6;
 const MPH_PER_MS = 2.23693629;
 const FEET_PER_METRE = 3.2808399;
 
+/** A build under way: the raw values filled in, then scaled in place. */
+interface Build {
+  ride: Ride | null;
+  details: readonly RideDetail[];
+  units: Units;
+  n: number;
+  raw: Float64Array[];
+  elapsed: Float64Array;
+  ranges: { min: number; max: number }[];
+  hasPoints: boolean[];
+}
+
+function startBuild(ride: Ride | null, details: readonly RideDetail[], units: Units): Build {
+  const n = details.length;
+  return {
+    ride,
+    details,
+    units,
+    n,
+    raw: multilineSeries.map(() => new Float64Array(n)),
+    elapsed: new Float64Array(n),
+    ranges: [],
+    hasPoints: multilineSeries.map(() => false),
+  };
+}
+
+/** The raw values of the samples [from, to). */
+function fillSamples(b: Build, from: number, to: number): void {
+  const details = b.details;
+  // plotted speeds and heights are not rounded: a tenth of a unit is far below a pixel
+  const toSpeed = b.units === UnitsOfMeasurement.imperial ? MPH_PER_MS : KMH_PER_MS;
+  const toHeight = b.units === UnitsOfMeasurement.imperial ? FEET_PER_METRE : 1;
+  const elapsed = b.elapsed;
+  const t0 = b.n ? details[0].timestamp : 0;
+  const [pw, gs, cs, ps, cd, pc, el, hr] = b.raw;
+  for (let i = from; i < to; i++) {
+    const d = details[i];
+    elapsed[i] = d.timestamp - t0;
+    pw[i] = d.pwr ?? 0;
+    gs[i] = d.gpsSpd === null ? Number.NaN : d.gpsSpd * toSpeed;
+    cs[i] = d.cadSpd === null ? Number.NaN : d.cadSpd * toSpeed;
+    ps[i] = (d.pwrSpd ?? 0) * toSpeed;
+    cd[i] = d.cad === null ? 0 : wholeNumber(d.cad);
+    pc[i] = d.pwrCad === null ? 0 : wholeNumber(d.pwrCad);
+    el[i] = d.alt === null ? Number.NaN : d.alt * toHeight;
+    hr[i] = d.hr !== null && d.hr > 0 ? d.hr : Number.NaN;
+  }
+}
+
+/** The ranges, once every raw value is in. */
+function findRanges(b: Build): void {
+  const stored = rideRanges(b.ride, b.details, b.units);
+  b.ranges = b.raw.map((values, k) => scaleRange(stored[k], values));
+}
+
+/** Series k of the samples [from, to) scaled to its range, in place. */
+function scaleSamples(b: Build, k: number, from: number, to: number): void {
+  const s = b.raw[k];
+  const { min, max } = b.ranges[k];
+  const f = 100 / (max - min);
+  let points = b.hasPoints[k];
+  for (let i = from; i < to; i++) {
+    const v = s[i];
+    if (!points && !Number.isNaN(v)) points = true;
+    s[i] = (v - min) * f;
+  }
+  b.hasPoints[k] = points;
+}
+
+function finished(b: Build): MultilineData {
+  return { n: b.n, series: b.raw, hasPoints: b.hasPoints, ranges: b.ranges, elapsed: b.elapsed };
+}
+
 /**
  * The series of the samples, scaled (drawing order). A sample without a
  * value gives no point for the GPS and sensor speeds, the heart rate (a
@@ -142,42 +216,40 @@ export function buildMultilineData(
   details: readonly RideDetail[],
   units: Units,
 ): MultilineData {
-  const n = details.length;
-  const raw = multilineSeries.map(() => new Float64Array(n));
-  // plotted speeds and heights are not rounded: a tenth of a unit is far below a pixel
-  const toSpeed = units === UnitsOfMeasurement.imperial ? MPH_PER_MS : KMH_PER_MS;
-  const toHeight = units === UnitsOfMeasurement.imperial ? FEET_PER_METRE : 1;
-  const elapsed = new Float64Array(n);
-  const t0 = n ? details[0].timestamp : 0;
-  const [pw, gs, cs, ps, cd, pc, el, hr] = raw;
-  for (let i = 0; i < n; i++) {
-    const d = details[i];
-    elapsed[i] = d.timestamp - t0;
-    pw[i] = d.pwr ?? 0;
-    gs[i] = d.gpsSpd === null ? Number.NaN : d.gpsSpd * toSpeed;
-    cs[i] = d.cadSpd === null ? Number.NaN : d.cadSpd * toSpeed;
-    ps[i] = (d.pwrSpd ?? 0) * toSpeed;
-    cd[i] = d.cad === null ? 0 : wholeNumber(d.cad);
-    pc[i] = d.pwrCad === null ? 0 : wholeNumber(d.pwrCad);
-    el[i] = d.alt === null ? Number.NaN : d.alt * toHeight;
-    hr[i] = d.hr !== null && d.hr > 0 ? d.hr : Number.NaN;
+  const b = startBuild(ride, details, units);
+  fillSamples(b, 0, b.n);
+  findRanges(b);
+  for (let k = 0; k < b.raw.length; k++) scaleSamples(b, k, 0, b.n);
+  return finished(b);
+}
+
+/** Samples handled between two chances to yield: a few milliseconds of a day's ride on a slow phone. */
+export const SAMPLES_PER_SLICE = 4096;
+
+/**
+ * The same series as `buildMultilineData`, built a slice of samples at a
+ * time, offering `slices` to yield between slices: for a long ride opened
+ * while the screen must stay live.
+ */
+export async function buildMultilineDataInSlices(
+  ride: Ride | null,
+  details: readonly RideDetail[],
+  units: Units,
+  slices: Pick<TaskSlices, 'next'>,
+): Promise<MultilineData> {
+  const b = startBuild(ride, details, units);
+  for (let i = 0; i < b.n; i += SAMPLES_PER_SLICE) {
+    fillSamples(b, i, Math.min(b.n, i + SAMPLES_PER_SLICE));
+    await slices.next();
   }
-  const stored = rideRanges(ride, details, units);
-  const ranges = raw.map((values, k) => scaleRange(stored[k], values));
-  const hasPoints: boolean[] = [];
-  for (let k = 0; k < raw.length; k++) {
-    const s = raw[k];
-    const { min, max } = ranges[k];
-    const f = 100 / (max - min);
-    let firstPoint = -1;
-    for (let i = 0; i < n; i++) {
-      const v = s[i];
-      if (firstPoint < 0 && !Number.isNaN(v)) firstPoint = i;
-      s[i] = (v - min) * f;
+  findRanges(b);
+  for (let k = 0; k < b.raw.length; k++) {
+    for (let i = 0; i < b.n; i += SAMPLES_PER_SLICE) {
+      await slices.next();
+      scaleSamples(b, k, i, Math.min(b.n, i + SAMPLES_PER_SLICE));
     }
-    hasPoints.push(firstPoint >= 0);
   }
-  return { n, series: raw, hasPoints, ranges, elapsed };
+  return finished(b);
 }
 
 /** The label under the bottom axis at x: the time since the first sample, as h:mm. */
