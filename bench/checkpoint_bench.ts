@@ -52,8 +52,7 @@ export class LongestTask {
 }
 
 /** A notifier in the middle of a ride of `count` samples with every source present. */
-function rideInProgress(count: number): SensorsNotifier {
-  const start = Date.UTC(2026, 5, 1, 6, 0, 0);
+export function rideInProgress(count: number, start = Date.UTC(2026, 5, 1, 6, 0, 0)): SensorsNotifier {
   const n = new SensorsNotifier();
   n.rideStartTime = start;
   n.rideCurrentTime = start + count * 1000;

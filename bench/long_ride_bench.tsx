@@ -19,8 +19,7 @@ import { SensorsNotifier } from '../src/sensors/sensors_notifier';
 import { UnitsOfMeasurement } from '../src/utils/enums';
 import { buildTheme } from '../src/widgets/dynamic_theme';
 import type { BenchLine } from './bench_main';
-import { everySourceSample } from './bench_samples';
-import { longestTaskOf } from './checkpoint_bench';
+import { longestTaskOf, rideInProgress } from './checkpoint_bench';
 
 const DAY = 86_400;
 const LONG_TASK_MS = 50;
@@ -28,18 +27,8 @@ const theme = buildTheme('dark');
 
 /** A notifier a day into a ride with every source present, recording. */
 function dayIntoRide(): SensorsNotifier {
-  const start = Date.now() - DAY * 1000;
-  const n = new SensorsNotifier();
-  n.rideStartTime = start;
-  n.rideCurrentTime = start + DAY * 1000;
-  n.activeTimeSum = DAY * 1000;
-  n.tickCount = DAY;
-  n.hasGps = true;
-  n.hasHeartRate = true;
-  n.hasPower = true;
-  n.hasBarometer = true;
+  const n = rideInProgress(DAY, Date.now() - DAY * 1000);
   for (let i = 0; i < DAY; i++) {
-    n.rideDetails.push(everySourceSample(start + (i + 1) * 1000, i));
     n.trackPoints.push({
       latitude: 40.66 + Math.sin(i / 500) * 0.01,
       longitude: -73.97 + Math.cos(i / 500) * 0.01,

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { nextFrames } from './sim';
+import { nextFrames, swipe } from './sim';
 
 type Harness = { formsHarness: { selection: number[]; reorders: [number, number][] } };
 
@@ -30,17 +30,6 @@ async function redDot(page: Page): Promise<number> {
     .evaluateAll((dots) =>
       dots.findIndex((d) => (d as HTMLElement).style.backgroundColor === 'rgb(244, 67, 54)'),
     );
-}
-
-async function swipe(page: Page, dx: number) {
-  const box = await page.getByTestId('page-carousel').boundingBox();
-  if (!box) throw new Error('no carousel');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
-  await page.mouse.up();
 }
 
 async function drag(page: Page, handle: Locator, target: Locator, back = false) {

@@ -37,6 +37,20 @@ const trackRed: [number, number, number] = [0xf4, 0x43, 0x36];
 const lightBackground: [number, number, number] = [0xf2, 0xef, 0xe9];
 const positionBlue: [number, number, number] = [0x21, 0x96, 0xf3];
 
+/** Starts the harness's live-ride notifier on the simulated devices and, once they are up, its recording. */
+async function startHarnessRide(page: Page): Promise<void> {
+  await inApp(page, async ({ platform, DatabaseProvider, harness }) => {
+    await DatabaseProvider.open();
+    void harness
+      ?.sensors()
+      .start(platform.analytics)
+      .catch(() => {});
+  });
+  await page.clock.runFor(6000);
+  await inApp(page, ({ harness }) => void harness?.sensors().startRecording());
+  await page.clock.runFor(2500);
+}
+
 test('offline, a simulated ride draws its track in the map cell, and the full-screen map opens and returns', async ({
   page,
   context,
@@ -55,16 +69,7 @@ test('offline, a simulated ride draws its track in the map cell, and the full-sc
   // the ride's minutes pass on a fake clock
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
 
-  await inApp(page, async ({ platform, DatabaseProvider, harness }) => {
-    await DatabaseProvider.open();
-    void harness
-      ?.sensors()
-      .start(platform.analytics)
-      .catch(() => {});
-  });
-  await page.clock.runFor(6000);
-  await inApp(page, ({ harness }) => void harness?.sensors().startRecording());
-  await page.clock.runFor(2500);
+  await startHarnessRide(page);
   await seconds(page, 90);
   const ride = await inApp(page, ({ harness }) => {
     const n = harness?.sensors();
@@ -180,16 +185,7 @@ test('a map that cannot be seen draws no frame, and catches up with the ride whe
   await openHarness(page);
   await show(page, { kind: 'map', width: 2, heightPx: 560, props: {} });
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
-  await inApp(page, async ({ platform, DatabaseProvider, harness }) => {
-    await DatabaseProvider.open();
-    void harness
-      ?.sensors()
-      .start(platform.analytics)
-      .catch(() => {});
-  });
-  await page.clock.runFor(6000);
-  await inApp(page, ({ harness }) => void harness?.sensors().startRecording());
-  await page.clock.runFor(2500);
+  await startHarnessRide(page);
   await seconds(page, 30);
   await expect(page.getByTestId('map-view').locator('canvas')).toHaveCount(1);
   const draws = () => page.evaluate(() => (window as unknown as { mapDraws: number }).mapDraws);

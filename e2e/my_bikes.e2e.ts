@@ -1,17 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { inApp, nextFrames, secondsUntil, startWhenEnabled } from './sim';
-
-/** A swipe across the layout carousel by dx pixels. */
-async function swipe(page: Page, dx: number) {
-  const box = await page.getByTestId('page-carousel').boundingBox();
-  if (!box) throw new Error('no carousel');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
-  await page.mouse.up();
-}
+import { inApp, nextFrames, secondsUntil, startWhenEnabled, swipe } from './sim';
 
 /** The kind of the first cell of each page of the ride screen, in page order. */
 const ridePages = (page: Page) =>
