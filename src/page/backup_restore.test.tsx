@@ -254,28 +254,36 @@ describe('BackupRestore', () => {
   });
 
   it.each([
-    ['recording', RecordingState.recording],
-    ['paused', RecordingState.paused],
-    ['auto-paused', RecordingState.autoPaused],
-  ])('with a ride %s, the four actions that close the database ask to stop it first', async (_, state) => {
-    await insertRide('Kept', 1_000);
-    await openPage();
-    sensors.recordingState = state;
-    for (const caption of ['Restore Backup', 'Recover', 'Erase Database', 'Compress Database']) {
+    { what: 'recording', state: RecordingState.recording, starting: false, stopping: false },
+    { what: 'paused', state: RecordingState.paused, starting: false, stopping: false },
+    { what: 'auto-paused', state: RecordingState.autoPaused, starting: false, stopping: false },
+    // STOP pressed: the state already reads stopped while the ride is still being saved
+    { what: 'being stopped', state: RecordingState.stopped, starting: false, stopping: true },
+    { what: 'being started', state: RecordingState.stopped, starting: true, stopping: false },
+  ])(
+    'with a ride $what, the four actions that close the database ask to stop it first',
+    async ({ state, starting, stopping }) => {
+      await insertRide('Kept', 1_000);
+      await openPage();
+      sensors.recordingState = state;
+      sensors.isStartingRecording = starting;
+      sensors.isStoppingRecording = stopping;
+      for (const caption of ['Restore Backup', 'Recover', 'Erase Database', 'Compress Database']) {
+        shown.length = 0;
+        await tap(caption);
+        await waitFor(() => expect(shown).toHaveLength(1));
+        expect(shown[0].kind).toBe('close');
+        expect(shown[0].title).toBe('Ride in progress');
+      }
+      expect(p.analytics.names()).toEqual([]);
+      expect(p.filePicker.calls).toBe(0);
+      expect(await rideNames()).toEqual(['Kept']);
+      // a backup only copies the file and goes on
       shown.length = 0;
-      await tap(caption);
-      await waitFor(() => expect(shown).toHaveLength(1));
-      expect(shown[0].kind).toBe('close');
-      expect(shown[0].title).toBe('Ride in progress');
-    }
-    expect(p.analytics.names()).toEqual([]);
-    expect(p.filePicker.calls).toBe(0);
-    expect(await rideNames()).toEqual(['Kept']);
-    // a backup only copies the file and goes on
-    shown.length = 0;
-    await tapUntilLogged('Create Backup', 'cv_backup_backup');
-    expect(titles()[0]).toBe('Backup');
-  });
+      await tapUntilLogged('Create Backup', 'cv_backup_backup');
+      expect(titles()[0]).toBe('Backup');
+    },
+  );
 
   it('while a restore runs the overlay covers the page, and a second tap starts nothing', async () => {
     await openPage();

@@ -122,13 +122,31 @@ describe('HistoryNotifier paging', () => {
   it('a page that arrives after the list was emptied is dropped; the next ask starts afresh', async () => {
     await storeRides(25);
     const n = new HistoryNotifier();
+    // the first page is read from the rides of before and held until the fresh one has landed
+    const readPage = RideProvider.getPageAfter.bind(RideProvider);
+    let read: () => void = () => {};
+    const wasRead = new Promise<void>((r) => (read = r));
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(RideProvider, 'getPageAfter').mockImplementationOnce(async (after, limit) => {
+      const rows = await readPage(after, limit);
+      read();
+      await held;
+      return rows;
+    });
     const late = n.getMoreRides();
+    await wasRead;
     n.clear();
+    // the rides are replaced meanwhile, as a restore or an erase replaces them
+    await storeRides(3, 101);
+    await DatabaseProvider.delete('ride', 'name NOT IN (?, ?, ?)', ['r101', 'r102', 'r103']);
     const fresh = n.getMoreRides();
     expect(fresh).not.toBe(late);
-    await Promise.all([late, fresh]);
-    expect(n.length).toBe(20);
-    expect(n.at(0)?.name).toBe('r25');
+    await fresh;
+    release();
+    await late;
+    expect(names(n)).toEqual(['r103', 'r102', 'r101']);
+    expect(n.offset).toBe(3);
   });
 
   it('a failed page query fails the call and leaves the list, the offset and the listeners alone', async () => {

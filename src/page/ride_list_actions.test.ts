@@ -73,6 +73,27 @@ describe('renameRide', () => {
     expect(entry.name).toBe('Old');
   });
 
+  it('a row deleted between its read and its write is reported as gone, and nothing shows the new name', async () => {
+    const stored = await RideProvider.insert(makeRide({ name: 'Old' }));
+    const n = new HistoryNotifier();
+    await n.getMoreRides();
+    const entry = n.at(0) as NonNullable<ReturnType<HistoryNotifier['at']>>;
+    RideData._rideId = stored.id as number;
+    RideData._ride = makeRide({ id: stored.id, name: 'Old' });
+    let heard = 0;
+    n.addListener(() => heard++);
+    // a delete elsewhere (the list's trash icon, an erase) lands just after the row was read
+    const read = RideProvider.get.bind(RideProvider);
+    vi.spyOn(RideProvider, 'get').mockImplementationOnce(async (id) => {
+      const row = await read(id);
+      await DatabaseProvider.delete('ride', 'id = ?', [id]);
+      return row;
+    });
+    expect(await renameRide(n, entry, 'New')).toBe('gone');
+    expect([entry.name, RideData._ride.name, heard]).toEqual(['Old', 'Old', 0]);
+    expect(await RideProvider.get(stored.id as number)).toBeNull();
+  });
+
   it('a failed write throws and leaves the entry as it was', async () => {
     await RideProvider.insert(makeRide({ name: 'Old' }));
     const n = new HistoryNotifier();
