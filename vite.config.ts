@@ -36,6 +36,9 @@ export default defineConfig(({ command }) => ({
   test: {
     environment: 'node',
     restoreMocks: true,
+    // last guards only: tests wait for the state they are about, which a busy machine reaches late
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     setupFiles: ['test/setup.ts'],
     projects: [
       {

@@ -492,7 +492,12 @@ export async function startFakeStrava(options = {}) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const port = fakeStravaPort();
-  const fake = await startFakeStrava({ port, log: process.env.FAKE_STRAVA_LOG === '1' });
+  const fake = await startFakeStrava({ port, log: process.env.FAKE_STRAVA_LOG === '1' }).catch((e) => {
+    // another server on the port: say so instead of a bare stack, and let the caller fail
+    if (e?.code !== 'EADDRINUSE') throw e;
+    console.error(`fake Strava: port ${port} is already in use; choose another with FAKE_STRAVA_PORT`);
+    process.exit(1);
+  });
   console.log(`fake Strava listening on ${fake.url}`);
   const stop = () => fake.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
