@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNotifiers, CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
@@ -10,9 +10,6 @@ import { createTestPlatform } from './platform/testing';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { StoreNotifier } from './store/store_notifier';
 import type { NavigatorState } from './widgets/navigator';
-
-// the whole app renders here; a busy machine must not turn a slow first render into a failure
-configure({ asyncUtilTimeout: 5000 });
 
 // a page that fails to draw: the settings page throws
 vi.mock('./page/settings', () => {
@@ -105,11 +102,12 @@ describe('root view', () => {
     await act(async () => {});
     expect(nav?.currentRoute).toBe('/');
     expect(screen.getByTestId('ride-screen')).toBe(ride);
-    // and another page opens as usual
+    // and another page opens as usual; its module, loaded on first use, is awaited here
+    await import('./page/faq');
     await act(async () => {
       void nav?.pushNamed('/faq');
     });
     expect(await screen.findByRole('heading', { name: 'Help' })).toBeTruthy();
     removeHandlers();
-  }, 20_000);
+  });
 });

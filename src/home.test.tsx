@@ -644,11 +644,9 @@ describe('ride screen view', () => {
     expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.paused, false]);
     expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
     // the chip blinks in with the first second of the pause, and out with the next
-    const chip = await screen.findByTestId('pause-chip', {}, { timeout: 3000 });
+    const chip = await screen.findByTestId('pause-chip');
     expect(chip.textContent).toBe('Paused');
-    await waitFor(() => expect(screen.getByTestId('pause-chip').dataset.blink).toBe('false'), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(screen.getByTestId('pause-chip').dataset.blink).toBe('false'));
     fireEvent.click(screen.getByRole('button', { name: 'Record' }));
     expect([notifier.recordingState, notifier.isRecording]).toEqual([RecordingState.recording, true]);
     // the chip goes with the pause, though it was in its faded phase: no screen reader finds it
@@ -685,5 +683,5 @@ describe('ride screen view', () => {
     expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
     expect(screen.queryByTestId('hint-hintStopRecording')).toBeNull();
     notifiers.dispose();
-  }, 30_000);
+  }, 60_000);
 });

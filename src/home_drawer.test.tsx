@@ -139,7 +139,7 @@ describe('side menu entries', () => {
       await flush();
       expect(nav.currentRoute).toBe(route);
       // a screen of its own chunk arrives a moment later
-      expect(await screen.findByRole('heading', { name: heading }, { timeout: 15_000 })).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
       expect(p.analytics.screens.at(-1)).toBe(route);
       // back leaves the page, not the menu under it
       await act(async () => {

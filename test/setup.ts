@@ -1,4 +1,17 @@
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
+
+// Database files are compared byte for byte. The generic deep comparison walks
+// a typed array one element at a time, about a second for 200 kB, and on a busy
+// machine that alone outlasts a test's time-out: equal bytes are found at once.
+const isBytes = (v: unknown): v is Uint8Array => Object.prototype.toString.call(v) === '[object Uint8Array]';
+expect.addEqualityTesters([
+  function sameBytes(a: unknown, b: unknown): boolean | undefined {
+    if (!isBytes(a) || !isBytes(b) || a.constructor !== b.constructor) return undefined;
+    if (a.length === b.length && Buffer.compare(a, b) === 0) return true;
+    // unequal: the generic comparison runs and shows where they differ
+    return undefined;
+  },
+]);
 
 // component tests render into jsdom; unmount after each so screens do not pile up
 if (typeof document !== 'undefined') {

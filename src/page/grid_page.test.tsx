@@ -2,10 +2,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// the first dialog of a run draws slowly in jsdom on a busy machine
-vi.setConfig({ testTimeout: 30_000 });
-const slow = { timeout: 10_000 };
-
 import { BikePageProvider } from '../database/bike_provider';
 import { DatabaseProvider } from '../database/database_provider';
 import { BikePage } from '../models/bike_page';
@@ -99,13 +95,13 @@ function press(el: HTMLElement, ms = longPressDuration, moveBy = 0, moveOn: Elem
 }
 
 async function choose(sourceLabel: string | null, kindLabel: string) {
-  await screen.findByText('2. Select widget', {}, slow);
+  await screen.findByText('2. Select widget');
   if (sourceLabel !== null) {
     fireEvent.mouseDown(screen.getByRole('combobox'));
     fireEvent.click(within(screen.getByRole('listbox')).getByText(sourceLabel));
   }
   fireEvent.click(screen.getByRole('radio', { name: kindLabel }));
-  await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull(), slow);
+  await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull());
 }
 
 async function storedGrid(id: number) {
@@ -233,9 +229,10 @@ describe('changing a cell', () => {
     const log = vi.spyOn(console, 'log');
     press(cellAt(3, 1));
     await choose(null, 'Time elapsed');
-    expect(kindAt(3, 1)).toBe('durationElapsed');
+    // the dialog goes first; the page draws the choice once the dialog's answer has reached it
+    await waitFor(() => expect(kindAt(3, 1)).toBe('durationElapsed'));
     expect(within(cellAt(3, 1)).getByTestId('header-title').textContent).toBe('ELAPSED TIME');
-    await waitFor(() => expect(log).toHaveBeenCalledWith('1 records updated'), slow);
+    await waitFor(() => expect(log).toHaveBeenCalledWith('1 records updated'));
     const stored = await storedGrid(page.id as number);
     expect(stored?.[3][1]).toEqual(WidgetSpec.fromEnum(T.durationElapsed));
     expect(stored?.[3][0]).toEqual(WidgetSpec.fromEnum(T.pace));
@@ -266,7 +263,7 @@ describe('changing a cell', () => {
     act(() => {
       vi.advanceTimersByTime(longPressDuration);
     });
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     const tile = screen.getByRole('radio', { name: 'Calories' });
     fireEvent.pointerUp(tile, { pointerId: 1, isPrimary: true, pointerType: 'touch' });
     fireEvent.click(tile);
@@ -275,7 +272,7 @@ describe('changing a cell', () => {
       vi.advanceTimersByTime(500);
     });
     fireEvent.click(screen.getByRole('radio', { name: 'Calories' }));
-    await waitFor(() => expect(kindAt(2, 0)).toBe('calories'), slow);
+    await waitFor(() => expect(kindAt(2, 0)).toBe('calories'));
   });
 
   it('a second finger ends the press', async () => {
@@ -296,7 +293,7 @@ describe('changing a cell', () => {
     cellAt(2, 0).dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
     press(cellAt(2, 0), longPressDuration, 4);
-    expect(await screen.findByText('2. Select widget', {}, slow)).toBeTruthy();
+    expect(await screen.findByText('2. Select widget')).toBeTruthy();
   });
 
   it('Cancel leaves the page, the stored row and the map count as they were and logs nothing', async () => {
@@ -304,9 +301,9 @@ describe('changing a cell', () => {
     setMapWidgetCount(1);
     show(page);
     press(cellAt(0, 0));
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
-    await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull(), slow);
+    await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull());
     expect(kindAt(0, 0)).toBe('map');
     expect((await BikePageProvider.get(page.id as number))?.gridEncoded).toBe(
       BikePage.defaultGps2().gridEncoded,
@@ -325,7 +322,7 @@ describe('changing a cell', () => {
     await breakIt();
     press(cellAt(0, 0));
     await choose(null, 'Speed gauge');
-    expect(await screen.findByText('Error', {}, slow)).toBeTruthy();
+    expect(await screen.findByText('Error')).toBeTruthy();
     expect(screen.getByText(new RegExp(`could not be saved[\\s\\S]*${reason}`))).toBeTruthy();
     expect(kindAt(0, 0)).toBe('map');
     expect(page.gridEncoded).toBe(BikePage.defaultGps2().gridEncoded);
@@ -342,7 +339,7 @@ describe('changing a cell', () => {
     show(page);
     press(cellAt(2, 0));
     await choose(null, 'Calories');
-    expect(await screen.findByText('Error', {}, slow)).toBeTruthy();
+    expect(await screen.findByText('Error')).toBeTruthy();
     expect(kindAt(2, 0)).toBe('speedAvg');
   });
 
@@ -355,7 +352,8 @@ describe('changing a cell', () => {
       .mockImplementationOnce(() => new Promise<number>((resolve) => (release = resolve)));
     press(cellAt(2, 0));
     await choose(null, 'Calories');
-    expect(kindAt(2, 0)).toBe('calories');
+    // shown at once, while the store of it is held
+    await waitFor(() => expect(kindAt(2, 0)).toBe('calories'));
     press(cellAt(2, 1));
     act(() => {
       vi.advanceTimersByTime(1000);
@@ -363,7 +361,7 @@ describe('changing a cell', () => {
     expect(screen.queryByText('2. Select widget')).toBeNull();
     await act(async () => release(1));
     press(cellAt(2, 1));
-    expect(await screen.findByText('2. Select widget', {}, slow)).toBeTruthy();
+    expect(await screen.findByText('2. Select widget')).toBeTruthy();
     expect(update).toHaveBeenCalledTimes(1);
   });
 });
@@ -375,7 +373,7 @@ describe('map cells and the grade', () => {
     show(page);
     press(cellAt(0, 0));
     await choose(null, 'Map');
-    expect(await screen.findByText('Warning!', {}, slow)).toBeTruthy();
+    expect(await screen.findByText('Warning!')).toBeTruthy();
     expect(
       screen.getByText(
         'You have added more than one map widget for this bike. This can cause problems on some phones.',
@@ -383,11 +381,11 @@ describe('map cells and the grade', () => {
     ).toBeTruthy();
     expect(mapCount()).toBe(2);
     fireEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
-    await waitFor(() => expect(screen.queryByText('Warning!')).toBeNull(), slow);
+    await waitFor(() => expect(screen.queryByText('Warning!')).toBeNull());
 
     press(cellAt(0, 0));
     await choose(null, 'Speed gauge');
-    await waitFor(() => expect(mapCount()).toBe(1), slow);
+    await waitFor(() => expect(mapCount()).toBe(1));
     expect(screen.queryByText('Warning!')).toBeNull();
   });
 
@@ -397,12 +395,10 @@ describe('map cells and the grade', () => {
     show(page);
     press(cellAt(0, 0));
     await choose('Heart Rate', 'Map');
-    await waitFor(
-      async () =>
-        expect((await storedGrid(page.id as number))?.[0][0]).toEqual(
-          WidgetSpec.fromEnum(T.map, S.h3w2, DataSource.heartRate),
-        ),
-      slow,
+    await waitFor(async () =>
+      expect((await storedGrid(page.id as number))?.[0][0]).toEqual(
+        WidgetSpec.fromEnum(T.map, S.h3w2, DataSource.heartRate),
+      ),
     );
     expect(mapCount()).toBe(2);
     expect(screen.queryByText('Warning!')).toBeNull();
@@ -414,22 +410,21 @@ describe('map cells and the grade', () => {
     show(withMap);
     press(cellAt(0, 0));
     await choose(null, 'Speed gauge');
-    await waitFor(() => expect(kindAt(0, 0)).toBe('speedGauge'), slow);
-    await waitFor(
-      async () => expect((await storedGrid(withMap.id as number))?.[0][0].type).toBe(T.speedGauge),
-      slow,
+    await waitFor(() => expect(kindAt(0, 0)).toBe('speedGauge'));
+    await waitFor(async () =>
+      expect((await storedGrid(withMap.id as number))?.[0][0].type).toBe(T.speedGauge),
     );
     expect(mapCount()).toBe(0);
     press(cellAt(0, 0));
     await choose(null, 'Map');
-    await waitFor(() => expect(mapCount()).toBe(1), slow);
+    await waitFor(() => expect(mapCount()).toBe(1));
     expect(screen.queryByText('Warning!')).toBeNull();
     setMapWidgetCount(mapCount()); // as the ride screen leaves it
     const other = await storedPage(() => BikePage.create(4), 4);
     show(other);
     press(screen.getAllByTestId('grid-page')[1].querySelector('[data-row="0"]') as HTMLElement);
     await choose(null, 'Map');
-    expect(await screen.findByText('Warning!', {}, slow)).toBeTruthy();
+    expect(await screen.findByText('Warning!')).toBeTruthy();
     expect(mapCount()).toBe(2);
   });
 
@@ -438,7 +433,7 @@ describe('map cells and the grade', () => {
     show(page);
     press(cellAt(5, 0));
     await choose(null, 'Elevation grade');
-    expect(await screen.findByText('Please note', {}, slow)).toBeTruthy();
+    expect(await screen.findByText('Please note')).toBeTruthy();
     const note = screen.getByText(/rough approximation/);
     expect(note.textContent).toBe(
       '1) The grade widget displays only a rough approximation.\n\n' +

@@ -121,7 +121,7 @@ describe('goal rows', () => {
 });
 
 // the dialog's drop-downs take a while to render on a busy machine
-describe('HistoryGoals', { timeout: 20_000 }, () => {
+describe('HistoryGoals', () => {
   it('with no goal shows the sad face; the pencil opens "Set goal" on Weekly, Distance, 0 km/week', async () => {
     await openPage();
     expect(screen.getByText('You have not set any goals')).toBeTruthy();

@@ -113,7 +113,7 @@ function gateAggregates() {
   return { spy, open };
 }
 
-describe('HistoryTrends', { timeout: 20_000 }, () => {
+describe('HistoryTrends', () => {
   it('opens on "7 Days" with empty totals, then shows the week: its totals and the charts with values', async () => {
     await storeRides();
     const gate = gateAggregates();

@@ -49,7 +49,7 @@ async function mount(): Promise<void> {
 }
 
 // a whole page of MUI views renders here; a busy machine must not turn a slow render into a failure
-describe('MyBikesPage', { timeout: 20_000 }, () => {
+describe('MyBikesPage', () => {
   it('shows the selected bike, its wheel and its pages; without sensors it says none are paired', async () => {
     await mount();
     expect(screen.getByRole('heading', { name: 'My Bikes' })).toBeTruthy();

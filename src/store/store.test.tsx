@@ -60,7 +60,7 @@ const sorry = () => screen.queryByText(/^Sorry, the store is not currently avail
 
 /** Waits until the page has asked the store and counted the rides, half a second after it opened. */
 async function setUp(): Promise<void> {
-  await waitFor(() => expect(store.isAvailable).toBe(true), { timeout: 3000 });
+  await waitFor(() => expect(store.isAvailable).toBe(true));
 }
 
 async function storeRides(n: number): Promise<void> {
@@ -159,7 +159,7 @@ describe('Store', () => {
     fireEvent.click(button);
     expect(captions()).toEqual([]);
     await waitFor(() => expect(screen.getByText('Purchase pending...')).toBeTruthy());
-    await waitFor(() => expect(screen.getByText('Thank you!!!')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByText('Thank you!!!')).toBeTruthy());
     expect(p.purchases.bought).toEqual(['c2']);
     expect(screen.queryByText('Purchase pending...')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));

@@ -1,11 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-// the first dialog of a run draws slowly in jsdom on a busy machine
-vi.setConfig({ testTimeout: 30_000 });
-const slow = { timeout: 10_000 };
-
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BikePage } from '../models/bike_page';
 import { WidgetSpec } from '../models/widget_cell';
 import { createTestPlatform } from '../platform/testing';
@@ -276,7 +271,7 @@ describe('the option lists', () => {
     'the dialog on a size %s cell shows the list of source %s after picking it',
     async (_s, _d, size, source, labels) => {
       open(WidgetSpec.fromEnum(WidgetType.empty, size, D.gps));
-      await screen.findByText('1. Select sensor', {}, slow);
+      await screen.findByText('1. Select sensor');
       pickSource(sourceLabels[source]);
       expect(tiles()).toEqual(labels.map((label) => ({ label, marked: false })));
     },
@@ -287,13 +282,13 @@ describe('the selection dialog', () => {
   it('opens on its cell: source and kind marked; a pick returns a new cell of the same size', async () => {
     const speedBlock = BikePage.defaultGps1().grid[0][0];
     const result = open(speedBlock);
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     expect(screen.getByText('1. Select sensor')).toBeTruthy();
     expect(shownSource()).toBe('GPS');
     expect(tiles()).toHaveLength(22);
     expect(tiles().filter((t) => t.marked)).toEqual([{ label: 'Speed', marked: true }]);
     pickTile('Speed gauge');
-    await waitFor(() => expect(result()).not.toBe('pending'), slow);
+    await waitFor(() => expect(result()).not.toBe('pending'));
     expect(result()).toEqual(WidgetSpec.fromEnum(WidgetType.speedGauge, S.h2w2, D.gps));
     expect(speedBlock).toEqual(WidgetSpec.fromEnum(WidgetType.speed, S.h2w2, D.gps));
     expect(screen.queryByText('2. Select widget')).toBeNull();
@@ -301,34 +296,34 @@ describe('the selection dialog', () => {
 
   it('a free cell opens on the source picked last; any other cell on its own', async () => {
     const first = open(WidgetSpec.fromEnum(WidgetType.speed, S.h1w1, D.gps));
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     pickSource('Power Meter');
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
-    await waitFor(() => expect(first()).toBeUndefined(), slow);
+    await waitFor(() => expect(first()).toBeUndefined());
 
     open(WidgetSpec.fromEnum(WidgetType.emptyHint, S.h1w1, D.gps));
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     expect(shownSource()).toBe('Power Meter');
     expect(tiles()).toHaveLength(25);
     expect(tiles().some((t) => t.marked)).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
-    await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull(), slow);
+    await waitFor(() => expect(screen.queryByText('2. Select widget')).toBeNull());
 
     open(WidgetSpec.fromEnum(WidgetType.speed, S.h1w1, D.cadence));
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     expect(shownSource()).toBe('Speed and Cadence');
   });
 
   it('a free cell opens on its own source while no source was picked yet', async () => {
     open(WidgetSpec.fromEnum(WidgetType.empty, S.h1w1, D.heartRate));
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     expect(shownSource()).toBe('Heart Rate');
     expect(tiles().map((t) => t.label)).toEqual(h1w1HeartRate);
   });
 
   it('picking the source already shown clears the mark', async () => {
     open(WidgetSpec.fromEnum(WidgetType.distance, S.h1w1, D.gps));
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     expect(tiles().find((t) => t.marked)?.label).toBe('Distance');
     pickSource('GPS');
     expect(tiles().some((t) => t.marked)).toBe(false);
@@ -336,11 +331,11 @@ describe('the selection dialog', () => {
 
   it('a source picked on a tall cell offers its gauges and the map; the map keeps the size and takes the source', async () => {
     const result = open(WidgetSpec.fromEnum(WidgetType.speedGauge, S.h3w2, D.gps));
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     pickSource('Heart Rate');
     expect(tiles()).toEqual(tallHeartRate.map((label) => ({ label, marked: false })));
     pickTile('Map');
-    await waitFor(() => expect(result()).not.toBe('pending'), slow);
+    await waitFor(() => expect(result()).not.toBe('pending'));
     expect(result()).toEqual(WidgetSpec.fromEnum(WidgetType.map, S.h3w2, D.heartRate));
   });
 
@@ -354,13 +349,13 @@ describe('the selection dialog', () => {
     ],
   ])('%s gives no new cell', async (_what, act, expected) => {
     const result = open(WidgetSpec.fromEnum(WidgetType.speed, S.h1w1, D.gps));
-    await screen.findByText('2. Select widget', {}, slow);
+    await screen.findByText('2. Select widget');
     act();
     if (expected === 'pending') {
       expect(screen.getByText('2. Select widget')).toBeTruthy();
       expect(result()).toBe('pending');
     } else {
-      await waitFor(() => expect(result()).toBeUndefined(), slow);
+      await waitFor(() => expect(result()).toBeUndefined());
     }
   });
 });

@@ -322,34 +322,27 @@ describe('route table', () => {
     ['/faq', 'Help'],
     ['/store', 'Coffee Shop'],
     ['/backupAndRestore', 'Backup and Restore'],
-  ])(
-    'opens %s as a page with its title and a back arrow',
-    async (route, title) => {
-      let appNav: NavigatorState | undefined;
-      // the browser history is the subject of the tests above; here it would only carry one
-      // test's late history steps into the next
-      render(
-        <CrankVistaApp
-          history={null}
-          onNavigator={(n) => {
-            appNav = n;
-          }}
-        />,
-      );
-      await screen.findByRole('heading', { name: 'CrankVista' });
-      // the navigator is handed over in an effect, which may run just after the heading shows
-      await waitFor(() => expect(appNav).toBeDefined());
-      act(() => void appNav?.pushNamed(route));
-      // the page's module loads on first use, which takes a while on a busy machine
-      expect(await screen.findByRole('heading', { name: title }, { timeout: 15_000 })).toBeTruthy();
-      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-      // the pairing page stops its scan before it closes, which takes 1.5 s
-      await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull(), {
-        timeout: 3000,
-      });
-      expect(p.analytics.screens).toEqual(['/', route, '/']);
-      // the whole app renders: a busy machine must not turn a slow first render into a failure
-    },
-    20_000,
-  );
+  ])('opens %s as a page with its title and a back arrow', async (route, title) => {
+    let appNav: NavigatorState | undefined;
+    // the browser history is the subject of the tests above; here it would only carry one
+    // test's late history steps into the next
+    render(
+      <CrankVistaApp
+        history={null}
+        onNavigator={(n) => {
+          appNav = n;
+        }}
+      />,
+    );
+    await screen.findByRole('heading', { name: 'CrankVista' });
+    // the navigator is handed over in an effect, which may run just after the heading shows
+    await waitFor(() => expect(appNav).toBeDefined());
+    act(() => void appNav?.pushNamed(route));
+    // the page's module loads on first use, which takes a while on a busy machine
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    // the pairing page stops its scan before it closes, which takes 1.5 s
+    await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
+    expect(p.analytics.screens).toEqual(['/', route, '/']);
+  });
 });
