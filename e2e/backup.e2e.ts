@@ -16,7 +16,7 @@ async function stored(page: Page) {
 
 async function confirm(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 test('a ride backed up from the page, downloaded, erased and restored from the downloaded file is whole again', async ({
@@ -32,15 +32,15 @@ test('a ride backed up from the page, downloaded, erased and restored from the d
   await seconds(page, 3);
   await seconds(page, 20);
   await page.getByRole('button', { name: 'Stop', exact: true }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await seconds(page, 2);
-  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start recording', exact: true })).toBeVisible();
   const ridden = await stored(page);
   expect(ridden.rides).toHaveLength(1);
   expect(ridden.samples.length).toBeGreaterThan(15);
 
   await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
-  await expect(page.getByRole('heading', { name: 'Backup and Restore' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Backup and Restore', exact: true })).toBeVisible();
 
   // the backup is offered as a download: a backup kept only in the site's storage goes with it
   const downloading = page.waitForEvent('download');
@@ -52,32 +52,36 @@ test('a ride backed up from the page, downloaded, erased and restored from the d
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 
   // the backup list shows it
-  await page.getByRole('button', { name: 'History' }).click();
-  await expect(page.getByRole('heading', { name: 'Backup History' })).toBeVisible();
-  await expect(page.getByText('CrankVista-1Jun2026-0700.cvbak')).toBeVisible();
-  await expect(page.getByText('Mon, Jun 1, 2026 7:00 AM')).toBeVisible();
+  await page.getByRole('button', { name: 'History', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Backup History', exact: true })).toBeVisible();
+  await expect(page.getByText('CrankVista-1Jun2026-0700.cvbak', { exact: true })).toBeVisible();
+  await expect(page.getByText('Mon, Jun 1, 2026 7:00 AM', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await confirm(page, 'Erase Database');
   await expect(
-    page.getByText('Your database has been reset to factory defaults. Please restart CrankVista.'),
+    page.getByText('Your database has been reset to factory defaults. Please restart CrankVista.', {
+      exact: true,
+    }),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   expect((await stored(page)).rides).toEqual([]);
 
   const choosing = page.waitForEvent('filechooser');
   await confirm(page, 'Restore Backup');
   await (await choosing).setFiles(path);
   await expect(
-    page.getByText('Your database has been restored from backup. Please restart CrankVista.'),
+    page.getByText('Your database has been restored from backup. Please restart CrankVista.', {
+      exact: true,
+    }),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   expect(await stored(page)).toEqual(ridden);
 
   // back on the ride screen, its pages are those of the restored database's bike
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start recording', exact: true })).toBeVisible();
   await expect(page.getByTestId('ride-page').first()).toBeVisible();
 });
 
@@ -103,8 +107,10 @@ test('a file that is no backup is refused and the rides stay', async ({ page }, 
   const choosing = page.waitForEvent('filechooser');
   await confirm(page, 'Restore Backup');
   await (await choosing).setFiles(path);
-  await expect(page.getByText('The selected file is not a CrankVista backup file.')).toBeVisible();
-  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(
+    page.getByText('The selected file is not a CrankVista backup file.', { exact: true }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   expect((await stored(page)).rides.map((r) => r.uuid)).toEqual(['kept']);
 });
@@ -132,10 +138,10 @@ test('during a ride, erasing the database asks to stop the ride first and erases
   await seconds(page, 3);
   await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
   await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
-  await page.getByRole('button', { name: 'Erase Database' }).click();
-  await expect(page.getByRole('heading', { name: 'Ride in progress' })).toBeVisible();
-  await expect(page.getByText('Are you sure?')).toHaveCount(0);
-  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await page.getByRole('button', { name: 'Erase Database', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Ride in progress', exact: true })).toBeVisible();
+  await expect(page.getByText('Are you sure?', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
 });

@@ -27,7 +27,7 @@ for (const dark of [false, true]) {
       dark,
       props: { title: 'Bars', subtitle: 'Percent x Thing', points, colours: [green, amber], labelEvery: 5 },
     });
-    await expect(page.getByText('Percent x Thing')).toBeVisible();
+    await expect(page.getByText('Percent x Thing', { exact: true })).toBeVisible();
     const colours = await canvasColours(page, 0, [green, amber, 'rgb(33, 150, 243)']);
     expect(colours[green]).toBeGreaterThan(50);
     expect(colours[amber]).toBeGreaterThan(50);

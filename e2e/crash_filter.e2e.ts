@@ -41,7 +41,7 @@ async function openPairingPage(page: Page, lines: string[]): Promise<void> {
     () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
   );
   await inApp(page, (app) => void app.navigator?.pushNamed('/scan'));
-  await expect(page.getByRole('heading', { name: 'Saved Sensors' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Saved Sensors', exact: true })).toBeVisible();
 }
 
 test("the adapter-state observer's failure in the built bundle is logged, not sent to crash reporting", async ({

@@ -82,7 +82,7 @@ test.describe('reorderable list', () => {
     page,
   }) => {
     await page.goto('./?sim&forms');
-    const handles = page.getByRole('button', { name: 'Drag to reorder' });
+    const handles = page.getByRole('button', { name: 'Drag to reorder', exact: true });
     await expect(handles).toHaveCount(5);
     await drag(page, handles.nth(0), page.getByText('Row C', { exact: true }));
     await expect.poll(() => reorders(page)).toEqual([[0, 2]]);
@@ -91,7 +91,7 @@ test.describe('reorderable list', () => {
 
   test('a row dragged away and back is reported with equal indexes', async ({ page }) => {
     await page.goto('./?sim&forms');
-    const handles = page.getByRole('button', { name: 'Drag to reorder' });
+    const handles = page.getByRole('button', { name: 'Drag to reorder', exact: true });
     await drag(page, handles.nth(1), page.getByText('Row D', { exact: true }), true);
     await expect.poll(() => reorders(page)).toEqual([[1, 1]]);
     expect(await rowTexts(page)).toEqual(['Row A', 'Row B', 'Row C', 'Row D', 'Row E']);
@@ -99,7 +99,7 @@ test.describe('reorderable list', () => {
 
   test('the keyboard moves a row: Space lifts it, the arrows move it, Space drops it', async ({ page }) => {
     await page.goto('./?sim&forms');
-    const handles = page.getByRole('button', { name: 'Drag to reorder' });
+    const handles = page.getByRole('button', { name: 'Drag to reorder', exact: true });
     const heard = page.getByRole('status');
     await handles.nth(4).focus();
     await page.keyboard.press('Space');
@@ -117,7 +117,7 @@ test.describe('reorderable list', () => {
 
   test('Escape puts a lifted row back and reports nothing', async ({ page }) => {
     await page.goto('./?sim&forms');
-    const handles = page.getByRole('button', { name: 'Drag to reorder' });
+    const handles = page.getByRole('button', { name: 'Drag to reorder', exact: true });
     const heard = page.getByRole('status');
     await handles.nth(0).focus();
     await page.keyboard.press('Space');
@@ -134,7 +134,7 @@ test.describe('reorderable list', () => {
   test('without reordering the rows have no handles and do not move', async ({ page }) => {
     await page.goto('./?sim&forms&locked');
     await expect(page.getByText('Row A', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Drag to reorder' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Drag to reorder', exact: true })).toHaveCount(0);
     await drag(page, page.getByText('Row A', { exact: true }), page.getByText('Row C', { exact: true }));
     expect(await reorders(page)).toEqual([]);
   });

@@ -44,7 +44,7 @@ async function hold(page: Page, row: number, column: number, ms: number, dx = 0)
 }
 
 async function pick(page: Page, source: string | null, kind: string): Promise<void> {
-  await expect(page.getByText('2. Select widget')).toBeVisible();
+  await expect(page.getByText('2. Select widget', { exact: true })).toBeVisible();
   if (source !== null) {
     await page.getByRole('combobox').click();
     await page.getByRole('option', { name: source }).click();
@@ -52,7 +52,7 @@ async function pick(page: Page, source: string | null, kind: string): Promise<vo
   await page.getByRole('radio', { name: kind }).click();
   // the dialog's closing runs on the page's clock
   await page.clock.runFor(1000);
-  await expect(page.getByText('2. Select widget')).toHaveCount(0);
+  await expect(page.getByText('2. Select widget', { exact: true })).toHaveCount(0);
 }
 
 test('a long press changes a cell of a stored page; after a reload the page keeps it', async ({ page }) => {
@@ -80,7 +80,7 @@ test('a press that swipes sideways or lets go early opens no dialog and selects 
   await hold(page, 2, 0, 700, 60);
   await hold(page, 2, 1, 200);
   await page.clock.runFor(500);
-  await expect(page.getByText('2. Select widget')).toHaveCount(0);
+  await expect(page.getByText('2. Select widget', { exact: true })).toHaveCount(0);
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 });
 
@@ -111,13 +111,13 @@ test('choosing a second map for the bike warns', async ({ page }) => {
   await expect(gridCell(page, 0, 0)).toHaveAttribute('data-kind', 'emptyHint');
   await hold(page, 0, 0, 700);
   await pick(page, null, 'Map');
-  await expect(page.getByText('Warning!')).toBeVisible();
+  await expect(page.getByText('Warning!', { exact: true })).toBeVisible();
   await expect(
     page.getByText(
       'You have added more than one map widget for this bike. This can cause problems on some phones.',
     ),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await page.clock.runFor(1000);
   await expect(gridCell(page, 0, 0)).toHaveAttribute('data-kind', 'map');
 });
@@ -145,7 +145,7 @@ test.describe('on a touch screen', () => {
     await page.clock.runFor(700);
     await touch('touchEnd', a.x - 80, a.y);
     await page.clock.runFor(300);
-    await expect(page.getByText('2. Select widget')).toHaveCount(0);
+    await expect(page.getByText('2. Select widget', { exact: true })).toHaveCount(0);
 
     // the finger lifts over the dialog that opened under it: that picks nothing
     const b = await centre(2, 0);
@@ -153,13 +153,13 @@ test.describe('on a touch screen', () => {
     await page.clock.runFor(700);
     await touch('touchEnd', b.x, b.y);
     await page.clock.runFor(600);
-    await expect(page.getByText('2. Select widget')).toBeVisible();
+    await expect(page.getByText('2. Select widget', { exact: true })).toBeVisible();
     await expect(gridCell(page, 2, 0)).toHaveAttribute('data-kind', 'speedAvg');
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
     // a tap afterwards picks as usual
-    await page.getByRole('radio', { name: 'Calories' }).tap();
+    await page.getByRole('radio', { name: 'Calories', exact: true }).tap();
     await page.clock.runFor(1000);
-    await expect(page.getByText('2. Select widget')).toHaveCount(0);
+    await expect(page.getByText('2. Select widget', { exact: true })).toHaveCount(0);
     await expect(gridCell(page, 2, 0)).toHaveAttribute('data-kind', 'calories');
   });
 });

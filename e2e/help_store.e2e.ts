@@ -17,10 +17,10 @@ test('Help shows the entries of our help text, and opens with the network cut of
   await expect(page.getByRole('heading', { name: 'Help', level: 1 })).toBeVisible();
   const entries = page.getByTestId('help-entry');
   await expect(entries.first()).toContainText('What CrankVista does');
-  await expect(page.getByRole('heading', { name: 'Pairing sensors in Chrome' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Pairing sensors in Chrome', exact: true })).toBeVisible();
   // Markdown, not its marks
   await expect(entries.nth(1).locator('strong').first()).toHaveText('My Bikes');
-  await expect(page.getByRole('link', { name: 'privacy policy' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'privacy policy', exact: true })).toBeVisible();
   expect(await entries.count()).toBeGreaterThan(10);
 
   // offline, from the service worker's copy: a new run, so nothing is kept in memory
@@ -31,7 +31,7 @@ test('Help shows the entries of our help text, and opens with the network cut of
   await page.reload();
   await expect(page.getByTestId('ride-screen')).toBeAttached();
   await open(page, '/faq');
-  await expect(page.getByRole('heading', { name: 'Back up your rides' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Back up your rides', exact: true })).toBeVisible();
 });
 
 test('Help without its text says so and loads on a retry', async ({ page }) => {
@@ -42,17 +42,19 @@ test('Help without its text says so and loads on a retry', async ({ page }) => {
   );
   await open(page, '/faq');
   await expect(
-    page.getByText('The help text could not be loaded. Please check your connection and try again.'),
+    page.getByText('The help text could not be loaded. Please check your connection and try again.', {
+      exact: true,
+    }),
   ).toBeVisible();
   fail = false;
-  await page.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByRole('heading', { name: 'What CrankVista does' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retry', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'What CrankVista does', exact: true })).toBeVisible();
 });
 
 test('the roadmap shows our text, also offline', async ({ page, context }) => {
   await page.goto('./?sim');
   await open(page, '/store');
-  await page.getByRole('button', { name: 'Roadmap' }).click();
+  await page.getByRole('button', { name: 'Roadmap', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Roadmap', level: 1 })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Done', level: 2 })).toBeVisible();
   await expect(page.getByTestId('roadmap').locator('li').first()).toContainText('Bluetooth');
@@ -61,7 +63,7 @@ test('the roadmap shows our text, also offline', async ({ page, context }) => {
   await context.setOffline(true);
   await page.reload();
   await open(page, '/store');
-  await page.getByRole('button', { name: 'Roadmap' }).click();
+  await page.getByRole('button', { name: 'Roadmap', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Next', level: 2 })).toBeVisible();
 });
 
@@ -71,24 +73,24 @@ test('a simulated donation goes from pending to the thank-you, and Close leaves 
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
   await open(page, '/store');
-  await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Coffee Shop', exact: true })).toBeVisible();
   // the page asks the store half a second after it opened
   await page.clock.runFor(600);
-  const donate = page.getByRole('button', { name: 'Mocha me very happy...$2.99' });
+  const donate = page.getByRole('button', { name: 'Mocha me very happy...$2.99', exact: true });
   await expect(donate).toBeVisible();
   await donate.click();
   await expect(donate).toHaveCount(0);
   await page.clock.runFor(100);
-  await expect(page.getByText('Purchase pending...')).toBeVisible();
+  await expect(page.getByText('Purchase pending...', { exact: true })).toBeVisible();
   await page.clock.runFor(1000);
-  await expect(page.getByText('Thank you!!!')).toBeVisible();
-  await expect(page.getByText('Purchase pending...')).toHaveCount(0);
+  await expect(page.getByText('Thank you!!!', { exact: true })).toBeVisible();
+  await expect(page.getByText('Purchase pending...', { exact: true })).toHaveCount(0);
   expect(await inApp(page, ({ sim }) => sim.store.completed.map((c) => c.productId))).toEqual(['c2']);
-  await page.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   // the thank-you is over: the store offers its donations again
   await open(page, '/store');
   await page.clock.runFor(600);
-  await expect(page.getByRole('button', { name: 'Mocha me very happy...$2.99' })).toBeVisible();
-  await expect(page.getByText('Thank you!!!')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mocha me very happy...$2.99', exact: true })).toBeVisible();
+  await expect(page.getByText('Thank you!!!', { exact: true })).toHaveCount(0);
 });

@@ -20,7 +20,7 @@ test('a saved ride in History: its row, a rename, the sample ride under a double
   test.setTimeout(120_000);
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
 
   // a simulated ride of a little over a minute, saved as the STOP button saves it
   await recordHeldRide(page);
@@ -45,18 +45,18 @@ test('a saved ride in History: its row, a rename, the sample ride under a double
   expect(metres).toBeGreaterThan(100);
   const km = (Math.round(metres / 100) / 10).toFixed(1);
 
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByTestId('home-drawer').getByRole('button', { name: 'History' }).click();
-  await expect(page.getByRole('heading', { name: 'Rides' })).toBeVisible();
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+  await page.getByTestId('home-drawer').getByRole('button', { name: 'History', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
   const rows = page.getByTestId('ride-row');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(ride.name);
   await expect(rows.first()).toContainText('Mon, Jun 1, 2026 7:00 AM');
   await expect(rows.first()).toContainText(`${km} km ~ 1:1`);
   // the rename hint shows once a page has rows; the rider dismisses it
-  await expect(page.getByText('You can long-press on a ride to rename it.')).toBeVisible();
-  await page.getByText('GOT IT').click();
-  await expect(page.getByText('You can long-press on a ride to rename it.')).toHaveCount(0);
+  await expect(page.getByText('You can long-press on a ride to rename it.', { exact: true })).toBeVisible();
+  await page.getByText('GOT IT', { exact: true }).click();
+  await expect(page.getByText('You can long-press on a ride to rename it.', { exact: true })).toHaveCount(0);
 
   // a long press renames it
   const box = await rows.first().boundingBox();
@@ -66,16 +66,16 @@ test('a saved ride in History: its row, a rename, the sample ride under a double
   await page.clock.runFor(600);
   await page.mouse.up();
   await page.clock.resume();
-  const field = page.getByRole('textbox', { name: 'Ride name' });
+  const field = page.getByRole('textbox', { name: 'Ride name', exact: true });
   await expect(field).toHaveValue(ride.name);
   await field.fill('  Prospect Park loop ');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'SAVE', exact: true }).click();
   await expect(rows.first()).toContainText('Prospect Park loop');
   expect((await storedRides(page)).rides[0]).toMatchObject({ name: 'Prospect Park loop' });
 
   // two taps on the menu entry before the first has loaded anything: one sample ride
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Add a sample ride' }).evaluate((el: HTMLElement) => {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Add a sample ride', exact: true }).evaluate((el: HTMLElement) => {
     el.click();
     el.click();
   });
@@ -89,20 +89,20 @@ test('a saved ride in History: its row, a rename, the sample ride under a double
   await expect(page.getByTestId('history-detail')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('history-detail')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Rides' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
   await expect(rows).toHaveCount(2);
 
   // deleting the stored ride takes its samples with it
-  await rows.nth(1).getByRole('button', { name: 'Delete ride' }).click();
-  await expect(page.getByText('Delete this ride?')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await rows.nth(1).getByRole('button', { name: 'Delete ride', exact: true }).click();
+  await expect(page.getByText('Delete this ride?', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(rows).toHaveCount(1);
   expect(await storedRides(page)).toEqual({ rides: [], sampleRideIds: [] });
 
   // back from the list leaves the screen, and the next visit starts afresh
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Rides' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toHaveCount(0);
   // the side menu it was opened from is still open
-  await page.getByTestId('home-drawer').getByRole('button', { name: 'History' }).click();
-  await expect(page.getByText('No rides have been saved')).toBeVisible();
+  await page.getByTestId('home-drawer').getByRole('button', { name: 'History', exact: true }).click();
+  await expect(page.getByText('No rides have been saved', { exact: true })).toBeVisible();
 });

@@ -25,8 +25,8 @@ async function openApp(page: Page): Promise<void> {
 async function openSampleRide(page: Page): Promise<void> {
   await inApp(page, ({ navigator }) => void navigator?.pushNamed('/history'));
   await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Add a sample ride' }).click();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Add a sample ride', exact: true }).click();
   const row = page.getByTestId('ride-row').first();
   await expect(row).toContainText('Sample ride');
   await row.click();
@@ -135,14 +135,14 @@ test('the sample ride: every tab, and the map pane fitted to the track with ever
   await page.getByRole('button', { name: 'Summary', exact: true }).click();
 
   // the full-screen map opens and returns to the detail screen
-  await page.getByRole('button', { name: 'Full screen' }).click();
-  await expect(page.getByRole('heading', { name: 'Ride Map' })).toBeVisible();
+  await page.getByRole('button', { name: 'Full screen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Ride Map', exact: true })).toBeVisible();
   await expect(page.getByTestId('history-map').locator('canvas')).toBeVisible();
-  await page.getByRole('button', { name: 'Exit full screen' }).click();
+  await page.getByRole('button', { name: 'Exit full screen', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Summary');
 
   // back leaves the screen for the list
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('history-detail')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
 });
@@ -153,9 +153,9 @@ test('the sample ride exported as TCX and as GPX: both downloaded, valid, and no
   test.setTimeout(90_000);
   await openApp(page);
   await openSampleRide(page);
-  await page.getByRole('button', { name: 'Upload ride data' }).click();
+  await page.getByRole('button', { name: 'Upload ride data', exact: true }).click();
   const dialog = page.getByTestId('upload-dialog');
-  await expect(dialog.getByRole('heading', { name: 'Upload Ride' })).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: 'Upload Ride', exact: true })).toBeVisible();
 
   for (const [button, kind, root] of [
     ['Share TCX File', 'tcx', '<TrainingCenterDatabase'],
@@ -176,7 +176,7 @@ test('the sample ride exported as TCX and as GPX: both downloaded, valid, and no
   expect(
     await inApp(page, async ({ platform }) => (await platform.files.list('/documents')).map((f) => f.name)),
   ).toEqual([]);
-  await dialog.getByRole('button', { name: 'CLOSE' }).click();
+  await dialog.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await expect(dialog).toHaveCount(0);
 });
 
@@ -190,30 +190,37 @@ test('the upload by hand of the sample ride reaches the fake Strava server once,
   // connect first, as the rider does on the Strava page
   await inApp(page, ({ navigator }) => void navigator?.pushNamed('/connect'));
   const popupOpens = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  await page.getByRole('button', { name: 'Connect with Strava', exact: true }).click();
   const popup = await popupOpens;
   const closes = popup.waitForEvent('close');
-  await popup.getByRole('link', { name: 'Authorize' }).click();
+  await popup.getByRole('link', { name: 'Authorize', exact: true }).click();
   await closes;
   await expect(page.getByTestId('athlete-name')).toBeVisible();
 
   await openSampleRide(page);
-  await page.getByRole('button', { name: 'Upload ride data' }).click();
-  const strava = page.getByTestId('upload-dialog').getByRole('button', { name: 'Upload to Strava' });
+  await page.getByRole('button', { name: 'Upload ride data', exact: true }).click();
+  const strava = page
+    .getByTestId('upload-dialog')
+    .getByRole('button', { name: 'Upload to Strava', exact: true });
   // a double tap: the second tap comes while the first upload runs
   await strava.dblclick();
-  await expect(page.getByText('Upload to Strava succeeded.')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Upload to Strava succeeded.', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
   const uploads = (await (await request.get(`${FAKE}/_fake/uploads`)).json()) as {
     fields: [string, string][];
   }[];
   expect(uploads).toHaveLength(1);
   expect(uploads[0].fields).toContainEqual(['data_type', 'tcx.gz']);
   // the message's CLOSE, over the upload dialog's
-  await page.getByRole('button', { name: 'CLOSE' }).last().click();
-  await expect(page.getByText('Upload to Strava succeeded.')).toHaveCount(0);
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).last().click();
+  await expect(page.getByText('Upload to Strava succeeded.', { exact: true })).toHaveCount(0);
   // the shown ride stays loaded: the export still works after the upload
   const downloading = page.waitForEvent('download');
-  await page.getByTestId('upload-dialog').getByRole('button', { name: 'Share TCX File' }).click();
+  await page
+    .getByTestId('upload-dialog')
+    .getByRole('button', { name: 'Share TCX File', exact: true })
+    .click();
   expect((await downloading).suggestedFilename()).toMatch(/\.tcx$/);
   // neither the upload's file nor the export's is left behind
   await expect

@@ -22,7 +22,7 @@ async function recordRide(page: Page, secondsLong: number): Promise<void> {
   await start.click();
   await seconds(page, secondsLong);
   await page.getByRole('button', { name: 'Stop', exact: true }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await seconds(page, 2);
   await expect(start).toBeVisible();
 }
@@ -77,11 +77,11 @@ test('after two rides the goals page shows a distance goal’s progress and the 
   await page.clock.resume();
   await openHarness(page);
   await show(page, { kind: 'historyPage', width: 2, heightPx: 800, props: { page: 'goals' } });
-  await expect(page.getByText('You have not set any goals')).toBeVisible();
-  await page.getByRole('button', { name: 'Set goal' }).click();
+  await expect(page.getByText('You have not set any goals', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Set goal', exact: true }).click();
   await expect(page.getByRole('dialog')).toContainText('km/week');
-  await page.getByRole('textbox', { name: 'Goal value' }).fill('1');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('textbox', { name: 'Goal value', exact: true }).fill('1');
+  await page.getByRole('button', { name: 'SAVE', exact: true }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(page.getByTestId('goal-title')).toHaveText('1 km/week');
   const d = (distance - 1000) / 1000;
@@ -94,7 +94,7 @@ test('after two rides the goals page shows a distance goal’s progress and the 
         ? `Goal exceeded by ${Math.round(d)} km`
         : `${Math.round(-d)} km short of goal`;
   await expect(page.getByTestId('goal-status')).toHaveText(status);
-  const bar = page.getByRole('progressbar', { name: 'Progress of 1 km/week' });
+  const bar = page.getByRole('progressbar', { name: 'Progress of 1 km/week', exact: true });
   await expect(bar).toHaveAttribute('aria-valuenow', String(Math.round(Math.min(distance / 1000, 1) * 100)));
   expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
 
@@ -108,7 +108,7 @@ test('after two rides the goals page shows a distance goal’s progress and the 
   await expect(row('Calories')).toHaveText(calories > 0 ? `${calories} kcals` : '--');
   await expect(page.getByTestId('trend-chart-distance')).toBeVisible();
   // a chip of a period without these rides
-  await page.getByRole('button', { name: 'Last Year' }).click();
+  await page.getByRole('button', { name: 'Last Year', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Last Year', pressed: true })).toBeVisible();
   await expect(row('Ride count')).toHaveText('0');
   await expect(page.getByTestId('trend-chart-distance')).toHaveCount(0);

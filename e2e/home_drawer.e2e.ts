@@ -10,38 +10,38 @@ test.describe('side menu', () => {
     page,
   }) => {
     const menu = page.getByTestId('home-drawer');
-    await menu.getByRole('button', { name: 'Settings' }).click();
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await menu.getByRole('button', { name: 'Settings', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
     await expect(menu).toBeHidden();
     // the page on top takes taps, not the menu under it
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toHaveCount(0);
     await expect(menu).toBeVisible();
     await page.goBack();
     await expect(menu).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   });
 
   test('the about box opens over the menu and its licence page lists the shipped packages', async ({
     page,
   }) => {
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'About' }).click();
+    await page.getByTestId('home-drawer').getByRole('button', { name: 'About', exact: true }).click();
     await expect(page.getByText(/^v\d+\.\d+\.\d+, build \d+$/)).toBeVisible();
-    await page.getByRole('button', { name: 'LICENSES' }).click();
+    await page.getByRole('button', { name: 'LICENSES', exact: true }).click();
     await expect(page.getByText('react-dom', { exact: true })).toBeVisible();
     await expect(page.getByText('@sqlite.org/sqlite-wasm', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
     await expect(page.getByTestId('home-drawer')).toBeVisible();
   });
 
   test('the connected-sensors dialog names the selected bike', async ({ page }) => {
-    await page.getByRole('button', { name: 'Show connected sensors' }).click();
-    await expect(page.getByText('Connected sensors')).toBeVisible();
-    await expect(page.getByText('GPS Bike')).toBeVisible();
+    await page.getByRole('button', { name: 'Show connected sensors', exact: true }).click();
+    await expect(page.getByText('Connected sensors', { exact: true })).toBeVisible();
+    await expect(page.getByText('Selected bike: GPS Bike', { exact: true })).toBeVisible();
     await expect(page.getByTestId('sensor-row-Barometer')).toBeVisible();
-    await page.getByRole('button', { name: 'CLOSE' }).click();
-    await expect(page.getByText('Connected sensors')).toHaveCount(0);
+    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await expect(page.getByText('Connected sensors', { exact: true })).toHaveCount(0);
   });
 });
 
@@ -56,8 +56,8 @@ test('"Share App" in a browser without a share sheet copies the links and says s
     delete (Navigator.prototype as { canShare?: unknown }).canShare;
   });
   await page.goto('./?sim&drawer');
-  await page.getByTestId('home-drawer').getByRole('button', { name: 'Share App' }).click();
-  await expect(page.getByText('Copied to clipboard.')).toBeVisible();
+  await page.getByTestId('home-drawer').getByRole('button', { name: 'Share App', exact: true }).click();
+  await expect(page.getByText('Copied to clipboard.', { exact: true })).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/^Here are the links to the CrankVista cycling computer app:\n\nApple iPhone: \n/);
 });

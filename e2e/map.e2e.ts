@@ -97,7 +97,7 @@ test('offline, a simulated ride draws its track in the map cell, and the full-sc
   const shares = await colourShares(page, cellMap, { track: trackRed, background: lightBackground });
   expect(shares.background).toBeGreaterThan(0.5);
   // the credit of the tile source is on the map
-  await expect(page.getByText('OpenStreetMap')).toBeVisible();
+  await expect(page.getByText('OpenStreetMap', { exact: true })).toBeVisible();
   // the tiles were asked for, refused, and the failure logged once
   expect(refused.some((u) => u.includes('tile.openstreetmap.org'))).toBe(true);
   expect(logs.filter((l) => l.includes('Map: the tiles of "street" could not be loaded'))).toHaveLength(1);
@@ -106,17 +106,17 @@ test('offline, a simulated ride draws its track in the map cell, and the full-sc
   await page.waitForTimeout(3000);
   expect(refused.length - asked).toBeLessThan(20);
 
-  await page.getByRole('button', { name: 'Full screen' }).click();
-  await expect(page.getByRole('heading', { name: 'Interactive Map' })).toBeVisible();
+  await page.getByRole('button', { name: 'Full screen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Interactive Map', exact: true })).toBeVisible();
   const full = page.getByTestId('map-interactive');
   await expect(full.locator('canvas')).toHaveCount(1);
   await expect
     .poll(async () => (await colourShares(page, full, { track: trackRed })).track, { timeout: 15_000 })
     .toBeGreaterThan(0.001);
-  await page.getByRole('button', { name: 'Hybrid map' }).click();
-  await expect(page.getByRole('button', { name: 'Normal map' })).toBeVisible();
-  await page.getByRole('button', { name: 'Exit full screen' }).click();
-  await expect(page.getByRole('heading', { name: 'Interactive Map' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Hybrid map', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Normal map', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Exit full screen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Interactive Map', exact: true })).toHaveCount(0);
 
   // back on the cell: the same map, still drawing the ride
   await expect(cellMap.locator('canvas[data-mark="first"]')).toHaveCount(1);
@@ -140,7 +140,7 @@ test('the first screen loads no map code; the route opens the full-screen map, a
   expect(scripts.filter((u) => u.includes('maplibre'))).toEqual([]);
 
   await inApp(page, (app) => void app.navigator?.pushNamed('/interactiveMap'));
-  await expect(page.getByRole('heading', { name: 'Interactive Map' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Interactive Map', exact: true })).toBeVisible();
   await expect(page.getByTestId('map-interactive').locator('canvas')).toHaveCount(1);
   expect(scripts.some((u) => u.includes('maplibre_adapter'))).toBe(true);
   // the map drew its plain background: WebGL runs and the refused tiles broke nothing
@@ -153,12 +153,12 @@ test('the first screen loads no map code; the route opens the full-screen map, a
     .toBeGreaterThan(0.5);
 
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Interactive Map' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Interactive Map', exact: true })).toHaveCount(0);
   await expect(page.getByTestId('ride-screen')).toBeVisible();
 
   await inApp(page, (app) => void app.navigator?.pushNamed('/interactiveMap'));
-  await page.getByRole('button', { name: 'Exit full screen' }).click();
-  await expect(page.getByRole('heading', { name: 'Interactive Map' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Exit full screen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Interactive Map', exact: true })).toHaveCount(0);
   await expect(page.getByTestId('ride-screen')).toBeVisible();
 });
 
@@ -244,7 +244,7 @@ test('tapping the map-type button scrolls nothing of the full-screen map sideway
     await page.getByRole('button', { name }).click();
     expect(await scrolled()).toEqual([]);
   }
-  await page.getByRole('button', { name: 'Zoom in' }).click();
+  await page.getByRole('button', { name: 'Zoom in', exact: true }).click();
   await page.keyboard.press('Tab');
   expect(await scrolled()).toEqual([]);
   // the map still fills the page from edge to edge: no strip beside it

@@ -15,7 +15,7 @@ const pageRows = (page: Page) =>
 async function chooseBike(page: Page, name: string) {
   await page.getByTestId('selected-bike').click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('Select bike')).toBeVisible();
+  await expect(dialog.getByText('Select bike', { exact: true })).toBeVisible();
   await dialog.getByText(name, { exact: true }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('selected-bike')).toContainText(name);
@@ -40,17 +40,17 @@ test('a new bike with a custom wheel and a reordered new page rides with its pag
     });
   });
 
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
   await page.getByText('My Bikes', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'My Bikes' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'My Bikes', exact: true })).toBeVisible();
   await expect(page.getByTestId('selected-bike')).toContainText('GPS Bike');
 
   // add a bike
-  await page.getByRole('button', { name: 'Bike menu' }).click();
-  await page.getByRole('menuitem', { name: 'Add a bike' }).click();
-  await page.getByRole('textbox', { name: 'Bike name' }).fill('  Commuter ');
-  await page.getByRole('textbox', { name: 'Notes' }).fill('Rainy days');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Bike menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Add a bike', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Bike name', exact: true }).fill('  Commuter ');
+  await page.getByRole('textbox', { name: 'Notes', exact: true }).fill('Rainy days');
+  await page.getByRole('button', { name: 'SAVE', exact: true }).click();
   await expect(page.getByTestId('selected-bike')).toContainText('Commuter');
   await expect(page.getByTestId('selected-bike')).toContainText('Rainy days');
   await expect(page.getByTestId('tire-size')).toContainText('700 x 23C / 23-622');
@@ -60,26 +60,28 @@ test('a new bike with a custom wheel and a reordered new page rides with its pag
   await page.getByTestId('tire-size').click();
   const tire = page.getByRole('dialog');
   await tire.getByRole('combobox').click();
-  await page.getByRole('option', { name: 'Custom' }).click();
-  const mm = tire.getByLabel('Circumference (mm)');
+  await page.getByRole('option', { name: 'Custom', exact: true }).click();
+  const mm = tire.getByLabel('Circumference (mm)', { exact: true });
   await expect(mm).toHaveValue('2096');
   await mm.fill('12x');
   await expect(mm).toHaveValue('12');
   await mm.fill('450');
-  await tire.getByRole('button', { name: 'SAVE' }).click();
-  await expect(page.getByText('The circumference must be between 500 and 3500 mm.')).toBeVisible();
-  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await tire.getByRole('button', { name: 'SAVE', exact: true }).click();
+  await expect(
+    page.getByText('The circumference must be between 500 and 3500 mm.', { exact: true }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await mm.fill('1263');
-  await tire.getByRole('button', { name: 'SAVE' }).click();
+  await tire.getByRole('button', { name: 'SAVE', exact: true }).click();
   await expect(page.getByTestId('tire-size')).toContainText('Custom / 1263 mm');
 
   // the bike uses the speed and cadence sensor
-  const box = page.getByRole('checkbox', { name: 'Sim Speed/Cadence sim-csc-1' });
+  const box = page.getByRole('checkbox', { name: 'Sim Speed/Cadence sim-csc-1', exact: true });
   await box.check();
   await expect(box).toBeChecked();
 
   // a page from the carousel: one swipe to the right wraps round to the last layout
-  await page.getByRole('button', { name: 'Add page' }).click();
+  await page.getByRole('button', { name: 'Add page', exact: true }).click();
   await expect(page.getByTestId('page-carousel')).toBeVisible();
   await swipe(page, 200);
   await expect(page.getByTestId('page-carousel-dots').locator('[data-selected]')).toHaveCount(1);
@@ -91,12 +93,12 @@ test('a new bike with a custom wheel and a reordered new page rides with its pag
         .evaluateAll((dots) => dots.findIndex((d) => d.hasAttribute('data-selected'))),
     )
     .toBe(11);
-  await page.getByRole('button', { name: 'ADD' }).click();
+  await page.getByRole('button', { name: 'ADD', exact: true }).click();
   await expect.poll(() => pageRows(page)).toEqual(['Grid 2', 'Grid 3', 'Grid 12']);
 
   // move it to the top from the keyboard
-  await page.getByRole('button', { name: 'Reorder pages' }).click();
-  const handles = page.getByRole('button', { name: 'Drag to reorder' });
+  await page.getByRole('button', { name: 'Reorder pages', exact: true }).click();
+  const handles = page.getByRole('button', { name: 'Drag to reorder', exact: true });
   await expect(handles).toHaveCount(3);
   const heard = (text: string) => expect(page.getByText(text, { exact: true })).toBeAttached();
   await handles.nth(2).focus();
@@ -136,12 +138,12 @@ test('a new bike with a custom wheel and a reordered new page rides with its pag
   await expect(page.getByTestId('sensors-sc').getByRole('checkbox')).toBeChecked();
 
   // back on the ride screen: the bike's pages in the new order
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   // the side menu the page was opened from is still open over it
   await expect(page.getByTestId('home-drawer')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-drawer')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start recording', exact: true })).toBeVisible();
   await expect.poll(() => ridePages(page)).toEqual(['emptyHint', 'speed', 'map']);
 
   // the next ride's speed sensor turns its wheel revolutions into speed with 1263 mm:
@@ -162,15 +164,15 @@ test('a double tap on "Save" adds one bike; deleting pages and every bike leaves
 }) => {
   test.setTimeout(60_000);
   await page.goto('./?sim');
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   await expect(page.getByTestId('ride-page')).toHaveCount(2);
   await inApp(page, ({ navigator }) => void navigator?.pushNamed('/manageBikes'));
   await expect(page.getByTestId('selected-bike')).toContainText('GPS Bike');
 
-  await page.getByRole('button', { name: 'Bike menu' }).click();
-  await page.getByRole('menuitem', { name: 'Add a bike' }).click();
-  await page.getByRole('textbox', { name: 'Bike name' }).fill('Road');
-  await page.getByRole('button', { name: 'SAVE' }).dblclick();
+  await page.getByRole('button', { name: 'Bike menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Add a bike', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Bike name', exact: true }).fill('Road');
+  await page.getByRole('button', { name: 'SAVE', exact: true }).dblclick();
   await expect(page.getByTestId('selected-bike')).toContainText('Road');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const names = () =>
@@ -180,32 +182,32 @@ test('a double tap on "Save" adds one bike; deleting pages and every bike leaves
   expect(await names()).toEqual(['GPS Bike', 'Smart Trainer', 'Speed/Cadence Bike', 'Road']);
 
   // a stationary bike asks first
-  await page.getByRole('switch', { name: 'Stationary bike' }).click();
+  await page.getByRole('switch', { name: 'Stationary bike', exact: true }).click();
   await expect(page.getByText('Are you sure?', { exact: false })).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('switch', { name: 'Stationary bike' })).toBeChecked();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('switch', { name: 'Stationary bike', exact: true })).toBeChecked();
 
   // a page's bin asks, then the page is gone
-  await page.getByRole('button', { name: 'Delete Grid 3' }).click();
-  await expect(page.getByText('Delete this page?')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Delete Grid 3', exact: true }).click();
+  await expect(page.getByText('Delete this page?', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect.poll(() => pageRows(page)).toEqual(['Grid 2']);
 
   // every bike deleted: the ride screen keeps none of their pages
   for (let left = 4; left > 0; left--) {
     const name = (await page.getByTestId('selected-bike').locator('span').first().textContent()) ?? '';
-    await page.getByRole('button', { name: 'Bike menu' }).click();
-    await page.getByRole('menuitem', { name: 'Delete this bike' }).click();
+    await page.getByRole('button', { name: 'Bike menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Delete this bike', exact: true }).click();
     await expect(page.getByText(`Delete ${name}?`)).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(async () => (await names()).length).toBe(left - 1);
     // the tile shows the next bike before its name is read again
     await expect(page.getByTestId('selected-bike')).not.toContainText(name);
   }
   await expect(page.getByTestId('selected-bike')).toContainText('No bikes defined');
   await expect(page.getByTestId('selected-bike')).toContainText('Please add a bike');
-  await expect(page.getByText('No pages have been added for this bike')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByText('No pages have been added for this bike', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   await expect(page.getByTestId('ride-page')).toHaveCount(0);
 });

@@ -15,18 +15,18 @@ test('the browser back button returns from a pushed page to the same, still moun
     () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator,
   );
   await inApp(page, (app) => void app.navigator?.pushNamed('/settings'));
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeHidden();
 
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   expect(await ride.evaluate((el) => (el as HTMLElement & { cvMark?: string }).cvMark)).toBe('first');
 
   // the page's own back arrow does the same, and a second opening is a new page
   await inApp(page, (app) => void app.navigator?.pushNamed('/history'));
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Rides' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toHaveCount(0);
   expect(await ride.evaluate((el) => (el as HTMLElement & { cvMark?: string }).cvMark)).toBe('first');
 });
 
@@ -36,17 +36,17 @@ test('a reload on a pushed page opens at the ride screen', async ({ page }) => {
     () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator,
   );
   await inApp(page, (app) => void app.navigator?.pushNamed('/faq'));
-  await expect(page.getByRole('heading', { name: 'Help' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Help', exact: true })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Help' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Help', exact: true })).toHaveCount(0);
   // and the back button still works as the navigator's back action after the reload
   await page.waitForFunction(
     () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator,
   );
   await inApp(page, (app) => void app.navigator?.pushNamed('/store'));
-  await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Coffee Shop', exact: true })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Coffee Shop', exact: true })).toHaveCount(0);
 });

@@ -17,7 +17,7 @@ test('once loaded, the built app reopens and records a ride with the network cut
   await context.setOffline(true);
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   await expect(page.getByTestId('ride-screen')).toBeAttached();
   // the network really is gone: a file outside the offline copy cannot be read
   expect(
@@ -48,7 +48,7 @@ test('pages of the site beside the app are not answered with the app', async ({ 
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await page.goto('./crankvista/privacy.html');
-  await expect(page.getByRole('heading', { name: 'CrankVista privacy policy' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista privacy policy', exact: true })).toBeVisible();
   // kept out of the offline copy: it is read from the network, and without one it is not there
   await context.setOffline(true);
   const failed = await page.reload().then(

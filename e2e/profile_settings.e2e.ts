@@ -37,41 +37,43 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
 
   // imperial units on the settings page
   await openRoute(page, '/settings', 'Settings');
-  await page.getByRole('button', { name: 'Units of measurement' }).click();
-  await page.getByRole('radio', { name: 'Imperial - feet' }).click();
-  await expect(page.getByRole('button', { name: 'Units of measurement' })).toContainText('Imperial - feet');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Units of measurement', exact: true }).click();
+  await page.getByRole('radio', { name: 'Imperial - feet', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Units of measurement', exact: true })).toContainText(
+    'Imperial - feet',
+  );
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toHaveCount(0);
 
   // weight, birth date and the cadence zone on the profile page
   await openRoute(page, '/personalProfile', 'Personal Profile');
-  await expect(page.getByText('Weight (pounds)')).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Height' })).toHaveValue(`5'9"`);
-  await page.getByRole('textbox', { name: 'Weight' }).fill('165');
+  await expect(page.getByText('Weight (pounds)', { exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Height', exact: true })).toHaveValue(`5'9"`);
+  await page.getByRole('textbox', { name: 'Weight', exact: true }).fill('165');
 
   // the stand-in date of birth is 9125 days back: 26 June 2001
-  await expect(page.getByRole('button', { name: 'Date of birth' })).toContainText('6/26/2001');
-  await page.getByRole('button', { name: 'Date of birth' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Date of birth' });
-  const years = sheet.getByRole('listbox', { name: 'Year' });
+  await expect(page.getByRole('button', { name: 'Date of birth', exact: true })).toContainText('6/26/2001');
+  await page.getByRole('button', { name: 'Date of birth', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Date of birth', exact: true });
+  const years = sheet.getByRole('listbox', { name: 'Year', exact: true });
   await years.focus();
   for (let i = 0; i < 11; i++) await years.press('ArrowUp');
   await expect(years.getByRole('option', { selected: true })).toHaveText('1990');
   await expect(page.getByRole('button', { name: 'Date of birth', includeHidden: true })).toContainText(
     '6/26/1990',
   );
-  await sheet.getByRole('button', { name: 'CLOSE' }).click();
+  await sheet.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await expect(sheet).toHaveCount(0);
   // 35 years: 206.9 − 0.67 × 35 = 183.45, a zone of 128 to 165
-  await expect(page.getByRole('textbox', { name: 'Maximum heart rate' })).toHaveValue('183');
+  await expect(page.getByRole('textbox', { name: 'Maximum heart rate', exact: true })).toHaveValue('183');
 
-  const highestCadence = page.getByRole('slider', { name: 'Highest target cadence' });
+  const highestCadence = page.getByRole('slider', { name: 'Highest target cadence', exact: true });
   await highestCadence.focus();
   for (let i = 0; i < 5; i++) await highestCadence.press('ArrowLeft');
   await expect(page.getByTestId('target-cadence-zone-high')).toHaveText('105rpm');
 
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Personal Profile' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Personal Profile', exact: true })).toHaveCount(0);
 
   await page.reload();
   await expect(page.getByTestId('ride-screen')).toBeAttached();
@@ -92,10 +94,12 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
     });
 
   await openRoute(page, '/personalProfile', 'Personal Profile');
-  await expect(page.getByRole('button', { name: 'Units of measurement' })).toContainText('Imperial - feet');
-  await expect(page.getByRole('textbox', { name: 'Weight' })).toHaveValue('165');
-  await expect(page.getByRole('button', { name: 'Date of birth' })).toContainText('6/26/1990');
-  await expect(page.getByRole('textbox', { name: 'Maximum heart rate' })).toHaveValue('183');
+  await expect(page.getByRole('button', { name: 'Units of measurement', exact: true })).toContainText(
+    'Imperial - feet',
+  );
+  await expect(page.getByRole('textbox', { name: 'Weight', exact: true })).toHaveValue('165');
+  await expect(page.getByRole('button', { name: 'Date of birth', exact: true })).toContainText('6/26/1990');
+  await expect(page.getByRole('textbox', { name: 'Maximum heart rate', exact: true })).toHaveValue('183');
   await expect(page.getByTestId('target-cadence-zone-high')).toHaveText('105rpm');
   await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('128(70%)');
 });
@@ -106,26 +110,26 @@ test('the settings page has no "Hybrid composition" in a browser, and the Strava
   await page.goto('./?sim');
   await expect(page.getByTestId('ride-screen')).toBeAttached();
   await openRoute(page, '/settings', 'Settings');
-  await expect(page.getByRole('switch', { name: 'Map dark mode' })).toBeVisible();
-  await expect(page.getByRole('switch', { name: 'Hybrid composition' })).toHaveCount(0);
+  await expect(page.getByRole('switch', { name: 'Map dark mode', exact: true })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Hybrid composition', exact: true })).toHaveCount(0);
 
   const popupOpens = page.waitForEvent('popup');
-  await page.getByRole('switch', { name: 'Auto-upload to Strava' }).click();
+  await page.getByRole('switch', { name: 'Auto-upload to Strava', exact: true }).click();
   const popup = await popupOpens;
   await expect(
-    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava', exact: true }),
   ).toBeVisible();
   // a second tap while the approval page is open opens nothing more
   let more = 0;
   page.on('popup', () => {
     more++;
   });
-  await page.getByRole('switch', { name: 'Auto-upload to Strava' }).click();
-  await expect(page.getByRole('switch', { name: 'Auto-upload to Strava' })).not.toBeChecked();
+  await page.getByRole('switch', { name: 'Auto-upload to Strava', exact: true }).click();
+  await expect(page.getByRole('switch', { name: 'Auto-upload to Strava', exact: true })).not.toBeChecked();
   const closes = popup.waitForEvent('close');
-  await popup.getByRole('link', { name: 'Authorize' }).click();
+  await popup.getByRole('link', { name: 'Authorize', exact: true }).click();
   await closes;
-  await expect(page.getByRole('switch', { name: 'Auto-upload to Strava' })).toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Auto-upload to Strava', exact: true })).toBeChecked();
   expect(more).toBe(0);
   expect(await inApp(page, async ({ platform }) => platform.preferences.getBool('autoUploadToStrava'))).toBe(
     true,

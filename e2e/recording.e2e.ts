@@ -20,7 +20,7 @@ test('a simulated ride writes its checkpoint files, then is saved and its files 
   await pastFirstCheckpoint(page);
 
   await page.getByRole('button', { name: 'Stop', exact: true }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.clock.runFor(1000);
   await expect(start).toBeVisible();
   const stored = await inApp(page, async ({ platform, DatabaseProvider }) => {
@@ -65,7 +65,7 @@ test('a ride whose page was hidden after 20 s and then killed is recovered with 
 
   const next = await context.newPage();
   await next.goto('./?sim');
-  await expect(next.getByText('Data Recovery')).toBeVisible({ timeout: 20_000 });
+  await expect(next.getByText('Data Recovery', { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect
     .poll(() =>
       inApp(next, async ({ DatabaseProvider }) => {

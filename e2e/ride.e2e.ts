@@ -5,7 +5,7 @@ import { inApp, pastFirstCheckpoint, seconds, secondsUntil, startWhenEnabled } f
 /** Opens the app on the simulated platform and waits until START can be pressed. */
 async function openReady(page: Page): Promise<void> {
   await page.goto('./?sim');
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   await startWhenEnabled(page);
 }
 
@@ -55,10 +55,10 @@ test('Pause holds the ride and its active time at a standstill, and Record lets 
   test.setTimeout(90_000);
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await openReady(page);
-  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByRole('button', { name: 'Start recording', exact: true }).click();
   await seconds(page, 3);
   await seconds(page, 20);
-  await page.getByRole('button', { name: 'Pause' }).click();
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
   const paused = await rideState(page);
   expect(paused).toMatchObject({ state: RecordingState.paused, recording: false });
   await expect(page.getByTestId('pause-chip')).toHaveText('Paused');
@@ -79,7 +79,7 @@ test('a whole ride from START over an automatic pause at a light to a saved ride
   test.setTimeout(120_000);
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   await setBool(page, 'autoPause', true);
   await page.reload();
   await openReady(page);
@@ -88,13 +88,13 @@ test('a whole ride from START over an automatic pause at a light to a saved ride
   await expect(page.getByTestId('ride-page')).toHaveCount(2);
   await expect(page.getByRole('button', { name: /^Page \d$/ })).toHaveCount(2);
 
-  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByRole('button', { name: 'Start recording', exact: true }).click();
   await expect(page.getByTestId('status-chip')).toHaveText('Starting...');
   await seconds(page, 3);
   await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Start recording' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Start recording', exact: true })).toHaveCount(0);
   // with auto-pause on there is no Pause action
-  await expect(page.getByRole('button', { name: 'Pause' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Pause', exact: true })).toHaveCount(0);
 
   // the live values on the first page's cells move with the ride: the distance and the
   // active time grow, and the speed is the simulated rider's, 3.5 to 11 m/s with the GPS's noise
@@ -124,10 +124,10 @@ test('a whole ride from START over an automatic pause at a light to a saved ride
   await seconds(page, 10);
 
   await page.getByRole('button', { name: 'Stop', exact: true }).click();
-  await expect(page.getByText('Stop recording and save ride?')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Stop recording and save ride?', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await seconds(page, 2);
-  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start recording', exact: true })).toBeVisible();
   const stored = await storedRides(page);
   expect(stored.rides).toEqual([{ id: 1, hasGps: 1 }]);
   expect(stored.samples).toBeGreaterThan(40);
@@ -141,7 +141,7 @@ test('a ride whose page was closed mid-ride is recovered once at the next start'
   test.setTimeout(120_000);
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await openReady(page);
-  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByRole('button', { name: 'Start recording', exact: true }).click();
   await seconds(page, 3);
   await pastFirstCheckpoint(page);
   // no STOP: the page goes away as when the phone kills the app
@@ -150,10 +150,10 @@ test('a ride whose page was closed mid-ride is recovered once at the next start'
   const again = await context.newPage();
   await again.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
   await again.goto('./?sim');
-  const notice = again.getByText('Data Recovery');
+  const notice = again.getByText('Data Recovery', { exact: true });
   expect(await secondsUntil(again, async () => (await notice.count()) > 0, 20)).toBe(true);
-  await again.getByRole('button', { name: 'CLOSE' }).click();
-  await expect(again.getByRole('button', { name: 'Start recording' })).toBeEnabled();
+  await again.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await expect(again.getByRole('button', { name: 'Start recording', exact: true })).toBeEnabled();
   await expect.poll(async () => (await storedRides(again)).rides.length).toBe(1);
   const stored = await storedRides(again);
   // a sample for every second with a source: all but the first, before the first fix
@@ -166,37 +166,37 @@ test('a ride whose page was closed mid-ride is recovered once at the next start'
 test('a stationary bike without paired sensors cannot start', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   // the sample "Smart Trainer" is the second bike
   await inApp(page, ({ platform }) => platform.preferences.setInt('selectedBike', 2));
   await page.reload();
   await openReady(page);
-  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByRole('button', { name: 'Start recording', exact: true }).click();
   await seconds(page, 1);
-  await expect(page.getByText('Cannot Start!')).toBeVisible();
+  await expect(page.getByText('Cannot Start!', { exact: true })).toBeVisible();
   await expect(
     page.getByText(
       'Recording cannot start. Please pair sensors with this Stationary Bike and make sure Bluetooth is enabled.',
     ),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'CLOSE' }).click();
-  await expect(page.getByRole('button', { name: 'Start recording' })).toBeEnabled();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Start recording', exact: true })).toBeEnabled();
 });
 
 test('the back action during a ride asks to exit, and Cancel keeps recording', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await openReady(page);
-  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByRole('button', { name: 'Start recording', exact: true }).click();
   await seconds(page, 5);
   await page.goBack();
-  await expect(page.getByText('Exit CrankVista?')).toBeVisible();
-  await page.getByRole('button', { name: 'CANCEL' }).click();
-  await expect(page.getByText('Exit CrankVista?')).toHaveCount(0);
+  await expect(page.getByText('Exit CrankVista?', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
+  await expect(page.getByText('Exit CrankVista?', { exact: true })).toHaveCount(0);
   await seconds(page, 3);
   await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
   // a second back press still lands on the app's own question, not outside it
   await page.goBack();
-  await expect(page.getByText('Exit CrankVista?')).toBeVisible();
-  await page.getByRole('button', { name: 'CANCEL' }).click();
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByText('Exit CrankVista?', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
 });

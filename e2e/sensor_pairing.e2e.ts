@@ -177,11 +177,11 @@ async function linkToGpsBike(page: Page, names: string[]): Promise<void> {
 
 async function openPairingPage(page: Page): Promise<void> {
   await inApp(page, (app) => void app.navigator?.pushNamed('/scan'));
-  await expect(page.getByRole('heading', { name: 'Saved Sensors' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Saved Sensors', exact: true })).toBeVisible();
 }
 
 async function pair(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'FIND SENSOR' }).click();
+  await page.getByRole('button', { name: 'FIND SENSOR', exact: true }).click();
   const box = page.getByLabel(`Paired ${name}`);
   expect(await secondsUntil(page, async () => (await box.count()) === 1, 10)).toBe(true);
   // stored through the database, which answers on its own time
@@ -190,9 +190,9 @@ async function pair(page: Page, name: string): Promise<void> {
 }
 
 async function leavePairingPage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.clock.runFor(1600);
-  await expect(page.getByRole('heading', { name: 'Saved Sensors' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Saved Sensors', exact: true })).toHaveCount(0);
 }
 
 /** The app on the real web client over the stand-in, ready for START, with both stand-in sensors paired on the pairing page. */
@@ -213,12 +213,16 @@ test('real web client without getDevices: pair, link, ride; after a reload the r
   await openAndPairStandIns(page);
   // the power meter was probed: its first notification tells it sends neither wheel nor crank data
   const pm = page.getByTestId('sensor-entry').filter({ hasText: 'Stand-in PM' });
-  expect(await secondsUntil(page, async () => (await pm.getByLabel('Cadence no').count()) === 1, 10)).toBe(
-    true,
-  );
-  await expect(pm.getByLabel('Speed/distance no')).toHaveCount(1);
-  await expect(page.getByLabel('Paired Stand-in HRM')).toBeChecked();
-  await expect(page.getByLabel('Paired Stand-in PM')).toBeChecked();
+  expect(
+    await secondsUntil(
+      page,
+      async () => (await pm.getByLabel('Cadence no', { exact: true }).count()) === 1,
+      10,
+    ),
+  ).toBe(true);
+  await expect(pm.getByLabel('Speed/distance no', { exact: true })).toHaveCount(1);
+  await expect(page.getByLabel('Paired Stand-in HRM', { exact: true })).toBeChecked();
+  await expect(page.getByLabel('Paired Stand-in PM', { exact: true })).toBeChecked();
   const stored = await inApp(page, async ({ DatabaseProvider }) =>
     (await DatabaseProvider.query('sensor')).map((s) => [s.peripheralName, s.peripheralId, s.sensorType]),
   );
@@ -236,8 +240,8 @@ test('real web client without getDevices: pair, link, ride; after a reload the r
   await start.click();
   await seconds(page, 5);
   await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
-  const hrmControl = page.getByRole('button', { name: 'Connect Stand-in HRM' });
-  const pmControl = page.getByRole('button', { name: 'Connect Stand-in PM' });
+  const hrmControl = page.getByRole('button', { name: 'Connect Stand-in HRM', exact: true });
+  const pmControl = page.getByRole('button', { name: 'Connect Stand-in PM', exact: true });
   await expect(hrmControl).toBeVisible();
   await expect(pmControl).toBeVisible();
   expect(await cellTexts(page, 0)).not.toContain('131');
@@ -253,7 +257,7 @@ test('real web client without getDevices: pair, link, ride; after a reload the r
   ).toEqual(['Stand-in HRM', 'Stand-in PM']);
 
   await page.getByRole('button', { name: 'Stop', exact: true }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await seconds(page, 2);
   // chosen in this page load, they are reached at the next START without a control
   await (await startWhenEnabled(page)).click();
@@ -278,7 +282,7 @@ test('real web client: sensors chosen on the pairing page are ridden with in the
     }
   });
   await expect(page.getByTestId('ride-page')).toHaveCount(4);
-  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByRole('button', { name: 'Start recording', exact: true }).click();
   expect(await secondsUntil(page, async () => (await cellTexts(page, 0)).includes('131'), 15)).toBe(true);
   expect(await secondsUntil(page, async () => (await cellTexts(page, 1)).includes('217'), 15)).toBe(true);
   await expect(page.getByRole('button', { name: /^Connect / })).toHaveCount(0);
@@ -303,7 +307,7 @@ test('simulated stock-Chrome mode: a sensor is found only through the chooser, a
 
   await (await startWhenEnabled(page)).click();
   await seconds(page, 5);
-  const control = page.getByRole('button', { name: 'Connect Sim HRM' });
+  const control = page.getByRole('button', { name: 'Connect Sim HRM', exact: true });
   await expect(control).toBeVisible();
   expect(await inApp(page, ({ sim }) => sim.bluetooth.peripheral('sim-hrm-1').connected)).toBe(false);
   await control.click();

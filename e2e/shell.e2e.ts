@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 test('the app loads with its app bar and ride screen', async ({ page }) => {
   await page.goto('./?sim');
-  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
   await expect(page.getByTestId('ride-screen')).toBeAttached();
 });
 

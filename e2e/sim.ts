@@ -48,7 +48,7 @@ export async function secondsUntil(page: Page, check: () => Promise<boolean>, ma
 
 /** Waits, on the page clock, until START can be pressed (the sensors have started); yields START. */
 export async function startWhenEnabled(page: Page): Promise<Locator> {
-  const start = page.getByRole('button', { name: 'Start recording' });
+  const start = page.getByRole('button', { name: 'Start recording', exact: true });
   await expect(start).toBeVisible();
   expect(await secondsUntil(page, () => start.isEnabled(), 60)).toBe(true);
   return start;

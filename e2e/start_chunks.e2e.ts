@@ -37,13 +37,15 @@ test('the app fetches no Strava client, upload or backup code before START can b
 
   const scripts = scriptsOf(page);
   await page.goto('./');
-  await expect(page.getByRole('button', { name: 'Start recording' })).toBeEnabled({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Start recording', exact: true })).toBeEnabled({
+    timeout: 20_000,
+  });
   expect(scripts.filter((s) => laterChunks.includes(s))).toEqual([]);
 
   // the settings page makes its Strava client as it opens, well before a tap on the switch
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByTestId('home-drawer').getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+  await page.getByTestId('home-drawer').getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
   await expect.poll(() => scripts.includes('strava') && scripts.includes('strava_authorizer')).toBe(true);
   expect(scripts).not.toContain('database_file_ops');
 });

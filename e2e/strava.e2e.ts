@@ -31,7 +31,7 @@ async function openConnect(page: Page, load = true): Promise<void> {
   await inApp(page, ({ navigator }) => {
     void navigator?.pushNamed('/connect');
   });
-  await expect(page.getByRole('heading', { name: 'Connect' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Connect', exact: true })).toBeVisible();
 }
 
 test('connecting through the popup shows the athlete, and a stored ride uploads as its gzipped TCX', async ({
@@ -40,20 +40,20 @@ test('connecting through the popup shows the athlete, and a stored ride uploads 
 }) => {
   await openConnect(page);
   const popupOpens = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  await page.getByRole('button', { name: 'Connect with Strava', exact: true }).click();
   const popup = await popupOpens;
   await expect(
-    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava', exact: true }),
   ).toBeVisible();
   const closes = popup.waitForEvent('close');
-  await popup.getByRole('link', { name: 'Authorize' }).click();
+  await popup.getByRole('link', { name: 'Authorize', exact: true }).click();
   await closes;
 
   // the page underneath stayed where it was and now shows the account
   await expect(page.getByTestId('athlete-name')).toHaveText('Ada Lovelace-Pedal');
   await expect(page.getByTestId('athlete-location')).toHaveText('Innsbruck, Tyrol, Austria');
   await expect(page.getByTestId('athlete-id')).toHaveText('Strava ID: 134815');
-  const picture = page.getByRole('img', { name: 'Athlete' });
+  const picture = page.getByRole('img', { name: 'Athlete', exact: true });
   await expect(picture).toHaveAttribute('src', `${FAKE}/_fake/avatar.svg`);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await inApp(page, ({ navigator }) => navigator?.entries.map((e) => e.name))).toEqual([
@@ -151,13 +151,13 @@ test('connecting through the popup shows the athlete, and a stored ride uploads 
 test('declining in the popup says so and keeps the button', async ({ page }) => {
   await openConnect(page);
   const popupOpens = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  await page.getByRole('button', { name: 'Connect with Strava', exact: true }).click();
   const popup = await popupOpens;
-  await popup.getByRole('link', { name: 'Cancel' }).click();
+  await popup.getByRole('link', { name: 'Cancel', exact: true }).click();
   await expect(page.getByRole('dialog')).toContainText('Connect to Strava');
   await expect(page.getByRole('dialog')).toContainText('Unable to log in to Strava. Please try again.');
-  await page.getByRole('button', { name: 'CLOSE' }).click();
-  await expect(page.getByRole('button', { name: 'Connect with Strava' })).toBeVisible();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Connect with Strava', exact: true })).toBeVisible();
 });
 
 test('where the popup is blocked, the app itself goes to the approval page and comes back connected', async ({
@@ -167,11 +167,11 @@ test('where the popup is blocked, the app itself goes to the approval page and c
     window.open = () => null;
   });
   await openConnect(page);
-  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  await page.getByRole('button', { name: 'Connect with Strava', exact: true }).click();
   await expect(
-    page.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+    page.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava', exact: true }),
   ).toBeVisible();
-  await page.getByRole('link', { name: 'Authorize' }).click();
+  await page.getByRole('link', { name: 'Authorize', exact: true }).click();
   // back at the address the app left from, started afresh
   await page.waitForURL((u) => u.pathname === '/' && u.search === '?sim');
   await openConnect(page, false);
@@ -192,15 +192,15 @@ test('an approval page that cuts the popup off from the app (opener policy) stil
   await openConnect(page);
   const lookedClosed = page.waitForEvent('console', (m) => m.text().includes('window looks closed'));
   const popupOpens = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  await page.getByRole('button', { name: 'Connect with Strava', exact: true }).click();
   const popup = await popupOpens;
   await expect(
-    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava', exact: true }),
   ).toBeVisible();
   // the app can no longer see the popup: to it, the window is closed while the rider still reads it
   await lookedClosed;
   expect(await page.evaluate(() => localStorage.getItem('crankvista.strava.result'))).toBeNull();
-  await popup.getByRole('link', { name: 'Authorize' }).click();
+  await popup.getByRole('link', { name: 'Authorize', exact: true }).click();
   // the redirect page has no opener left and hands the answer over through storage
   await expect(page.getByTestId('athlete-name')).toHaveText('Ada Lovelace-Pedal');
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -215,12 +215,12 @@ test('an access token that no header can carry is refused: no account, and the t
   page.on('console', (m) => lines.push(m.text()));
   await openConnect(page);
   const popupOpens = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Connect with Strava' }).click();
+  await page.getByRole('button', { name: 'Connect with Strava', exact: true }).click();
   const popup = await popupOpens;
-  await popup.getByRole('link', { name: 'Authorize' }).click();
+  await popup.getByRole('link', { name: 'Authorize', exact: true }).click();
   await expect(page.getByRole('dialog')).toContainText('Unable to log in to Strava. Please try again.');
-  await page.getByRole('button', { name: 'CLOSE' }).click();
-  await expect(page.getByRole('button', { name: 'Connect with Strava' })).toBeVisible();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Connect with Strava', exact: true })).toBeVisible();
   expect(lines.join('\n')).not.toMatch(/fa-[0-9a-f]{8}/);
   expect(lines.join('\n')).not.toContain('X-Injected');
 });
