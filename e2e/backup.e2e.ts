@@ -15,7 +15,7 @@ async function stored(page: Page) {
 }
 
 async function confirm(page: Page, button: string): Promise<void> {
-  await page.getByRole('button', { name: button }).click();
+  await page.getByRole('button', { name: button, exact: true }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 

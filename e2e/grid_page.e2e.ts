@@ -47,9 +47,9 @@ async function pick(page: Page, source: string | null, kind: string): Promise<vo
   await expect(page.getByText('2. Select widget', { exact: true })).toBeVisible();
   if (source !== null) {
     await page.getByRole('combobox').click();
-    await page.getByRole('option', { name: source }).click();
+    await page.getByRole('option', { name: source, exact: true }).click();
   }
-  await page.getByRole('radio', { name: kind }).click();
+  await page.getByRole('radio', { name: kind, exact: true }).click();
   // the dialog's closing runs on the page's clock
   await page.clock.runFor(1000);
   await expect(page.getByText('2. Select widget', { exact: true })).toHaveCount(0);

@@ -162,7 +162,7 @@ test('the sample ride exported as TCX and as GPX: both downloaded, valid, and no
     ['Share GPX File', 'gpx', '<gpx'],
   ] as const) {
     const downloading = page.waitForEvent('download');
-    await dialog.getByRole('button', { name: button }).click();
+    await dialog.getByRole('button', { name: button, exact: true }).click();
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(
       new RegExp(`^CrankVista-ride-\\d{1,2}[A-Z][a-z]{2}\\d{4}-\\d{4}\\.${kind}$`),

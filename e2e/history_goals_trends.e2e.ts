@@ -101,7 +101,7 @@ test('after two rides the goals page shows a distance goal’s progress and the 
   // the trends page: "7 Days" holds both rides
   await show(page, { kind: 'historyPage', width: 2, heightPx: 800, props: { page: 'trends' } });
   const totals = page.getByTestId('trend-totals');
-  await expect(totals.getByRole('row', { name: /Ride count/ })).toContainText('2');
+  await expect(totals.getByRole('row', { name: /^Ride count/ })).toContainText('2');
   const row = (label: string) => totals.getByRole('row', { name: new RegExp(`^${label}`) }).locator('td');
   await expect(row('Distance')).toHaveText(`${(distance / 1000).toFixed(1)} km`);
   await expect(row('Time active')).toHaveText(clock(active));

@@ -6,7 +6,7 @@ async function openRoute(page: Page, route: string, heading: string): Promise<vo
     () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
   );
   await inApp(page, ({ navigator }, r) => void navigator?.pushNamed(r), route);
-  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
 }
 
 /** What the ride screen's live-ride notifier holds of the profile. */
