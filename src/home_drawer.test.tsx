@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNotifiers, buildRoutes } from './app';
@@ -16,9 +16,6 @@ import { SensorType } from './utils/enums';
 import { NotifierProviders, ProvidedNotifiers } from './utils/providers';
 import { buildTheme, DynamicTheme, isDarkKey } from './widgets/dynamic_theme';
 import { Navigator, type NavigatorState } from './widgets/navigator';
-
-// the whole app renders here; a busy machine must not turn a slow first render into a failure
-configure({ asyncUtilTimeout: 5000 });
 
 let p: TestPlatform;
 let nav: NavigatorState;

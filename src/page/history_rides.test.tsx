@@ -19,9 +19,6 @@ import { HistoryNotifier } from './history_notifier';
 import { HistorySampleData } from './history_sample_data';
 import { RideData } from './ride_data';
 
-// each test draws the whole screen; a busy machine must not turn that into a time-out
-vi.setConfig({ testTimeout: 20_000 });
-
 let p: TestPlatform;
 const HOUR = 3_600_000;
 /** Monday, 1 June 2026, 7:05 local time. */

@@ -12,9 +12,6 @@ import { Settings } from './settings';
 
 let p: TestPlatform;
 
-// each test draws a whole page: a busy machine must not turn a slow render into a failure
-vi.setConfig({ testTimeout: 20_000 });
-
 beforeEach(async () => {
   p = await createTestPlatform();
   vi.spyOn(console, 'log').mockImplementation(() => {});
