@@ -40,7 +40,6 @@ export function HeartRateZonesChart({ rideId }: { rideId: number }) {
     return {
       points,
       colour: zoneColour(heartRateZones),
-      touchedColour: '#ffffff',
       label: zoneLabel,
       tooltip: (j) => heartRateTooltip(bounds, points, j),
     };
