@@ -3,6 +3,7 @@ import type { HarnessChartProps, HarnessRide } from '../src/widgets/harness/harn
 import { canvasColours, chartBox } from './charts';
 import { backgroundAlpha, contrast, type Rgb, seenBackground, textLines } from './contrast';
 import { measureCell, openHarness, show } from './harness';
+import { inApp } from './sim';
 
 // The ride detail charts drawn alone by the harness over a ride put into the
 // loaded-ride holder: each draws its series in their colours in both themes,
@@ -438,11 +439,7 @@ test('the heart-rate zones follow the maximum heart rate set now, not the one st
   page,
 }) => {
   await openHarness(page);
-  await page.evaluate(() =>
-    (
-      window as unknown as { crankvista: { platform: import('../src/platform/platform').Platform } }
-    ).crankvista.platform.preferences.setInt('maxHeartRate', 190),
-  );
+  await inApp(page, ({ platform }) => platform.preferences.setInt('maxHeartRate', 190));
   // the ride was recorded with 180 bpm: its zone 1 would end at 108
   await showChart(page, { chart: 'heartRateZones', ride: everySource }, true);
   const box = await chartBox(page, 0);

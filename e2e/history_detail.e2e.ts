@@ -248,8 +248,11 @@ test('taps on the map pane, Tab and zoom scroll nothing of the detail screen sid
     await page.getByRole('button', { name }).click();
     expect(await scrolled()).toEqual([]);
   }
-  await page.keyboard.press('Tab');
-  expect(await scrolled()).toEqual([]);
+  // on through the screen's controls from the map's buttons
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await scrolled()).toEqual([]);
+  }
   await page.getByRole('button', { name: 'Full screen' }).click();
   await expect(page.getByTestId('history-map').locator('canvas')).toBeVisible();
   await page.getByRole('button', { name: 'Exit full screen' }).click();
