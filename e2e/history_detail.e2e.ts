@@ -252,7 +252,7 @@ test('taps on the map pane, Tab and zoom scroll nothing of the detail screen sid
       return out;
     });
   for (const name of ['Zoom in', 'Zoom out', 'Zoom in']) {
-    await page.getByRole('button', { name }).click();
+    await page.getByRole('button', { name, exact: true }).click();
     expect(await scrolled()).toEqual([]);
   }
   // on through the screen's controls from the map's buttons
@@ -260,9 +260,9 @@ test('taps on the map pane, Tab and zoom scroll nothing of the detail screen sid
     await page.keyboard.press('Tab');
     expect(await scrolled()).toEqual([]);
   }
-  await page.getByRole('button', { name: 'Full screen' }).click();
+  await page.getByRole('button', { name: 'Full screen', exact: true }).click();
   await expect(page.getByTestId('history-map').locator('canvas')).toBeVisible();
-  await page.getByRole('button', { name: 'Exit full screen' }).click();
+  await page.getByRole('button', { name: 'Exit full screen', exact: true }).click();
   await expect(page.getByTestId('history-map')).toHaveCount(0);
   expect(await scrolled()).toEqual([]);
   // the screen and its map still fill the width from edge to edge
@@ -295,7 +295,7 @@ for (const dark of [false, true]) {
     // and its handle, a control the rider must find, stands at 3:1 on it
     expect(contrast(await seenBackground(grip.locator('xpath=./*')), gripColour)).toBeGreaterThanOrEqual(3);
 
-    await page.getByRole('button', { name: 'Select chart data' }).click();
+    await page.getByRole('button', { name: 'Select chart data', exact: true }).click();
     const selector = page.getByTestId('chart-data-selector');
     await expect(selector).toBeVisible();
     const rows = selector.locator('[data-testid^="chart-line-"]:not([data-testid^="chart-line-icon"])');

@@ -241,7 +241,7 @@ test('tapping the map-type button scrolls nothing of the full-screen map sideway
       return out.filter((v) => v !== 0);
     });
   for (const name of ['Hybrid map', 'Normal map', 'Hybrid map']) {
-    await page.getByRole('button', { name }).click();
+    await page.getByRole('button', { name, exact: true }).click();
     expect(await scrolled()).toEqual([]);
   }
   await page.getByRole('button', { name: 'Zoom in', exact: true }).click();
