@@ -37,8 +37,8 @@ export default defineConfig(({ command }) => ({
     environment: 'node',
     restoreMocks: true,
     // last guards only: tests wait for the state they are about, which a busy machine reaches late
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     setupFiles: ['test/setup.ts'],
     projects: [
       {

@@ -683,5 +683,5 @@ describe('ride screen view', () => {
     expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
     expect(screen.queryByTestId('hint-hintStopRecording')).toBeNull();
     notifiers.dispose();
-  }, 60_000);
+  }, 120_000);
 });

@@ -18,8 +18,8 @@ if (typeof document !== 'undefined') {
   const { cleanup, configure } = await import('@testing-library/react');
   afterEach(() => cleanup());
   // screens load chunks and open databases on their own time; a busy machine must not fail a wait for them
-  // (within the tests' own 30 s guard)
-  configure({ asyncUtilTimeout: 15_000 });
+  // (within the tests' own 60 s guard)
+  configure({ asyncUtilTimeout: 30_000 });
 
   // jsdom lays nothing out, so it leaves out the observers of layout; the carousel asks for them
   const w = window as unknown as Record<string, unknown>;

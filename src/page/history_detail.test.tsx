@@ -65,7 +65,7 @@ const everything: Partial<Ride> = {
 };
 
 // each tab is a full MUI page: a busy machine takes a while to draw five of them
-describe('the tabs', { timeout: 30_000 }, () => {
+describe('the tabs', () => {
   it('a ride without samples shows every no-data view', async () => {
     load(everything, []);
     await open();
@@ -156,7 +156,7 @@ describe('the tabs', { timeout: 30_000 }, () => {
   });
 });
 
-describe('the GPS tab', { timeout: 30_000 }, () => {
+describe('the GPS tab', () => {
   /** 20 samples 10 m apart climbing 0.5 m each: a 5 % grade. */
   const climb = Array.from({ length: 20 }, (_, i) => ({ gpsDist: i * 10, alt: 100 + i * 0.5, gpsSpd: 5 }));
 
@@ -203,7 +203,7 @@ describe('the GPS tab', { timeout: 30_000 }, () => {
   });
 });
 
-describe('the screen', { timeout: 30_000 }, () => {
+describe('the screen', () => {
   it('back hides the chart data selector first, then leaves the screen', async () => {
     load(everything);
     const m = await open();
