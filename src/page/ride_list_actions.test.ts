@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRide } from '../../test/fixtures/rides';
 import { DatabaseProvider } from '../database/database_provider';
 import { RideProvider } from '../database/ride_provider';
+import type { Ride } from '../models/ride';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { LocalSettings } from '../utils/local_settings';
 import { HistoryNotifier } from './history_notifier';
@@ -46,21 +47,27 @@ describe('recent ride names', () => {
   });
 });
 
+/** The stored ride listed by a fresh list and open as the loaded ride; the list's announcements are counted. */
+async function listedAndLoaded(stored: Ride) {
+  const n = new HistoryNotifier();
+  await n.getMoreRides();
+  const entry = n.at(0) as Ride;
+  RideData._rideId = stored.id as number;
+  RideData._ride = makeRide({ id: stored.id, name: stored.name });
+  const heard = { calls: 0 };
+  n.addListener(() => heard.calls++);
+  return { n, entry, heard };
+}
+
 describe('renameRide', () => {
   it('writes the whole row, the list entry and the loaded ride when it is the same one', async () => {
     const stored = await RideProvider.insert(makeRide({ name: 'Old', tmActive: 5000, hrMax: 171 }));
-    const n = new HistoryNotifier();
-    await n.getMoreRides();
-    const entry = n.at(0) as NonNullable<ReturnType<HistoryNotifier['at']>>;
-    RideData._rideId = stored.id as number;
-    RideData._ride = makeRide({ id: stored.id, name: 'Old' });
-    let heard = 0;
-    n.addListener(() => heard++);
+    const { n, entry, heard } = await listedAndLoaded(stored);
     expect(await renameRide(n, entry, 'New')).toBe('renamed');
     const back = await RideProvider.get(stored.id as number);
     // the columns the list does not read are kept
     expect([back?.name, back?.tmActive, back?.hrMax]).toEqual(['New', 5000, 171]);
-    expect([entry.name, RideData._ride.name, heard]).toEqual(['New', 'New', 1]);
+    expect([entry.name, RideData._ride?.name, heard.calls]).toEqual(['New', 'New', 1]);
   });
 
   it('a ride whose row is gone is reported as gone, and nothing shows the new name', async () => {
@@ -75,13 +82,7 @@ describe('renameRide', () => {
 
   it('a row deleted between its read and its write is reported as gone, and nothing shows the new name', async () => {
     const stored = await RideProvider.insert(makeRide({ name: 'Old' }));
-    const n = new HistoryNotifier();
-    await n.getMoreRides();
-    const entry = n.at(0) as NonNullable<ReturnType<HistoryNotifier['at']>>;
-    RideData._rideId = stored.id as number;
-    RideData._ride = makeRide({ id: stored.id, name: 'Old' });
-    let heard = 0;
-    n.addListener(() => heard++);
+    const { n, entry, heard } = await listedAndLoaded(stored);
     // a delete elsewhere (the list's trash icon, an erase) lands just after the row was read
     const read = RideProvider.get.bind(RideProvider);
     vi.spyOn(RideProvider, 'get').mockImplementationOnce(async (id) => {
@@ -90,7 +91,7 @@ describe('renameRide', () => {
       return row;
     });
     expect(await renameRide(n, entry, 'New')).toBe('gone');
-    expect([entry.name, RideData._ride.name, heard]).toEqual(['Old', 'Old', 0]);
+    expect([entry.name, RideData._ride?.name, heard.calls]).toEqual(['Old', 'Old', 0]);
     expect(await RideProvider.get(stored.id as number)).toBeNull();
   });
 
