@@ -38,8 +38,9 @@ export default defineConfig({
       timeout: 20_000,
     },
     {
-      // a folder of its own, so that the tests can run while `npm start` serves dist/ from the same clone
-      command: `npx vite build --outDir ${OUT_DIR} --logLevel warn && npx vite preview --outDir ${OUT_DIR} --port ${PORT} --strictPort`,
+      // a folder of its own, so that the tests can run while `npm start` serves dist/ from the same clone;
+      // Vite refuses a second build or preview of a project while one runs, unless told to bypass that lock
+      command: `npx vite build --bypass-lock --outDir ${OUT_DIR} --logLevel warn && npx vite preview --bypass-lock --outDir ${OUT_DIR} --port ${PORT} --strictPort`,
       url: `http://127.0.0.1:${PORT}/`,
       // the simulated build talks to the fake Strava server above
       // with the harness pages, which the app that riders get leaves out

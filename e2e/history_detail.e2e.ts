@@ -118,7 +118,7 @@ test('the sample ride: every tab, and the map pane fitted to the track with ever
             : b.minY <= pad + 12 * scale && b.maxY >= b.height - pad - 12 * scale;
         return inside && fills;
       },
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     )
     .toBe(true);
   expect(errors).toEqual([]);

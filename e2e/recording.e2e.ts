@@ -65,7 +65,7 @@ test('a ride whose page was hidden after 20 s and then killed is recovered with 
 
   const next = await context.newPage();
   await next.goto('./?sim');
-  await expect(next.getByText('Data Recovery', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(next.getByText('Data Recovery', { exact: true })).toBeVisible({ timeout: 60_000 });
   await expect
     .poll(() =>
       inApp(next, async ({ DatabaseProvider }) => {

@@ -46,11 +46,25 @@ export async function secondsUntil(page: Page, check: () => Promise<boolean>, ma
   return check();
 }
 
-/** Waits, on the page clock, until START can be pressed (the sensors have started); yields START. */
+/**
+ * Waits until START can be pressed (the sensors have started); yields START.
+ * The start-up waits on the page clock (its pauses) and on real time (the
+ * database worker opening its files), so the clock is moved on a second at a
+ * time until START is enabled, however long the worker takes on a busy machine.
+ */
 export async function startWhenEnabled(page: Page): Promise<Locator> {
   const start = page.getByRole('button', { name: 'Start recording', exact: true });
   await expect(start).toBeVisible();
-  expect(await secondsUntil(page, () => start.isEnabled(), 60)).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        if (await start.isEnabled()) return true;
+        await page.clock.runFor(1000);
+        return start.isEnabled();
+      },
+      { intervals: [100], timeout: 60_000 },
+    )
+    .toBe(true);
   return start;
 }
 

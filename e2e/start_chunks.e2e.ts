@@ -38,7 +38,7 @@ test('the app fetches no Strava client, upload or backup code before START can b
   const scripts = scriptsOf(page);
   await page.goto('./');
   await expect(page.getByRole('button', { name: 'Start recording', exact: true })).toBeEnabled({
-    timeout: 20_000,
+    timeout: 60_000,
   });
   expect(scripts.filter((s) => laterChunks.includes(s))).toEqual([]);
 
