@@ -100,6 +100,29 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
   await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('128(70%)');
 });
 
+test('a maximum heart rate its field refuses (" 190") moves no zone and stores nothing', async ({ page }) => {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await openRoute(page, '/personalProfile', 'Personal Profile');
+  const max = page.getByRole('textbox', { name: 'Maximum heart rate' });
+  await expect(max).toHaveValue('180');
+  await max.fill(' 190');
+  await expect(page.getByText('Only numbers are allowed.')).toBeVisible();
+  await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('133(74%)');
+  expect(
+    await inApp(page, async ({ platform }) => [
+      await platform.preferences.getInt('maxHeartRate'),
+      await platform.preferences.getDouble('heartRateZoneLow'),
+    ]),
+  ).toEqual([undefined, undefined]);
+  // without the blank it is taken at once: 190 gives 133 (70%) to 171
+  await max.fill('190');
+  await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('133(70%)');
+  await expect
+    .poll(() => inApp(page, async ({ platform }) => platform.preferences.getInt('maxHeartRate')))
+    .toBe(190);
+});
+
 test('the settings page has no "Hybrid composition" in a browser, and the Strava switch opens the approval popup from the tap', async ({
   page,
 }) => {
