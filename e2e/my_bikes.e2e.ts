@@ -221,7 +221,8 @@ test.describe('at 412 x 915', () => {
     await page.goto('./?sim');
     await expect(page.getByTestId('ride-screen')).toBeAttached();
     await page.waitForFunction(
-      () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
+      () =>
+        (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
     );
     await inApp(page, ({ navigator }) => void navigator?.pushNamed('/manageBikes'));
     await expect(page.getByTestId('selected-bike')).toContainText('GPS Bike');
@@ -241,7 +242,7 @@ test.describe('at 412 x 915', () => {
         const b = r.getBoundingClientRect();
         return { left: b.left, right: b.right };
       };
-      const icon = el.querySelector('svg[data-testid="EditIcon"]')?.getBoundingClientRect();
+      const icon = el.querySelector(':scope > svg')?.getBoundingClientRect();
       return {
         name: textBox(el.querySelector('.MuiListItemText-primary') as Element),
         notes: textBox(el.querySelector('.MuiListItemText-secondary') as Element),

@@ -321,3 +321,68 @@ test('simulated stock-Chrome mode: a sensor is found only through the chooser, a
     'Sim HRM',
   ]);
 });
+
+/** WCAG contrast of two sRGB colours given as [r, g, b] from 0 to 255. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+for (const dark of [false, true]) {
+  test(`the pairing banner is readable in the ${dark ? 'dark' : 'light'} theme, and a sensor chosen again is said to be paired already`, async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+    await page.goto('./?sim&bluetooth=stock');
+    await expect(page.getByTestId('ride-screen')).toBeAttached();
+    await inApp(
+      page,
+      async ({ platform, DatabaseProvider }, isDark) => {
+        await platform.preferences.setBool('isDark', isDark);
+        await DatabaseProvider.open();
+        await DatabaseProvider.insert('sensor', {
+          id: null,
+          sensorType: 1,
+          peripheralName: 'Sim HRM',
+          peripheralId: 'sim-hrm-1',
+          hasCrank: 0,
+          hasWheel: 0,
+        });
+      },
+      dark,
+    );
+    await page.reload();
+    await startWhenEnabled(page);
+    await openPairingPage(page);
+
+    // the banner's text against the banner laid over the page behind it
+    const colours = await page.getByTestId('scan-banner').evaluate((el) => {
+      const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const text = el.querySelector('p') as Element;
+      let under = el.parentElement;
+      while (under && rgba(getComputedStyle(under).backgroundColor)[3] === 0) under = under.parentElement;
+      return {
+        text: rgba(getComputedStyle(text).color),
+        banner: rgba(getComputedStyle(el).backgroundColor),
+        page: rgba(getComputedStyle(under ?? document.body).backgroundColor),
+      };
+    });
+    const a = colours.banner[3] ?? 1;
+    const shown = colours.banner.slice(0, 3).map((c, i) => c * a + colours.page[i] * (1 - a));
+    expect(contrast(colours.text.slice(0, 3), shown)).toBeGreaterThanOrEqual(4.5);
+
+    // the simulated chooser offers the stored heart-rate monitor
+    await expect(page.getByLabel('Paired Sim HRM')).toBeChecked();
+    await page.getByRole('button', { name: 'FIND SENSOR' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Sim HRM is already paired.');
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(page.getByTestId('sensor-entry')).toHaveCount(1);
+  });
+}

@@ -113,7 +113,8 @@ export function Sensors({ analytics }: { analytics: Analytics }) {
             <Box
               data-testid="scan-banner"
               sx={{
-                bgcolor: 'rgba(0, 0, 0, 0.38)',
+                // dark enough under white text on the light page too
+                bgcolor: 'rgba(0, 0, 0, 0.75)',
                 color: 'common.white',
                 display: 'flex',
                 alignItems: 'center',

@@ -344,11 +344,27 @@ describe('finding a sensor with the chooser (Chrome as it ships)', () => {
     powerMeter();
     await open();
     await state._findSensor();
+    // the rider is told why nothing new appears
+    expect(shown).toEqual([{ kind: 'close', title: 'Bluetooth', message: 'PM is already paired.' }]);
     p.bluetooth.chooserAnswers = [undefined];
     await state._findSensor();
     await tick();
     expect(names()).toEqual(['PM']);
     expect(calls('connect')).toEqual([]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('a chosen sensor that is listed but not paired says it is in the list already', async () => {
+    p.bluetooth.stockChrome = true;
+    const pm = powerMeter();
+    await open();
+    const first = state._findSensor();
+    await probeAnswers(pm, CP, CP_M, [0x10, 0x00]);
+    await first;
+    expect(state.entries.map((e) => [e.sensor.peripheralName, e.saved])).toEqual([['PM', false]]);
+    await state._findSensor();
+    expect(shown).toEqual([{ kind: 'close', title: 'Bluetooth', message: 'PM is already in the list.' }]);
+    expect(names()).toEqual(['PM']);
   });
 
   it('a second tap while the chooser is open opens no second one', async () => {

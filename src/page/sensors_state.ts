@@ -440,8 +440,16 @@ export class _SensorsState extends ChangeNotifier {
     }
     if (!chosen) return;
     const name = storedPeripheralName(chosen.name);
-    if (this._isDuplicate({ peripheral: chosen })) {
+    const listed = this.entries.find((e) => e.hasIdentity(name, chosen.identifier));
+    if (listed) {
       console.log(`${name} is listed already`);
+      // the rider chose it on purpose: say why nothing new appears
+      if (this.#mounted)
+        void showDialogClose(
+          {},
+          'Bluetooth',
+          listed.saved ? `${name} is already paired.` : `${name} is already in the list.`,
+        );
       return;
     }
     // the chooser tells nothing of the device's services: connect to learn them
