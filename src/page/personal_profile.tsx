@@ -50,12 +50,10 @@ import {
 import {
   CadenceZoneSlider,
   cadenceSliderLimits,
-  ftpLimits,
   HeartRateZoneSlider,
   heartRateSliderLimits,
   heartRateZoneFor,
   maxHeartRateForAge,
-  maxHeartRateLimits,
   sliderValues,
   validateFtp,
   validateMaxHr,
