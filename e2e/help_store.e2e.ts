@@ -92,3 +92,36 @@ test('a simulated donation goes from pending to the thank-you, and Close leaves 
   await expect(page.getByRole('button', { name: 'Mocha me very happy...$2.99' })).toBeVisible();
   await expect(page.getByText('Thank you!!!')).toHaveCount(0);
 });
+
+for (const [outcome, text] of [
+  ['userCanceled', 'The purchase was canceled.'],
+  ['error', 'The purchase did not go through. Please try again later.'],
+] as const) {
+  test(`a simulated donation the store reports as ${outcome} says so and offers the donations again`, async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+    await page.goto('./?sim');
+    await open(page, '/store');
+    await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toBeVisible();
+    await inApp(
+      page,
+      ({ sim }, o) => {
+        sim.store.nextOutcome = o;
+      },
+      outcome,
+    );
+    await page.clock.runFor(600);
+    const donate = page.getByRole('button', { name: 'Mocha me very happy...$2.99' });
+    await donate.click();
+    await expect(donate).toHaveCount(0);
+    await page.clock.runFor(100);
+    await expect(page.getByText('Purchase pending...')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByText('Purchase pending...')).toHaveCount(0);
+    await expect(page.getByText('Thank you!!!')).toHaveCount(0);
+    await expect(donate).toBeVisible();
+    await expect(page.getByRole('button', { name: 'A whole latte love...$4.99' })).toBeVisible();
+  });
+}
