@@ -65,15 +65,19 @@ test('the roadmap shows our text, also offline', async ({ page, context }) => {
   await expect(page.getByRole('heading', { name: 'Next', level: 2 })).toBeVisible();
 });
 
-test('a simulated donation goes from pending to the thank-you, and Close leaves the store', async ({
-  page,
-}) => {
+/** The simulated app's store page, once it has asked the store (half a second after it opened). */
+async function openStore(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
   await open(page, '/store');
   await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toBeVisible();
-  // the page asks the store half a second after it opened
   await page.clock.runFor(600);
+}
+
+test('a simulated donation goes from pending to the thank-you, and Close leaves the store', async ({
+  page,
+}) => {
+  await openStore(page);
   const donate = page.getByRole('button', { name: 'Mocha me very happy...$2.99' });
   await expect(donate).toBeVisible();
   await donate.click();
@@ -100,10 +104,7 @@ for (const [outcome, text] of [
   test(`a simulated donation the store reports as ${outcome} says so and offers the donations again`, async ({
     page,
   }) => {
-    await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
-    await page.goto('./?sim');
-    await open(page, '/store');
-    await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toBeVisible();
+    await openStore(page);
     await inApp(
       page,
       ({ sim }, o) => {
@@ -111,7 +112,6 @@ for (const [outcome, text] of [
       },
       outcome,
     );
-    await page.clock.runFor(600);
     const donate = page.getByRole('button', { name: 'Mocha me very happy...$2.99' });
     await donate.click();
     await expect(donate).toHaveCount(0);
