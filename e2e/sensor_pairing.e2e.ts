@@ -321,3 +321,45 @@ test('simulated stock-Chrome mode: a sensor is found only through the chooser, a
     'Sim HRM',
   ]);
 });
+
+test('simulated sensors are listed with their own kind, the power meter offering speed and cadence too as a power meter', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim');
+  await startWhenEnabled(page);
+  await openPairingPage(page);
+  const entries = page.getByTestId('sensor-entry');
+  expect(await secondsUntil(page, async () => (await entries.count()) === 4, 15)).toBe(true);
+  const kindOf = (name: string) =>
+    entries
+      .filter({ has: page.getByTestId('sensor-name').getByText(name, { exact: true }) })
+      .getByTestId('sensor-kind');
+  await expect(kindOf('Sim HRM')).toHaveText('Heart Rate');
+  await expect(kindOf('Sim Speed/Cadence')).toHaveText('Speed and Cadence');
+  await expect(kindOf('Sim Power')).toHaveText('Power Meter');
+  await expect(kindOf('Sim Power L')).toHaveText('Power Meter');
+});
+
+test('a browser without Web Bluetooth: the pairing page says so and names the browsers that have it, and neither scans nor spins', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  // as in Firefox or on an iPhone: the browser has no navigator.bluetooth at all
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+    delete (navigator as { bluetooth?: unknown }).bluetooth;
+  });
+  await page.goto('./?sim&bluetooth=web');
+  expect(await page.evaluate(() => 'bluetooth' in navigator)).toBe(false);
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  await openPairingPage(page);
+  await seconds(page, 6);
+  await expect(page.getByTestId('no-bluetooth')).toHaveText(
+    'This browser has no Bluetooth, so CrankVista cannot find sensors here. Open CrankVista in Chrome on Android or on a computer, in Edge or in Opera. Browsers on iPhones and iPads, and Firefox, have no Bluetooth.',
+  );
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'FIND SENSOR' })).toHaveCount(0);
+  await expect(page.getByText(/restart the app/)).toHaveCount(0);
+});
