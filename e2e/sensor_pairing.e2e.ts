@@ -363,3 +363,119 @@ test('a browser without Web Bluetooth: the pairing page says so and names the br
   await expect(page.getByRole('button', { name: 'FIND SENSOR' })).toHaveCount(0);
   await expect(page.getByText(/restart the app/)).toHaveCount(0);
 });
+
+/** Whether a tap at the centre of the app bar's action lands on the action itself. */
+function centreHitsItself(page: Page, name: string): Promise<boolean> {
+  return page
+    .getByRole('banner')
+    .getByRole('button', { name, exact: true })
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+}
+
+async function tapCentre(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('banner').getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`${name} is not shown`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('Connect controls during a ride cover neither the app bar actions, the page dots nor a cell value', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim&bluetooth=stock');
+  await startWhenEnabled(page);
+  await openPairingPage(page);
+  await pair(page, 'Sim HRM');
+  await pair(page, 'Sim Speed/Cadence');
+  await leavePairingPage(page);
+  await linkToGpsBike(page, ['Sim HRM', 'Sim Speed/Cadence']);
+  await page.reload();
+  await page.clock.runFor(100);
+
+  // a new page load: neither sensor is reachable without its control
+  await (await startWhenEnabled(page)).click();
+  await seconds(page, 5);
+  await expect(page.getByRole('button', { name: /^Connect Sim / })).toHaveCount(2);
+  const choosers = () => inApp(page, ({ sim }) => sim.bluetooth.chooserRequests.length);
+  const choosersBefore = await choosers();
+
+  const covered = await page.evaluate(() => {
+    const rects = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.getBoundingClientRect());
+    const controls = [...document.querySelectorAll('button')]
+      .filter((b) => b.textContent?.startsWith('Connect '))
+      .map((b) => b.getBoundingClientRect());
+    const values = rects('[data-testid="ride-page"]:not([aria-hidden]) [data-testid="fitted-text"]');
+    const others = [...values, ...rects('[data-testid="page-indicator"]'), ...rects('header button')];
+    const meet = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return {
+      values: values.length,
+      covered: controls.flatMap((c) => others.filter((o) => meet(c, o))).length,
+    };
+  });
+  expect(covered.values).toBeGreaterThan(0);
+  expect(covered.covered).toBe(0);
+
+  expect(await centreHitsItself(page, 'Pause')).toBe(true);
+  expect(await centreHitsItself(page, 'Stop')).toBe(true);
+  await tapCentre(page, 'Pause');
+  await expect(page.getByTestId('pause-chip')).toHaveText('Paused');
+  expect(await centreHitsItself(page, 'Record')).toBe(true);
+  await tapCentre(page, 'Record');
+  await expect(page.getByTestId('pause-chip')).toHaveCount(0);
+  await tapCentre(page, 'Stop');
+  await expect(page.getByRole('dialog')).toContainText('Stop recording');
+  // no tap reached a Connect control: no chooser opened
+  expect(await choosers()).toBe(choosersBefore);
+});
+
+test('Connect controls left after a stationary bike could not start cover neither START, the app bar nor a cell value', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim&bluetooth=stock');
+  await startWhenEnabled(page);
+  await openPairingPage(page);
+  await pair(page, 'Sim HRM');
+  await pair(page, 'Sim Speed/Cadence');
+  await leavePairingPage(page);
+  await inApp(page, async ({ DatabaseProvider, platform }) => {
+    const bikes = await DatabaseProvider.query('bike', { columns: ['id', 'name'] });
+    const trainer = bikes.find((b) => b.name === 'Smart Trainer')?.id as number;
+    for (const s of await DatabaseProvider.query('sensor'))
+      await DatabaseProvider.insert('bike_sensor', { id: null, bikeId: trainer, sensorId: s.id as number });
+    await platform.preferences.setInt('selectedBike', trainer);
+  });
+  await page.reload();
+  await page.clock.runFor(100);
+
+  // no sensor of the trainer is reachable in this page load: no start, but a control for each
+  await (await startWhenEnabled(page)).click();
+  await seconds(page, 5);
+  await expect(page.getByRole('dialog')).toContainText('Cannot Start!');
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  const start = page.getByRole('button', { name: 'Start recording' });
+  await expect(start).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Connect Sim / })).toHaveCount(2);
+  const covered = await page.evaluate(() => {
+    const rect = (e: Element) => e.getBoundingClientRect();
+    const controls = [...document.querySelectorAll('button')].filter((b) =>
+      b.textContent?.startsWith('Connect '),
+    );
+    const startButton = document.querySelector('button[aria-label="Start recording"]') as Element;
+    const values = document.querySelectorAll(
+      '[data-testid="ride-page"]:not([aria-hidden]) [data-testid="fitted-text"]',
+    );
+    const others = [startButton, ...document.querySelectorAll('header button'), ...values].map(rect);
+    const meet = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return controls.flatMap((c) => others.filter((o) => meet(rect(c), o))).length;
+  });
+  expect(covered).toBe(0);
+});
