@@ -382,10 +382,12 @@ async function tapCentre(page: Page, name: string): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-test('Connect controls during a ride cover neither the app bar actions, the page dots nor a cell value', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
+/**
+ * Simulated stock-Chrome mode with Sim HRM and Sim Speed/Cadence paired
+ * through the chooser and linked to the named bike, which is selected; then a
+ * reload, so that this page load reaches neither without its Connect control.
+ */
+async function pairTwoSimSensorsAndReload(page: Page, bike: 'GPS Bike' | 'Smart Trainer'): Promise<void> {
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim&bluetooth=stock');
   await startWhenEnabled(page);
@@ -393,33 +395,61 @@ test('Connect controls during a ride cover neither the app bar actions, the page
   await pair(page, 'Sim HRM');
   await pair(page, 'Sim Speed/Cadence');
   await leavePairingPage(page);
-  await linkToGpsBike(page, ['Sim HRM', 'Sim Speed/Cadence']);
+  if (bike === 'GPS Bike') {
+    await linkToGpsBike(page, ['Sim HRM', 'Sim Speed/Cadence']);
+  } else {
+    await inApp(
+      page,
+      async ({ DatabaseProvider, platform }, name) => {
+        const bikes = await DatabaseProvider.query('bike', { columns: ['id', 'name'] });
+        const id = bikes.find((b) => b.name === name)?.id as number;
+        for (const s of await DatabaseProvider.query('sensor'))
+          await DatabaseProvider.insert('bike_sensor', { id: null, bikeId: id, sensorId: s.id as number });
+        await platform.preferences.setInt('selectedBike', id);
+      },
+      bike,
+    );
+  }
   await page.reload();
   await page.clock.runFor(100);
+}
 
-  // a new page load: neither sensor is reachable without its control
-  await (await startWhenEnabled(page)).click();
-  await seconds(page, 5);
-  await expect(page.getByRole('button', { name: /^Connect Sim / })).toHaveCount(2);
-  const choosers = () => inApp(page, ({ sim }) => sim.bluetooth.chooserRequests.length);
-  const choosersBefore = await choosers();
-
-  const covered = await page.evaluate(() => {
+/**
+ * How many of the given elements (the app bar's actions and the other
+ * selectors) a Connect control overlaps, and how many cell values the shown
+ * page has.
+ */
+function coveredByConnectControls(page: Page, selectors: string[]) {
+  return page.evaluate((sels) => {
     const rects = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.getBoundingClientRect());
     const controls = [...document.querySelectorAll('button')]
       .filter((b) => b.textContent?.startsWith('Connect '))
       .map((b) => b.getBoundingClientRect());
     const values = rects('[data-testid="ride-page"]:not([aria-hidden]) [data-testid="fitted-text"]');
-    const others = [...values, ...rects('[data-testid="page-indicator"]'), ...rects('header button')];
+    const others = [...values, ...rects('header button'), ...sels.flatMap(rects)];
     const meet = (a: DOMRect, b: DOMRect) =>
       a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
     return {
       values: values.length,
       covered: controls.flatMap((c) => others.filter((o) => meet(c, o))).length,
     };
-  });
-  expect(covered.values).toBeGreaterThan(0);
-  expect(covered.covered).toBe(0);
+  }, selectors);
+}
+
+test('Connect controls during a ride cover neither the app bar actions, the page dots nor a cell value', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await pairTwoSimSensorsAndReload(page, 'GPS Bike');
+  await (await startWhenEnabled(page)).click();
+  await seconds(page, 5);
+  await expect(page.getByRole('button', { name: /^Connect Sim / })).toHaveCount(2);
+  const choosers = () => inApp(page, ({ sim }) => sim.bluetooth.chooserRequests.length);
+  const choosersBefore = await choosers();
+
+  const overlap = await coveredByConnectControls(page, ['[data-testid="page-indicator"]']);
+  expect(overlap.values).toBeGreaterThan(0);
+  expect(overlap.covered).toBe(0);
 
   expect(await centreHitsItself(page, 'Pause')).toBe(true);
   expect(await centreHitsItself(page, 'Stop')).toBe(true);
@@ -438,44 +468,15 @@ test('Connect controls left after a stationary bike could not start cover neithe
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
-  await page.goto('./?sim&bluetooth=stock');
-  await startWhenEnabled(page);
-  await openPairingPage(page);
-  await pair(page, 'Sim HRM');
-  await pair(page, 'Sim Speed/Cadence');
-  await leavePairingPage(page);
-  await inApp(page, async ({ DatabaseProvider, platform }) => {
-    const bikes = await DatabaseProvider.query('bike', { columns: ['id', 'name'] });
-    const trainer = bikes.find((b) => b.name === 'Smart Trainer')?.id as number;
-    for (const s of await DatabaseProvider.query('sensor'))
-      await DatabaseProvider.insert('bike_sensor', { id: null, bikeId: trainer, sensorId: s.id as number });
-    await platform.preferences.setInt('selectedBike', trainer);
-  });
-  await page.reload();
-  await page.clock.runFor(100);
-
+  await pairTwoSimSensorsAndReload(page, 'Smart Trainer');
   // no sensor of the trainer is reachable in this page load: no start, but a control for each
   await (await startWhenEnabled(page)).click();
   await seconds(page, 5);
   await expect(page.getByRole('dialog')).toContainText('Cannot Start!');
   await page.getByRole('button', { name: 'CLOSE' }).click();
-  const start = page.getByRole('button', { name: 'Start recording' });
-  await expect(start).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Connect Sim / })).toHaveCount(2);
-  const covered = await page.evaluate(() => {
-    const rect = (e: Element) => e.getBoundingClientRect();
-    const controls = [...document.querySelectorAll('button')].filter((b) =>
-      b.textContent?.startsWith('Connect '),
-    );
-    const startButton = document.querySelector('button[aria-label="Start recording"]') as Element;
-    const values = document.querySelectorAll(
-      '[data-testid="ride-page"]:not([aria-hidden]) [data-testid="fitted-text"]',
-    );
-    const others = [startButton, ...document.querySelectorAll('header button'), ...values].map(rect);
-    const meet = (a: DOMRect, b: DOMRect) =>
-      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-    return controls.flatMap((c) => others.filter((o) => meet(rect(c), o))).length;
-  });
-  expect(covered).toBe(0);
+  const overlap = await coveredByConnectControls(page, ['button[aria-label="Start recording"]']);
+  expect(overlap.values).toBeGreaterThan(0);
+  expect(overlap.covered).toBe(0);
 });
