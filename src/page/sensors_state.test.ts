@@ -6,7 +6,7 @@ import { BikeSensor } from '../models/bike_sensor';
 import { Sensor } from '../models/sensor';
 import { createTestPlatform, type ScriptedPeripheral, type TestPlatform } from '../platform/testing';
 import { SensorType } from '../utils/enums';
-import { _SensorsState, capabilityFlags, kindOfServices } from './sensors_state';
+import { _SensorsState, capabilityFlags, kindOfDeviceServices, kindOfServices } from './sensors_state';
 
 const HR = '0000180d-0000-1000-8000-00805f9b34fb';
 const CSC = '00001816-0000-1000-8000-00805f9b34fb';
@@ -85,6 +85,16 @@ describe('what a scan result names', () => {
     [undefined, undefined],
   ])('services %j: kind %s', (uuids, kind) => {
     expect(kindOfServices(uuids)).toBe(kind);
+  });
+
+  it.each([
+    [[CP, CSC, BATTERY], SensorType.power],
+    [[CSC, CP.toUpperCase()], SensorType.power],
+    [[HR, CSC], SensorType.speedAndCadence],
+    [[BATTERY, HR], SensorType.heartRate],
+    [[BATTERY], undefined],
+  ])('a connected device offering %j: kind %s', (uuids, kind) => {
+    expect(kindOfDeviceServices(uuids)).toBe(kind);
   });
 
   it.each([
@@ -336,6 +346,20 @@ describe('finding a sensor with the chooser (Chrome as it ships)', () => {
     const e = state.entries[0];
     expect([e.probing, e.sensor.hasWheel, e.sensor.hasCrank]).toEqual([false, 1, 0]);
     expect(pm.connected).toBe(false);
+  });
+
+  it('a chosen power meter offering speed and cadence too is listed as a power meter', async () => {
+    p.bluetooth.stockChrome = true;
+    const pm = p.bluetooth.addPeripheral('pm-1', 'PM');
+    for (const uuid of [CP, CSC, BATTERY]) pm.addService(uuid);
+    await open();
+    const finding = state._findSensor();
+    await tick();
+    expect(state.entries.map((e) => [e.sensor.peripheralName, e.sensor.category])).toEqual([
+      ['PM', 'Power Meter'],
+    ]);
+    await probeAnswers(pm, CP, CP_M, [0x30, 0x00]);
+    await finding;
   });
 
   it('a chosen sensor that is listed already is not listed again; a cancelled chooser does nothing', async () => {
