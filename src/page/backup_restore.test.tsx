@@ -332,6 +332,11 @@ describe('BackupRestore', () => {
   });
 
   it('"History" logs its event and opens the backup list without the overlay', async () => {
+    // one backup kept, so the list has something to show and stays open
+    await p.sql.importFile(
+      'CrankVista-1Jun2026-0700.cvbak',
+      new Uint8Array(await p.sql.exportFile('crankvista.db')),
+    );
     await openPage();
     await tap('History');
     expect(overlay()).toBeNull();
