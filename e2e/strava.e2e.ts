@@ -160,6 +160,41 @@ test('declining in the popup says so and keeps the button', async ({ page }) => 
   await expect(page.getByRole('button', { name: 'Connect with Strava' })).toBeVisible();
 });
 
+test('the rider closes the approval popup: the page says it waits for Strava, "STOP WAITING" ends it, and a new tap connects', async ({
+  page,
+}) => {
+  await openConnect(page);
+  const connect = page.getByRole('button', { name: 'Connect with Strava' });
+  const waiting = page.getByRole('status', { name: 'Waiting for Strava' });
+
+  const popupOpens = page.waitForEvent('popup');
+  await connect.click();
+  const popup = await popupOpens;
+  await expect(waiting).toContainText('Waiting for Strava...');
+  const lookedClosed = page.waitForEvent('console', (m) => m.text().includes('window looks closed'));
+  await popup.close();
+  // the app cannot tell a closed popup from one Strava cut off, so it keeps waiting, and says so
+  await lookedClosed;
+  await expect(waiting).toBeVisible();
+  await waiting.getByRole('button', { name: 'STOP WAITING' }).click();
+  await expect(waiting).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(connect).toBeVisible();
+
+  const again = page.waitForEvent('popup');
+  await connect.click();
+  const second = await again;
+  await expect(
+    second.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+  ).toBeVisible();
+  const closes = second.waitForEvent('close');
+  await second.getByRole('link', { name: 'Authorize' }).click();
+  await closes;
+  await expect(page.getByTestId('athlete-name')).toHaveText('Ada Lovelace-Pedal');
+  await expect(waiting).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('where the popup is blocked, the app itself goes to the approval page and comes back connected', async ({
   page,
 }) => {
@@ -200,9 +235,11 @@ test('an approval page that cuts the popup off from the app (opener policy) stil
   // the app can no longer see the popup: to it, the window is closed while the rider still reads it
   await lookedClosed;
   expect(await page.evaluate(() => localStorage.getItem('crankvista.strava.result'))).toBeNull();
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toBeVisible();
   await popup.getByRole('link', { name: 'Authorize' }).click();
   // the redirect page has no opener left and hands the answer over through storage
   await expect(page.getByTestId('athlete-name')).toHaveText('Ada Lovelace-Pedal');
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
