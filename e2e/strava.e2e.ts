@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { fakeStravaPort } from '../scripts/fake_strava.mjs';
 import { inApp } from './sim';
+import { closeStopAndApproveAgain } from './strava_approval';
 
 // The simulated build talks to the fake Strava server that Playwright starts
 // beside the app (playwright.config.ts).
@@ -165,33 +166,9 @@ test('the rider closes the approval popup: the page says it waits for Strava, "S
 }) => {
   await openConnect(page);
   const connect = page.getByRole('button', { name: 'Connect with Strava' });
-  const waiting = page.getByRole('status', { name: 'Waiting for Strava' });
-
-  const popupOpens = page.waitForEvent('popup');
-  await connect.click();
-  const popup = await popupOpens;
-  await expect(waiting).toContainText('Waiting for Strava...');
-  const lookedClosed = page.waitForEvent('console', (m) => m.text().includes('window looks closed'));
-  await popup.close();
-  // the app cannot tell a closed popup from one Strava cut off, so it keeps waiting, and says so
-  await lookedClosed;
-  await expect(waiting).toBeVisible();
-  await waiting.getByRole('button', { name: 'STOP WAITING' }).click();
-  await expect(waiting).toHaveCount(0);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(connect).toBeVisible();
-
-  const again = page.waitForEvent('popup');
-  await connect.click();
-  const second = await again;
-  await expect(
-    second.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
-  ).toBeVisible();
-  const closes = second.waitForEvent('close');
-  await second.getByRole('link', { name: 'Authorize' }).click();
-  await closes;
+  await closeStopAndApproveAgain(page, connect, () => expect(connect).toBeVisible());
   await expect(page.getByTestId('athlete-name')).toHaveText('Ada Lovelace-Pedal');
-  await expect(waiting).toHaveCount(0);
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

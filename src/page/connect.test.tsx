@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerThroughStorage, type FakePopup, useApprovalPopups } from '../../test/approval_popup';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerThroughStorage, withApprovalPopups } from '../../test/approval_popup';
 import { type ShownDialog, scriptDialogs } from '../../test/dialogs';
 import { settle } from '../../test/map_fixtures';
 import { jsonResponse, storeTokens } from '../../test/strava';
@@ -208,16 +208,7 @@ describe('Connect', () => {
   });
 
   describe('with the approval popup', () => {
-    let popups: FakePopup[];
-    let opened: string[];
-
-    beforeEach(() => {
-      ({ popups, opened } = useApprovalPopups(p));
-    });
-
-    afterEach(() => {
-      vi.useRealTimers();
-    });
+    const { popups, opened } = withApprovalPopups(() => p);
 
     it('closed by the rider: the page says at once that it waits, STOP WAITING ends it, a new tap connects', async () => {
       await openPage();

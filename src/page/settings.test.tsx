@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerThroughStorage, type FakePopup, useApprovalPopups } from '../../test/approval_popup';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerThroughStorage, withApprovalPopups } from '../../test/approval_popup';
 import { settle } from '../../test/map_fixtures';
 import { mountPage, refuseWrites } from '../../test/page_fixtures';
 import { jsonResponse } from '../../test/strava';
@@ -316,16 +316,7 @@ describe('the Strava switch', () => {
   });
 
   describe('with the approval popup', () => {
-    let popups: FakePopup[];
-    let opened: string[];
-
-    beforeEach(() => {
-      ({ popups, opened } = useApprovalPopups(p));
-    });
-
-    afterEach(() => {
-      vi.useRealTimers();
-    });
+    const { popups, opened } = withApprovalPopups(() => p);
 
     it('closed by the rider: the page says at once that it waits, STOP WAITING ends it, a new tap opens the approval again', async () => {
       await open();
