@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { inApp } from './sim';
+import { closeStopAndApproveAgain } from './strava_approval';
 
 async function openRoute(page: Page, route: string, heading: string): Promise<void> {
   await page.waitForFunction(
@@ -59,9 +60,9 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
   await years.focus();
   for (let i = 0; i < 11; i++) await years.press('ArrowUp');
   await expect(years.getByRole('option', { selected: true })).toHaveText('1990');
-  await expect(page.getByRole('button', { name: 'Date of birth', includeHidden: true })).toContainText(
-    '6/26/1990',
-  );
+  await expect(
+    page.getByRole('button', { name: 'Date of birth', exact: true, includeHidden: true }),
+  ).toContainText('6/26/1990');
   await sheet.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await expect(sheet).toHaveCount(0);
   // 35 years: 206.9 − 0.67 × 35 = 183.45, a zone of 128 to 165
@@ -104,6 +105,29 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
   await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('128(70%)');
 });
 
+test('a maximum heart rate its field refuses (" 190") moves no zone and stores nothing', async ({ page }) => {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await openRoute(page, '/personalProfile', 'Personal Profile');
+  const max = page.getByRole('textbox', { name: 'Maximum heart rate', exact: true });
+  await expect(max).toHaveValue('180');
+  await max.fill(' 190');
+  await expect(page.getByText('Only numbers are allowed.', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('133(74%)');
+  expect(
+    await inApp(page, async ({ platform }) => [
+      await platform.preferences.getInt('maxHeartRate'),
+      await platform.preferences.getDouble('heartRateZoneLow'),
+    ]),
+  ).toEqual([undefined, undefined]);
+  // without the blank it is taken at once: 190 gives 133 (70%) to 171
+  await max.fill('190');
+  await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('133(70%)');
+  await expect
+    .poll(() => inApp(page, async ({ platform }) => platform.preferences.getInt('maxHeartRate')))
+    .toBe(190);
+});
+
 test('the settings page has no "Hybrid composition" in a browser, and the Strava switch opens the approval popup from the tap', async ({
   page,
 }) => {
@@ -119,19 +143,41 @@ test('the settings page has no "Hybrid composition" in a browser, and the Strava
   await expect(
     popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava', exact: true }),
   ).toBeVisible();
-  // a second tap while the approval page is open opens nothing more
+  // the page says at once what it waits for
+  await expect(page.getByRole('status', { name: 'Waiting for Strava', exact: true })).toBeVisible();
+  // a second tap while the approval page is open starts the approval again, in the same window
   let more = 0;
   page.on('popup', () => {
     more++;
   });
+  const stateOf = (u: string) => new URL(u).searchParams.get('state');
+  const first = stateOf(popup.url());
   await page.getByRole('switch', { name: 'Auto-upload to Strava', exact: true }).click();
   await expect(page.getByRole('switch', { name: 'Auto-upload to Strava', exact: true })).not.toBeChecked();
+  await popup.waitForURL((u) => u.pathname === '/oauth/authorize' && stateOf(u.href) !== first);
+  await expect(
+    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava', exact: true }),
+  ).toBeVisible();
   const closes = popup.waitForEvent('close');
   await popup.getByRole('link', { name: 'Authorize', exact: true }).click();
   await closes;
   await expect(page.getByRole('switch', { name: 'Auto-upload to Strava', exact: true })).toBeChecked();
   expect(more).toBe(0);
+  await expect(page.getByRole('status', { name: 'Waiting for Strava', exact: true })).toHaveCount(0);
   expect(await inApp(page, async ({ platform }) => platform.preferences.getBool('autoUploadToStrava'))).toBe(
     true,
   );
+});
+
+test('the rider closes the approval popup: the page says it waits for Strava, "STOP WAITING" ends it, and a new tap approves', async ({
+  page,
+}) => {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await openRoute(page, '/settings', 'Settings');
+  const toggle = page.getByRole('switch', { name: 'Auto-upload to Strava', exact: true });
+  await closeStopAndApproveAgain(page, toggle, () => expect(toggle).not.toBeChecked());
+  await expect(toggle).toBeChecked();
+  await expect(page.getByRole('status', { name: 'Waiting for Strava', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
