@@ -14,7 +14,7 @@ test('Help shows the entries of our help text, and opens with the network cut of
 }) => {
   await page.goto('./?sim');
   await open(page, '/faq');
-  await expect(page.getByRole('heading', { name: 'Help', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Help', exact: true, level: 1 })).toBeVisible();
   const entries = page.getByTestId('help-entry');
   await expect(entries.first()).toContainText('What CrankVista does');
   await expect(page.getByRole('heading', { name: 'Pairing sensors in Chrome', exact: true })).toBeVisible();
@@ -55,8 +55,8 @@ test('the roadmap shows our text, also offline', async ({ page, context }) => {
   await page.goto('./?sim');
   await open(page, '/store');
   await page.getByRole('button', { name: 'Roadmap', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Roadmap', level: 1 })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Done', level: 2 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Roadmap', exact: true, level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Done', exact: true, level: 2 })).toBeVisible();
   await expect(page.getByTestId('roadmap').locator('li').first()).toContainText('Bluetooth');
 
   await page.evaluate(async () => navigator.serviceWorker.ready);
@@ -64,7 +64,7 @@ test('the roadmap shows our text, also offline', async ({ page, context }) => {
   await page.reload();
   await open(page, '/store');
   await page.getByRole('button', { name: 'Roadmap', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Next', level: 2 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Next', exact: true, level: 2 })).toBeVisible();
 });
 
 /** The simulated app's store page, once it has asked the store (half a second after it opened). */

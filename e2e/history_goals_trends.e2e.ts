@@ -109,7 +109,7 @@ test('after two rides the goals page shows a distance goal’s progress and the 
   await expect(page.getByTestId('trend-chart-distance')).toBeVisible();
   // a chip of a period without these rides
   await page.getByRole('button', { name: 'Last Year', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Last Year', pressed: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Last Year', exact: true, pressed: true })).toBeVisible();
   await expect(row('Ride count')).toHaveText('0');
   await expect(page.getByTestId('trend-chart-distance')).toHaveCount(0);
 });
