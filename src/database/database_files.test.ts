@@ -195,7 +195,9 @@ describe('restore and recover', () => {
     const before = dbBytes();
     p.filePicker.next(pickedFile('newer.cvbak', bytes));
     await DatabaseProvider.restore(ctx);
-    expect(titles()).toEqual(['Error / The selected file is not a CrankVista backup file.']);
+    expect(titles()).toEqual([
+      'Error / The selected backup was made by a newer version of CrankVista. Please update CrankVista and try again.',
+    ]);
     expect(dbBytes()).toEqual(before);
     expect(p.memorySql.files.files.has('crankvista.old')).toBe(false);
     expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['current']);
