@@ -357,8 +357,9 @@ export async function restore(context: ViewContext): Promise<void> {
         }
         return;
       }
-      await unmarkWhenOpen();
+      // the rider is told, and only then does the marker go: a cut in between tells it once more at the start
       await restoredOutcome(context);
+      await unmarkWhenOpen();
     });
   } finally {
     await unmarkWhenOpen();
