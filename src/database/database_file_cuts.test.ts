@@ -127,7 +127,7 @@ class CutFiles extends MemoryFiles {
     return super.exists(path);
   }
   override async readBytes(path: string) {
-    if (this.cut.killed) return never<Uint8Array>();
+    if (this.cut.killed) return never<Uint8Array<ArrayBuffer>>();
     return super.readBytes(path);
   }
 }
