@@ -270,3 +270,197 @@ describe('compression and factory reset', () => {
     expect(names).toEqual(step === 'settings' ? ['after'] : ['after', 'mine']);
   });
 });
+
+describe('restore takes only a whole backup of this app schema', () => {
+  const NOT_OURS = 'Error / The selected file is not a CrankVista backup file.';
+  const NEWER =
+    'Error / The selected backup was made by a newer version of CrankVista. Please update CrankVista and try again.';
+
+  /** A backup written from the schema's own statements at a version, with rows, then changed by the statements given. */
+  async function builtBackup(
+    version: number,
+    changes: string[] = [],
+    userVersion = version,
+  ): Promise<Uint8Array> {
+    await writeOldDatabase(p.sql, version, 'built.db');
+    const db = await p.sql.open('built.db');
+    for (const s of changes) await p.sql.exec(db, s);
+    await p.sql.setUserVersion(db, userVersion);
+    await p.sql.close(db);
+    const bytes = await p.sql.exportFile('built.db');
+    await p.sql.deleteFile('built.db');
+    return bytes;
+  }
+
+  /** Restores the file and yields what was said; the live database must be byte for byte as before. */
+  async function refusedRestore(file: ReturnType<typeof pickedFile>): Promise<string[]> {
+    await RideProvider.insert(makeRide({ name: 'current' }));
+    await DatabaseProvider.close();
+    const before = dbBytes();
+    await DatabaseProvider.open();
+    p.filePicker.next(file);
+    await DatabaseProvider.restore(ctx);
+    await DatabaseProvider.close();
+    expect(dbBytes()).toEqual(before);
+    await DatabaseProvider.open();
+    const files = [...p.memorySql.files.files.keys()];
+    expect(files).not.toContain('crankvista.cvbak');
+    expect(files).not.toContain('crankvista.old');
+    expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['current']);
+    return titles();
+  }
+
+  it.each<[string, number, string[], number?]>([
+    ['a column renamed', 9, ['alter table ride rename column tmStart to startTime']],
+    ['an extra column', 9, ['alter table ride add column extra num']],
+    [
+      'a column of another type',
+      9,
+      ['drop table ride_map', 'create table ride_map (id integer primary key, mapBytes blob not null)'],
+    ],
+    [
+      'a check of its own on a column',
+      9,
+      [
+        'drop table bike_sensor',
+        'create table bike_sensor (id integer primary key autoincrement, bikeId integer not null, sensorId integer not null check (sensorId > 100))',
+      ],
+    ],
+    ['a missing index', 9, ['drop index idx_ride_tmstart']],
+    ['an index of its own', 9, ['create index idx_ride_name on ride (name)']],
+    ['a trigger', 9, ['create trigger wipe after insert on ride begin delete from bike; end']],
+    ['a view', 9, ['create view rides as select id, name from ride']],
+    ['a table of its own', 9, ['create table notes (t text)']],
+    ['the columns of version 9 at version 5', 9, [], 5],
+    ['the columns of version 5 at version 9', 5, [], 9],
+    ['version 0', 9, [], 0],
+  ])('refuses a backup with %s', async (_what, version, changes, userVersion) => {
+    const bytes = await builtBackup(version, changes, userVersion ?? version);
+    expect(await refusedRestore(pickedFile('CrankVista-1Jan2026-0800.cvbak', bytes))).toEqual([NOT_OURS]);
+  });
+
+  it.each([10, 99])('refuses a backup of version %i as made by a newer version', async (v) => {
+    const bytes = await builtBackup(9, [], v);
+    expect(await refusedRestore(pickedFile('CrankVista-1Jan2026-0800.cvbak', bytes))).toEqual([NEWER]);
+  });
+
+  it.each<[string, (good: Uint8Array) => Uint8Array]>([
+    ['torn off at half', (good) => good.slice(0, good.length / 2)],
+    [
+      'its header followed by garbage',
+      (good) => {
+        const out = new Uint8Array(good.length).map((_, i) => (i * 131 + 7) % 251);
+        out.set(good.subarray(0, 100));
+        return out;
+      },
+    ],
+    [
+      'its first page followed by zeros',
+      (good) => {
+        const out = new Uint8Array(good.length);
+        out.set(good.subarray(0, 4096));
+        return out;
+      },
+    ],
+    ['not a whole number of pages', (good) => good.slice(0, good.length - 100)],
+  ])('refuses a backup %s', async (_what, damage) => {
+    const good = await builtBackup(9);
+    expect(good.length).toBeGreaterThanOrEqual(8 * 4096);
+    expect(await refusedRestore(pickedFile('CrankVista-1Jan2026-0800.cvbak', damage(good)))).toEqual([
+      NOT_OURS,
+    ]);
+  });
+
+  /** A picked file of the given size whose bytes are made as they are read; counts what was read. */
+  function lazyFile(
+    size: number,
+    head: Uint8Array,
+  ): { file: ReturnType<typeof pickedFile>; read: () => number } {
+    let read = 0;
+    const chunk = 64 * 1024;
+    return {
+      read: () => read,
+      file: {
+        name: 'CrankVista-1Jan2026-0800.cvbak',
+        size,
+        stream: () =>
+          new ReadableStream<Uint8Array>({
+            pull(c) {
+              if (read >= size) return c.close();
+              const n = Math.min(chunk, size - read);
+              const bytes = new Uint8Array(n);
+              if (read === 0) bytes.set(head.subarray(0, Math.min(n, head.length)));
+              read += n;
+              c.enqueue(bytes);
+            },
+          }),
+      },
+    };
+  }
+
+  it('refuses 200 MB of zeros from its first bytes, without reading the rest', async () => {
+    const zeros = lazyFile(200 * 1024 * 1024, new Uint8Array(0));
+    expect(await refusedRestore(zeros.file)).toEqual([NOT_OURS]);
+    // the stream reads one chunk ahead of what was asked for
+    expect(zeros.read()).toBeLessThanOrEqual(2 * 64 * 1024);
+  });
+
+  it('refuses a file larger than the room the browser leaves, before reading it, and says so', async () => {
+    p.storageInfo.freeDisk = 100; // MB
+    const big = lazyFile(210 * 1024 * 1024, await builtBackup(9));
+    expect(await refusedRestore(big.file)).toEqual([
+      'Error / The selected file is larger than the room this browser leaves CrankVista (100 MB). Please free some space and try again.',
+    ]);
+    expect(big.read()).toBe(0);
+    expect(p.memorySql.requests.some((r) => r.op === 'importStream' || r.op === 'importFile')).toBe(false);
+  });
+
+  it('streams a backup in a part at a time, never holding it whole on the page', async () => {
+    const good = await builtBackup(9);
+    const chunks: number[] = [];
+    const file = {
+      name: 'CrankVista-1Jan2026-0800.cvbak',
+      size: good.length,
+      stream: () => {
+        let at = 0;
+        return new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (at >= good.length) return c.close();
+            const part = good.slice(at, at + 1024);
+            at += part.length;
+            chunks.push(part.length);
+            c.enqueue(part);
+          },
+        });
+      },
+    };
+    p.filePicker.next(file);
+    await DatabaseProvider.restore(ctx);
+    expect(titles()).toEqual([
+      'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+    ]);
+    expect(chunks.length).toBe(good.length / 1024);
+    // the stream itself went to the driver, not its bytes gathered first
+    expect(p.memorySql.requests.filter((r) => r.op === 'importStream')).toHaveLength(1);
+    expect(
+      p.memorySql.requests.filter((r) => r.op === 'importFile' && r.name === 'crankvista.cvbak'),
+    ).toEqual([]);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    'restores a whole backup of version %i and upgrades it',
+    async (version) => {
+      // files of versions 1 and 2 have the tables of version 3: every upgrade step is theirs
+      const bytes = await builtBackup(Math.max(version, 3), [], version);
+      p.filePicker.next(pickedFile('CrankVista-1Jan2026-0800.cvbak', bytes));
+      await DatabaseProvider.restore(ctx);
+      expect(titles()).toEqual([
+        'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+      ]);
+      expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['Morning ride']);
+      const db = await p.sql.open('crankvista.db');
+      expect(await p.sql.getUserVersion(db)).toBe(9);
+      await p.sql.close(db);
+    },
+  );
+});
