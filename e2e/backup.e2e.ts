@@ -81,24 +81,8 @@ test('a ride backed up from the page, downloaded, erased and restored from the d
   await expect(page.getByTestId('ride-page').first()).toBeVisible();
 });
 
-test('a file that is no backup is refused and the rides stay', async ({ page }, info) => {
-  await page.goto('./?sim');
-  await inApp(page, async ({ DatabaseProvider }) => {
-    await DatabaseProvider.open();
-    await DatabaseProvider.insert('ride', {
-      uuid: 'kept',
-      name: 'Kept ride',
-      tmStart: 1_700_000_000_000,
-      hasHr: 0,
-      hasGps: 0,
-      hasCad: 0,
-      hasPwr: 0,
-      pwrHasBal: 0,
-      hasBar: 0,
-    });
-  });
-  const path = info.outputPath('CrankVista-1Jun2026-0700.cvbak');
-  await writeFile(path, 'not a database, only some text that looks like nothing'.repeat(40));
+/** Picks the file for a restore through the page's file chooser; the restore refuses it. */
+async function restoreRefused(page: Page, path: string): Promise<void> {
   await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
   const choosing = page.waitForEvent('filechooser');
   await confirm(page, 'Restore Backup');
@@ -106,7 +90,15 @@ test('a file that is no backup is refused and the rides stay', async ({ page }, 
   await expect(page.getByText('The selected file is not a CrankVista backup file.')).toBeVisible();
   await page.getByRole('button', { name: 'CLOSE' }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  expect((await stored(page)).rides.map((r) => r.uuid)).toEqual(['kept']);
+}
+
+test('a file that is no backup is refused and the rides stay', async ({ page }, info) => {
+  await page.goto('./?sim');
+  await storeRides(page, ['Kept ride']);
+  const path = info.outputPath('CrankVista-1Jun2026-0700.cvbak');
+  await writeFile(path, 'not a database, only some text that looks like nothing'.repeat(40));
+  await restoreRefused(page, path);
+  expect((await stored(page)).rides.map((r) => r.uuid)).toEqual(['uuid-Kept ride']);
 });
 
 test('the sample bikes are there after a reload', async ({ page }) => {
@@ -233,13 +225,7 @@ test('a backup with a trigger of its own is refused through the file chooser, an
   });
   const path = info.outputPath('CrankVista-1Jun2026-0700.cvbak');
   await writeFile(path, Uint8Array.from(hostile));
-  await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
-  const choosing = page.waitForEvent('filechooser');
-  await confirm(page, 'Restore Backup');
-  await (await choosing).setFiles(path);
-  await expect(page.getByText('The selected file is not a CrankVista backup file.')).toBeVisible();
-  await page.getByRole('button', { name: 'CLOSE' }).click();
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await restoreRefused(page, path);
   const after = await inApp(page, async ({ platform, DatabaseProvider }) => {
     await DatabaseProvider.close();
     const bytes = await platform.sql.exportFile('crankvista.db');

@@ -6,6 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ShownDialog, scriptDialogs } from '../../test/dialogs';
 import { makeRide } from '../../test/fixtures/rides';
+import { joinBytes } from '../platform/file_picker';
 import { platform, setPlatform } from '../platform/platform';
 import { MapTextStore } from '../platform/preferences';
 import { SqlClient } from '../platform/sql_client';
@@ -86,12 +87,7 @@ class CutBackend implements DbFileBackend {
   async importChunks(name: string, next: () => Promise<Uint8Array | undefined>) {
     const chunks: Uint8Array[] = [];
     for (let c = await next(); c !== undefined; c = await next()) chunks.push(c);
-    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.length;
-    }
+    const bytes = joinBytes(chunks);
     await this.importFile(name, bytes);
     return bytes.length;
   }

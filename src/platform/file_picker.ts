@@ -10,21 +10,13 @@ export interface FilePicker {
   pickFile(): Promise<PickedFile | null>;
 }
 
-export async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    total += value.length;
-  }
-  const out = new Uint8Array(total);
+/** The parts' bytes, in order, in one array. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }
@@ -61,12 +53,7 @@ export async function peekStream(
     first.push(value);
     total += value.length;
   }
-  const head = new Uint8Array(total);
-  let at = 0;
-  for (const c of first) {
-    head.set(c, at);
-    at += c.length;
-  }
+  const head = joinBytes(first);
   let pending = total > 0;
   const whole = new ReadableStream<Uint8Array>({
     async pull(controller) {

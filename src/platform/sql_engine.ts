@@ -10,6 +10,7 @@ import type {
   SAHPoolUtil,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { joinBytes } from './file_picker';
 import {
   type ColumnData,
   type DbFileInfo,
@@ -146,7 +147,7 @@ export class MemoryBackend implements DbFileBackend {
   async importChunks(name: string, next: () => Promise<Uint8Array | undefined>): Promise<number> {
     const chunks: Uint8Array[] = [];
     for (let c = await next(); c !== undefined; c = await next()) chunks.push(c);
-    const bytes = joinChunks(chunks);
+    const bytes = joinBytes(chunks);
     assertDatabaseBytes(bytes);
     this.store.files.set(name, bytes);
     return bytes.length;
@@ -155,16 +156,6 @@ export class MemoryBackend implements DbFileBackend {
   deleteFile(name: string): void {
     this.store.files.delete(name);
   }
-}
-
-function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 /** The browser's OPFS pool of access handles; files are named "/" + name inside it. */
