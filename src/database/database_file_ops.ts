@@ -435,13 +435,21 @@ const RESTORE_INTERRUPTED: StartNotice = {
   message: 'The restore was not finished; your rides from before it are kept.',
 };
 
-/** Which files may become the database, in order, and what taking each one means. */
+/** Which database the start-up put in place, and so what the rider is told. */
 type Outcome = 'restored' | 'keptBefore' | 'tookBackup' | 'recovered' | 'notRecovered';
 
-/** Puts the first whole file of the candidates in place as the database; yields its outcome. */
+/**
+ * Puts the first whole file of the candidates in place as the database;
+ * yields its outcome. An incoming copy may never have been checked: it
+ * must pass a backup's whole check.
+ */
 async function takeFirstWhole(candidates: [string, Outcome][]): Promise<Outcome | null> {
   for (const [name, outcome] of candidates) {
-    if (!(await isWholeDatabase(name))) continue;
+    const whole =
+      name === INCOMING_NAME
+        ? (await fileExists(name)) && (await refusalOfBackup(name)) === null
+        : await isWholeDatabase(name);
+    if (!whole) continue;
     if (name !== DATABASE_NAME) {
       const sql = platform().sql;
       if (await sql.fileExists(DATABASE_NAME)) await sql.deleteFile(DATABASE_NAME);

@@ -5,6 +5,7 @@ import { makeRide } from '../../test/fixtures/rides';
 import { createTestPlatform, pickedFile, type TestPlatform } from '../platform/testing';
 import { setDialogPresenter } from '../utils/dialogs';
 import { LocalSettings } from '../utils/local_settings';
+import { BackupFiles } from './backup_files';
 import { BikeProvider } from './bike_provider';
 import { backupFileName } from './database_file_ops';
 import { DatabaseProvider } from './database_provider';
@@ -463,4 +464,82 @@ describe('restore takes only a whole backup of this app schema', () => {
       await p.sql.close(db);
     },
   );
+});
+
+describe('at start-up, before the database opens', () => {
+  const BACKUP = 'CrankVista-1Jan2026-0800.cvbak';
+
+  /** The app started again on the files of this one. */
+  async function restart(): Promise<{ notice: string | null; rides: string[]; files: string[] }> {
+    await DatabaseProvider.close();
+    DatabaseProvider.resetForTests();
+    p = await createTestPlatform({ dbFiles: p.memorySql.files, files: p.files, prefStore: p.prefStore });
+    await DatabaseProvider.open();
+    const n = DatabaseProvider.takeStartNotice();
+    return {
+      notice: n ? `${n.title} / ${n.message}` : null,
+      rides: ((await RideProvider.getPage(0, 20)) ?? []).map((r) => r.name).sort(),
+      files: [...p.memorySql.files.files.keys()].sort(),
+    };
+  }
+
+  const pool = () => p.memorySql.files.files;
+
+  it.each<[string, Record<string, 'whole' | 'torn'>, string[]]>([
+    ['a torn copy beside its whole file goes', { [BACKUP]: 'whole', [`${BACKUP}.part`]: 'torn' }, [BACKUP]],
+    ['a whole copy whose file is gone takes its name', { [`${BACKUP}.part`]: 'whole' }, [BACKUP]],
+    ['a torn copy alone goes', { [`${BACKUP}.part`]: 'torn' }, []],
+    ['a whole copy beside its file goes', { [BACKUP]: 'whole', [`${BACKUP}.part`]: 'whole' }, [BACKUP]],
+  ])('a file left under its temporary name: %s, and the list never shows it', async (_what, left, listed) => {
+    await RideProvider.insert(makeRide({ name: 'mine' }));
+    const good = await backupBytes(1);
+    for (const [name, kind] of Object.entries(left)) {
+      pool().set(name, kind === 'whole' ? good : good.slice(0, good.length / 2));
+    }
+    expect((await BackupFiles.list()).map((f) => f.name)).toEqual(left[BACKUP] ? [BACKUP] : []);
+    const after = await restart();
+    expect(after.files).toEqual([...listed, 'crankvista.db'].sort());
+    expect((await BackupFiles.list()).map((f) => f.name)).toEqual(listed);
+    expect(after.rides).toEqual(['mine']);
+    expect(after.notice).toBeNull();
+  });
+
+  it.each<[string, ('old' | 'incoming' | 'torn old' | 'foreign incoming')[], string[], string | null]>([
+    [
+      'the copy a restore kept',
+      ['old', 'incoming'],
+      ['mine'],
+      'Restore interrupted / The restore was not finished; your rides from before it are kept.',
+    ],
+    [
+      'the incoming backup when the kept copy is torn',
+      ['torn old', 'incoming'],
+      ['backup ride 0'],
+      'Restore interrupted / The restore was not finished; the backup it was restoring is now your database.',
+    ],
+    ['nothing that is not whole', ['torn old', 'foreign incoming'], [], null],
+  ])('a database missing beside copies, without a marker, is %s', async (_what, copies, rides, notice) => {
+    const backup = await backupBytes(1);
+    await RideProvider.insert(makeRide({ name: 'mine' }));
+    await DatabaseProvider.close();
+    const mine = pool().get('crankvista.db') as Uint8Array;
+    pool().delete('crankvista.db');
+    for (const c of copies) {
+      if (c === 'old') pool().set('crankvista.old', mine);
+      if (c === 'torn old') pool().set('crankvista.old', mine.slice(0, mine.length / 2));
+      if (c === 'incoming') pool().set('crankvista.cvbak', backup);
+      if (c === 'foreign incoming') {
+        // whole as a file, but with a trigger of its own
+        pool().set('built.db', backup);
+        const db = await p.sql.open('built.db');
+        await p.sql.exec(db, 'create trigger wipe after insert on ride begin delete from bike; end');
+        await p.sql.close(db);
+        pool().set('crankvista.cvbak', pool().get('built.db') as Uint8Array);
+        pool().delete('built.db');
+      }
+    }
+    const after = await restart();
+    expect(after.rides).toEqual(rides);
+    expect(after.notice).toBe(notice);
+  });
 });
