@@ -233,8 +233,7 @@ async function stageBackup(picked: PickedFile): Promise<Staged> {
       return { kind: 'refused', message: REFUSALS[early] };
     }
     await sql.importStream(INCOMING_NAME, whole);
-  } catch (e) {
-    logFailed('writeStreamToFile', e);
+  } catch {
     await sql.deleteFile(INCOMING_NAME).catch(() => {});
     return { kind: 'failed' };
   }
