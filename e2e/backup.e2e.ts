@@ -197,11 +197,16 @@ test('a restore cut off between its two renames leaves the rides from before it 
   await next.getByRole('button', { name: 'CLOSE' }).click();
   await next.getByRole('button', { name: 'Open navigation menu' }).click();
   await next.getByTestId('home-drawer').getByRole('button', { name: 'History' }).click();
-  await expect(next.getByRole('heading', { name: 'Rides' })).toBeVisible();
+  await expect(next.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
   const rows = next.getByTestId('ride-row');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('Ride after the backup');
   await expect(rows.nth(1)).toContainText('Backed up ride');
+
+  // told once: the next start has nothing to say
+  await next.reload();
+  await expect(next.getByTestId('ride-page').first()).toBeVisible();
+  await expect(next.getByRole('heading', { name: 'Restore interrupted' })).toHaveCount(0);
 });
 
 test('a backup with a trigger of its own is refused through the file chooser, and the database stays byte for byte', async ({
