@@ -448,6 +448,22 @@ describe('restore takes only a whole backup of this app schema', () => {
     ).toEqual([]);
   });
 
+  it('restores a backup of a database that this app upgraded, whose added columns are declared as the steps add them', async () => {
+    p.filePicker.next(pickedFile('CrankVista-1Jan2026-0800.cvbak', await builtBackup(3)));
+    await DatabaseProvider.restore(ctx);
+    await DatabaseProvider.close();
+    const upgraded = await p.sql.exportFile('crankvista.db');
+    await DatabaseProvider.open();
+    await RideProvider.insert(makeRide({ name: 'after the upgrade' }));
+    p.filePicker.next(pickedFile('CrankVista-1Jan2026-0900.cvbak', upgraded));
+    await DatabaseProvider.restore(ctx);
+    expect(titles()).toEqual([
+      'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+      'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+    ]);
+    expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['Morning ride']);
+  });
+
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
     'restores a whole backup of version %i and upgrades it',
     async (version) => {
