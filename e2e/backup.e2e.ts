@@ -196,13 +196,13 @@ test('a restore cut off between its two renames leaves the rides from before it 
 
   const next = await context.newPage();
   await next.goto('./?sim');
-  await expect(next.getByRole('heading', { name: 'Restore interrupted' })).toBeVisible();
+  await expect(next.getByRole('heading', { name: 'Restore interrupted', exact: true })).toBeVisible();
   await expect(
-    next.getByText('The restore was not finished; your rides from before it are kept.'),
+    next.getByText('The restore was not finished; your rides from before it are kept.', { exact: true }),
   ).toBeVisible();
-  await next.getByRole('button', { name: 'CLOSE' }).click();
-  await next.getByRole('button', { name: 'Open navigation menu' }).click();
-  await next.getByTestId('home-drawer').getByRole('button', { name: 'History' }).click();
+  await next.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await next.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+  await next.getByTestId('home-drawer').getByRole('button', { name: 'History', exact: true }).click();
   await expect(next.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
   const rows = next.getByTestId('ride-row');
   await expect(rows).toHaveCount(2);
@@ -212,7 +212,7 @@ test('a restore cut off between its two renames leaves the rides from before it 
   // told once: the next start has nothing to say
   await next.reload();
   await expect(next.getByTestId('ride-page').first()).toBeVisible();
-  await expect(next.getByRole('heading', { name: 'Restore interrupted' })).toHaveCount(0);
+  await expect(next.getByRole('heading', { name: 'Restore interrupted', exact: true })).toHaveCount(0);
 });
 
 test('a backup with a trigger of its own is refused through the file chooser, and the database stays byte for byte', async ({

@@ -115,6 +115,7 @@ test('choosing a second map for the bike warns', async ({ page }) => {
   await expect(
     page.getByText(
       'You have added more than one map widget for this bike. This can cause problems on some phones.',
+      { exact: true },
     ),
   ).toBeVisible();
   await page.getByRole('button', { name: 'CLOSE', exact: true }).click();

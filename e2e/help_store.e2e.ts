@@ -120,7 +120,7 @@ for (const [outcome, text] of [
     await page.clock.runFor(100);
     await expect(page.getByText('Purchase pending...', { exact: true })).toBeVisible();
     await page.clock.runFor(1000);
-    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
     await expect(page.getByText('Purchase pending...', { exact: true })).toHaveCount(0);
     await expect(page.getByText('Thank you!!!', { exact: true })).toHaveCount(0);
     await expect(donate).toBeVisible();

@@ -198,7 +198,7 @@ test('a double tap on "Save" adds one bike; deleting pages and every bike leaves
     const name = (await page.getByTestId('selected-bike').locator('span').first().textContent()) ?? '';
     await page.getByRole('button', { name: 'Bike menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Delete this bike', exact: true }).click();
-    await expect(page.getByText(`Delete ${name}?`)).toBeVisible();
+    await expect(page.getByText(`Delete ${name}?`, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(async () => (await names()).length).toBe(left - 1);
     // the tile shows the next bike before its name is read again

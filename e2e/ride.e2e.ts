@@ -177,6 +177,7 @@ test('a stationary bike without paired sensors cannot start', async ({ page }) =
   await expect(
     page.getByText(
       'Recording cannot start. Please pair sensors with this Stationary Bike and make sure Bluetooth is enabled.',
+      { exact: true },
     ),
   ).toBeVisible();
   await page.getByRole('button', { name: 'CLOSE', exact: true }).click();

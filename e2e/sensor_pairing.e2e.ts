@@ -182,7 +182,7 @@ async function openPairingPage(page: Page): Promise<void> {
 
 async function pair(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'FIND SENSOR', exact: true }).click();
-  const box = page.getByLabel(`Paired ${name}`);
+  const box = page.getByLabel(`Paired ${name}`, { exact: true });
   expect(await secondsUntil(page, async () => (await box.count()) === 1, 10)).toBe(true);
   // stored through the database, which answers on its own time
   await box.click();
