@@ -26,6 +26,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -399,10 +400,12 @@ export interface HomeDrawerProps {
 
 function MenuEntry({ icon, title, onClick }: { icon: ReactNode; title: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ color: ACCENT, minWidth: 56 }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={{ color: ACCENT, minWidth: 56 }}>{icon}</ListItemIcon>
+        <ListItemText primary={title} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -502,9 +505,9 @@ export function HomeDrawer({
       // inside the ride screen's page, so pages pushed from the menu cover it and find it open on return
       disablePortal
       disableEnforceFocus
-      slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
+      slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' }, 'aria-label': 'Navigation menu' } }}
     >
-      <List disablePadding data-testid="home-drawer" sx={{ overflowY: 'auto' }}>
+      <Box component="nav" data-testid="home-drawer" sx={{ overflowY: 'auto' }}>
         <Box
           component="header"
           sx={{
@@ -547,24 +550,34 @@ export function HomeDrawer({
           <Typography sx={{ fontWeight: 700, mt: 2 }}>CrankVista</Typography>
           <Typography variant="body2">GPS &amp; Bluetooth Cycling Computer</Typography>
         </Box>
-        <MenuEntry icon={<CoffeeShopIcon />} title="Coffee Shop and Roadmap" onClick={() => push('/store')} />
-        <MenuEntry icon={<History />} title="History" onClick={() => push('/history')} />
-        <MenuEntry icon={<DirectionsBike />} title="My Bikes" onClick={() => void openBikes()} />
-        <MenuEntry icon={<Person />} title="Personal Profile" onClick={() => push('/personalProfile')} />
-        <MenuEntry icon={<Settings />} title="Settings" onClick={() => push('/settings')} />
-        {canReview && (
-          <MenuEntry icon={<Favorite />} title="Rate App" onClick={() => void openStoreListing(analytics)} />
-        )}
-        <MenuEntry icon={<Share />} title="Share App" onClick={() => void share()} />
-        <MenuEntry icon={<Backup />} title="Connect" onClick={() => push('/connect')} />
-        <MenuEntry icon={<Save />} title="Backup and Restore" onClick={() => push('/backupAndRestore')} />
-        <MenuEntry icon={<Help />} title="Help" onClick={() => push('/faq')} />
-        <MenuEntry
-          icon={<Info />}
-          title="About"
-          onClick={() => void _showAboutDialog(context, { appVersion, canReview, analytics })}
-        />
-      </List>
+        <List disablePadding>
+          <MenuEntry
+            icon={<CoffeeShopIcon />}
+            title="Coffee Shop and Roadmap"
+            onClick={() => push('/store')}
+          />
+          <MenuEntry icon={<History />} title="History" onClick={() => push('/history')} />
+          <MenuEntry icon={<DirectionsBike />} title="My Bikes" onClick={() => void openBikes()} />
+          <MenuEntry icon={<Person />} title="Personal Profile" onClick={() => push('/personalProfile')} />
+          <MenuEntry icon={<Settings />} title="Settings" onClick={() => push('/settings')} />
+          {canReview && (
+            <MenuEntry
+              icon={<Favorite />}
+              title="Rate App"
+              onClick={() => void openStoreListing(analytics)}
+            />
+          )}
+          <MenuEntry icon={<Share />} title="Share App" onClick={() => void share()} />
+          <MenuEntry icon={<Backup />} title="Connect" onClick={() => push('/connect')} />
+          <MenuEntry icon={<Save />} title="Backup and Restore" onClick={() => push('/backupAndRestore')} />
+          <MenuEntry icon={<Help />} title="Help" onClick={() => push('/faq')} />
+          <MenuEntry
+            icon={<Info />}
+            title="About"
+            onClick={() => void _showAboutDialog(context, { appVersion, canReview, analytics })}
+          />
+        </List>
+      </Box>
     </Drawer>
   );
 }

@@ -4,9 +4,9 @@
 // succeeds; a long press copies an entry.
 import { mdiBike } from '@mdi/js';
 import Warning from '@mui/icons-material/Warning';
-import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { createSvgIcon } from '@mui/material/SvgIcon';
-import { Fragment, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { _launchUrl, copyToClipboard } from '../home_drawer';
 import { TitleAndText } from '../models/title_and_text';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -108,11 +108,25 @@ export class FaqState extends ChangeNotifier {
   }
 }
 
-function HelpEntry({ entry, state, base }: { entry: TitleAndText; state: FaqState; base?: string }) {
+interface HelpEntryProps {
+  entry: TitleAndText;
+  state: FaqState;
+  base?: string;
+  /** A line under the entry, to the next one: a list holds only its entries. */
+  divider: boolean;
+}
+
+function HelpEntry({ entry, state, base, divider }: HelpEntryProps) {
   const press = useLongPress(() => void state._copy(entry));
   const warning = isWarning(entry);
   return (
-    <ListItem alignItems="flex-start" data-testid="help-entry" {...press} sx={longPressStyle}>
+    <ListItem
+      alignItems="flex-start"
+      divider={divider}
+      data-testid="help-entry"
+      {...press}
+      sx={longPressStyle}
+    >
       <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
         {warning ? (
           <Warning sx={{ fontSize: 30, color: '#FFC107' }} data-testid="warning-icon" />
@@ -172,10 +186,7 @@ export function Faq() {
             <List>
               {state.rules.map((e, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the entries never change order within a run
-                <Fragment key={i}>
-                  {i > 0 && <Divider component="li" />}
-                  <HelpEntry entry={e} state={state} base={base} />
-                </Fragment>
+                <HelpEntry key={i} entry={e} state={state} base={base} divider={i < count - 1} />
               ))}
             </List>
           )}
