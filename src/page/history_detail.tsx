@@ -27,6 +27,7 @@ import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useR
 import type { Analytics } from '../platform/analytics';
 import { adaptiveButtonText, showDialog, type ViewContext } from '../utils/dialogs';
 import type { UnitsOfMeasurement } from '../utils/enums';
+import { bottomBarItemsSx } from '../widgets/dynamic_theme';
 import { HintBubble, HintDirection } from '../widgets/hint_bubble';
 import { mdiGpsSource, mdiIcon } from '../widgets/mdi_icons';
 import { useNavigator, useWillPop } from '../widgets/navigator';
@@ -195,7 +196,7 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
           </>
         }
       />
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <Box ref={splitRef} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <Box data-testid="map-pane" sx={{ flex: `${mapWeight} 1 0`, minHeight: 0, position: 'relative' }}>
             {showMap ? views.map : <MapUnavailable />}
@@ -272,7 +273,7 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
         showLabels
         value={pageIndex}
         onChange={(_, v: number) => _navigationTapped(v)}
-        sx={{ flex: 'none', '& .MuiBottomNavigationAction-root:not(.Mui-selected)': { color: 'grey.600' } }}
+        sx={{ flex: 'none', ...bottomBarItemsSx }}
       >
         {detailTabs.map((t) => (
           <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
