@@ -30,6 +30,8 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  type SxProps,
+  type Theme,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -287,13 +289,26 @@ export interface AboutOptions {
   analytics: Analytics;
 }
 
-function AboutEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+interface EntryProps {
+  icon: ReactNode;
+  title: string;
+  onClick: () => void;
+}
+
+/** A row of a list: an item holding a button, so that the list holds only its items. */
+function ListEntry({ icon, title, onClick, iconSx }: EntryProps & { iconSx: SxProps<Theme> }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={iconSx}>{icon}</ListItemIcon>
+        <ListItemText primary={title} />
+      </ListItemButton>
+    </ListItem>
   );
+}
+
+function AboutEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return <ListEntry icon={icon} title={label} onClick={onClick} iconSx={{ minWidth: 40 }} />;
 }
 
 function AboutBox({
@@ -398,15 +413,8 @@ export interface HomeDrawerProps {
   analytics: Analytics;
 }
 
-function MenuEntry({ icon, title, onClick }: { icon: ReactNode; title: string; onClick: () => void }) {
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={onClick}>
-        <ListItemIcon sx={{ color: ACCENT, minWidth: 56 }}>{icon}</ListItemIcon>
-        <ListItemText primary={title} />
-      </ListItemButton>
-    </ListItem>
-  );
+function MenuEntry(props: EntryProps) {
+  return <ListEntry {...props} iconSx={{ color: ACCENT, minWidth: 56 }} />;
 }
 
 const ConnectedSensorsIcon = mdiIcon(mdiConnectedSensors);

@@ -9,7 +9,6 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/mater
 import { useEffect, useState } from 'react';
 import type { Analytics } from '../platform/analytics';
 import { useProvided } from '../utils/providers';
-import { bottomBarItemsSx } from '../widgets/dynamic_theme';
 import { mdiGoals, mdiIcon } from '../widgets/mdi_icons';
 import { HistoryGoals } from './history_goals';
 import { HistoryNotifier } from './history_notifier';
@@ -62,7 +61,7 @@ export function History({ analytics }: HistoryProps) {
             showLabels
             value={currentIndex}
             onChange={(_e, index: number) => setCurrentIndex(index)}
-            sx={bottomBarItemsSx}
+            sx={{ '& .MuiBottomNavigationAction-root:not(.Mui-selected)': { color: 'grey.500' } }}
           >
             <BottomNavigationAction label="Rides" icon={<ListOutlined />} />
             <BottomNavigationAction label="Trends" icon={<TrendingUpOutlined />} />

@@ -27,7 +27,6 @@ import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useR
 import type { Analytics } from '../platform/analytics';
 import { adaptiveButtonText, showDialog, type ViewContext } from '../utils/dialogs';
 import type { UnitsOfMeasurement } from '../utils/enums';
-import { bottomBarItemsSx } from '../widgets/dynamic_theme';
 import { HintBubble, HintDirection } from '../widgets/hint_bubble';
 import { mdiGpsSource, mdiIcon } from '../widgets/mdi_icons';
 import { useNavigator, useWillPop } from '../widgets/navigator';
@@ -273,7 +272,13 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
         showLabels
         value={pageIndex}
         onChange={(_, v: number) => _navigationTapped(v)}
-        sx={{ flex: 'none', ...bottomBarItemsSx }}
+        sx={{
+          flex: 'none',
+          // a shade lighter on the dark theme, where the darker grey cannot be read on the bar
+          '& .MuiBottomNavigationAction-root:not(.Mui-selected)': {
+            color: (t) => (t.palette.mode === 'dark' ? t.palette.grey[500] : t.palette.grey[600]),
+          },
+        }}
       >
         {detailTabs.map((t) => (
           <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />

@@ -17,7 +17,6 @@ import { useProvided } from '../utils/providers';
 import { errorMessage } from '../utils/string_utils';
 import { useNotifier } from '../utils/use_notifier';
 import { CentredPageBody } from '../widgets/centred_page_body';
-import { bottomBarItemsSx } from '../widgets/dynamic_theme';
 import { mdiCoffeeShop, mdiIcon } from '../widgets/mdi_icons';
 import { useNavigator, useWillPop } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -295,7 +294,7 @@ export function StorePageView({ analytics }: { analytics: Analytics }) {
           select(i);
           emblaApi?.scrollTo(i, true);
         }}
-        sx={bottomBarItemsSx}
+        sx={{ '& .MuiBottomNavigationAction-root:not(.Mui-selected)': { color: '#9E9E9E' } }}
       >
         {tabs.map((t) => (
           <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />

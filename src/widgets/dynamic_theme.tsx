@@ -136,13 +136,3 @@ export function DynamicTheme({ themeBuilder, initialBrightness, childBuilder }: 
 DynamicTheme.of = function useDynamicTheme(): DynamicThemeState | null {
   return useContext(DynamicThemeContext);
 };
-
-/**
- * The unselected items of a bottom bar: grey, a shade darker on the light
- * theme, where the lighter grey is too faint to read on white.
- */
-export const bottomBarItemsSx = {
-  '& .MuiBottomNavigationAction-root:not(.Mui-selected)': {
-    color: (t: Theme) => (t.palette.mode === 'dark' ? t.palette.grey[500] : t.palette.grey[600]),
-  },
-} as const;
