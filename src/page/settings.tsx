@@ -7,6 +7,7 @@ import Edit from '@mui/icons-material/Edit';
 import {
   Box,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
