@@ -21,7 +21,7 @@ const PALETTE_PAIRS: readonly (readonly [string, string])[] = [
   ['#ffffff', '#4caf50'],
 ];
 
-/** A contrast finding between two colours of the palette, the one kind let through. */
+/** A contrast finding between two colours of the palette, the kind let through. */
 function isPaletteContrast(node: NodeResult): boolean {
   const checks = [...node.any, ...node.all, ...node.none];
   return (
@@ -36,7 +36,7 @@ function isPaletteContrast(node: NodeResult): boolean {
 }
 
 /** The findings left once the palette's contrasts are taken out, one line per element. */
-export function findings(violations: Result[]): string[] {
+function findings(violations: Result[]): string[] {
   const lines: string[] = [];
   for (const v of violations) {
     const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !isPaletteContrast(n)) : v.nodes;
