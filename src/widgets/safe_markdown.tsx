@@ -1,12 +1,15 @@
 // Markdown downloaded from the content endpoint, drawn without anything that
 // could act on its own: raw HTML is dropped, images are not fetched (their
 // description shows instead), and links lead only to web and e-mail
-// addresses, opened by the caller rather than by the browser.
+// addresses, opened by the caller rather than by the browser. A long text is
+// drawn a part at a time (see markdown_blocks), so it never holds the screen.
 import { Box, Link } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type MouseEvent, useEffect, useState } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import { ContentSettings } from '../utils/content_settings';
+import { type ComponentProps, type MouseEvent, memo, useEffect, useMemo, useRef, useState } from 'react';
+import Markdown, { type Components, type ExtraProps } from 'react-markdown';
+import { yieldToWaitingTasks } from '../platform/task_slices';
+import { ErrorBoundary } from './error_boundary';
+import { type MarkdownPart, markdownPartWork, planMarkdown } from './markdown_blocks';
 
 const allowedSchemes = new Set(['http:', 'https:', 'mailto:']);
 
@@ -23,6 +26,39 @@ export function safeLinkTarget(url: string, base?: string): string {
   }
 }
 
+/** Where the slice of `works` that starts at `from` ends: as many items as fit in `budget`, at least one. */
+function sliceEnd(works: readonly number[], from: number, budget: number): number {
+  let n = from;
+  let sum = 0;
+  while (n < works.length && (n === from || sum + works[n] <= budget)) sum += works[n++];
+  return n;
+}
+
+/**
+ * How many of a list of items to show: the first slice at once, then one
+ * more slice after each time the waiting tasks (a tap, a frame, a sensor) have
+ * run. A new list starts again from its first slice.
+ */
+export function useRevealInSlices(works: readonly number[], budget: number): number {
+  const [state, setState] = useState(() => ({ works, shown: sliceEnd(works, 0, budget) }));
+  let current = state;
+  if (state.works !== works) {
+    current = { works, shown: sliceEnd(works, 0, budget) };
+    setState(current);
+  }
+  useEffect(() => {
+    if (state.works !== works || state.shown >= works.length) return;
+    let live = true;
+    void yieldToWaitingTasks().then(() => {
+      if (live) setState((s) => (s.works === works ? { works, shown: sliceEnd(works, s.shown, budget) } : s));
+    });
+    return () => {
+      live = false;
+    };
+  }, [state, works, budget]);
+  return current.shown;
+}
+
 export interface SafeMarkdownProps {
   children: string;
   /** A tap on a link, with its checked address. */
@@ -33,10 +69,13 @@ export interface SafeMarkdownProps {
   blockGap?: number;
 }
 
-export function SafeMarkdown({ children, onLink, base, blockGap = 24 }: SafeMarkdownProps) {
-  const theme = useTheme();
-  const linkColor = theme.palette.mode === 'dark' ? '#FF5252' : '#F44336';
-  const components: Components = {
+type ListProps<T extends 'ul' | 'ol'> = ComponentProps<T> & ExtraProps;
+
+/** The elements the text's links, images and (in a part that carries on a list) lists are drawn as. */
+function markdownComponents(linkColor: string, onLink: (url: string) => void, joined: boolean): Components {
+  // the first list of a part that carries on the list before it stands without a gap
+  const atStart = (node: ExtraProps['node']) => joined && node?.position?.start.offset === 0;
+  return {
     a: ({ href, children: text }) => {
       if (!href) return <span>{text}</span>;
       return (
@@ -54,46 +93,83 @@ export function SafeMarkdown({ children, onLink, base, blockGap = 24 }: SafeMark
     },
     // a picture from elsewhere would tell that server who reads the text
     img: ({ alt }) => (alt ? <span>{alt}</span> : null),
+    ul: ({ node, ...props }: ListProps<'ul'>) => (
+      <ul {...props} style={atStart(node) ? { marginTop: 0 } : undefined} />
+    ),
+    ol: ({ node, ...props }: ListProps<'ol'>) => (
+      <ol {...props} style={atStart(node) ? { marginTop: 0 } : undefined} />
+    ),
   };
+}
+
+function PlainPart({ part }: { part: MarkdownPart }) {
+  return (
+    <div className="cv-plain" data-joined={part.joined ? '' : undefined}>
+      {part.text}
+    </div>
+  );
+}
+
+interface PartProps {
+  part: MarkdownPart;
+  linkColor: string;
+  onLink: (url: string) => void;
+  base?: string;
+}
+
+// a part already drawn is not drawn again while later parts are added
+const Part = memo(function Part({ part, linkColor, onLink, base }: PartProps) {
+  const components = useMemo(
+    () => markdownComponents(linkColor, onLink, part.joined),
+    [linkColor, onLink, part.joined],
+  );
+  if (part.plain) return <PlainPart part={part} />;
+  return (
+    // a text the parser cannot cope with after all is shown as it is
+    <ErrorBoundary fallback={() => <PlainPart part={part} />}>
+      <Markdown
+        skipHtml
+        components={components}
+        urlTransform={(url, key) => (key === 'href' ? safeLinkTarget(url, base) : '')}
+      >
+        {part.text}
+      </Markdown>
+    </ErrorBoundary>
+  );
+});
+
+export function SafeMarkdown({ children, onLink, base, blockGap = 24 }: SafeMarkdownProps) {
+  const theme = useTheme();
+  const linkColor = theme.palette.mode === 'dark' ? '#FF5252' : '#F44336';
+  const parts = useMemo(() => planMarkdown(children), [children]);
+  const works = useMemo(() => parts.map((p) => p.work), [parts]);
+  const shown = useRevealInSlices(works, markdownPartWork);
+  // the latest callback, without drawing the parts again for a new one
+  const latest = useRef(onLink);
+  latest.current = onLink;
+  const [open] = useState(() => (url: string) => latest.current(url));
   return (
     <Box
       sx={{
         userSelect: 'none',
         WebkitUserSelect: 'none',
         ...theme.typography.body1,
-        '& > :first-of-type': { mt: 0 },
+        '& > :first-child': { mt: 0 },
         '& > :last-child': { mb: 0 },
-        '& p, & ul, & ol, & h1, & h2, & h3, & h4, & blockquote, & pre': {
+        '& p, & ul, & ol, & h1, & h2, & h3, & h4, & blockquote, & pre, & .cv-plain': {
           mt: `${blockGap}px`,
           mb: 0,
         },
+        '& .cv-plain': { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+        '& .cv-plain[data-joined]': { mt: 0 },
         '& h1, & h2, & h3': { lineHeight: 1.25 },
         '& ul, & ol': { pl: 3 },
       }}
     >
-      <Markdown
-        skipHtml
-        components={components}
-        urlTransform={(url, key) => (key === 'href' ? safeLinkTarget(url, base) : '')}
-      >
-        {children}
-      </Markdown>
+      {parts.slice(0, shown).map((part, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never change order
+        <Part key={i} part={part} linkColor={linkColor} onLink={open} base={base} />
+      ))}
     </Box>
   );
-}
-
-/** The address of one of the app's files on the content endpoint, once known: the base of its relative links. */
-export function useContentUrl(fileName: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    ContentSettings.contentUrl(fileName).then(
-      (u) => live && setUrl(u),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [fileName]);
-  return url;
 }
