@@ -12,7 +12,10 @@ import type { StravaAuthorizationAnswer, StravaAuthorizer } from '../strava';
 export const stravaMessageType = 'crankvista-strava-auth';
 /** Where the redirect page leaves an answer that it could not post. */
 export const stravaResultKey = 'crankvista.strava.result';
-/** Where a full-page authorisation keeps its state and the address to come back to. */
+/**
+ * The authorisation under way: its state (the redirect page leaves only the
+ * answer of that state) and, for a full-page one, the address to come back to.
+ */
 export const stravaPendingKey = 'crankvista.strava.pending';
 /** An answer or a pending authorisation older than this is stale. */
 const staleMs = 15 * 60_000;
@@ -58,6 +61,7 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
     window.localStorage.removeItem(stravaResultKey);
     const popup = window.open(authorizeUrl, popupName, 'popup=yes,width=600,height=760');
     if (!popup) return this.#redirectInstead(authorizeUrl, state);
+    window.localStorage.setItem(stravaPendingKey, JSON.stringify({ state, at: Date.now() }));
     popup.focus();
     return new Promise((resolve) => {
       let done = false;
@@ -68,6 +72,7 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
         window.removeEventListener('storage', onStorage);
         clearInterval(timer);
         window.localStorage.removeItem(stravaResultKey);
+        window.localStorage.removeItem(stravaPendingKey);
         resolve(answer);
       };
       const accept = (m: AnswerMessage | null): boolean => {
