@@ -104,9 +104,14 @@ async function watchLongTasks(page: Page): Promise<void> {
   });
 }
 
-/** The longest task over 50 ms since the page started, 0 without one: a figure to read, not a verdict (machines differ). */
+/** The longest task over 50 ms since the last call (or the page's start), 0 without one: a figure to read, not a verdict (machines differ). */
 async function longestTask(page: Page): Promise<number> {
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
+  return page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    const longest = Math.max(0, ...w.longTasks);
+    w.longTasks = [];
+    return Math.round(longest);
+  });
 }
 
 test.describe('hostile help and roadmap texts', () => {
@@ -127,6 +132,8 @@ test.describe('hostile help and roadmap texts', () => {
       route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: lines.join('\n') }),
     );
     await page.goto('./?sim');
+    await expect(page.getByTestId('ride-screen')).toBeAttached();
+    console.log(`the app's start: longest task ${await longestTask(page)} ms`);
     await open(page, '/faq');
     const entries = page.getByTestId('help-entry');
     await expect(entries).toHaveCount(401);
@@ -157,6 +164,8 @@ test.describe('hostile help and roadmap texts', () => {
     );
     await page.goto('./?sim');
     await open(page, '/store');
+    await expect(page.getByRole('button', { name: 'Roadmap' })).toBeVisible();
+    console.log(`the app's start and the store: longest task ${await longestTask(page)} ms`);
     await page.getByRole('button', { name: 'Roadmap' }).click();
     const roadmap = page.getByTestId('roadmap');
     await expect(roadmap).toContainText('- level 599');

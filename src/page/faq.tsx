@@ -170,12 +170,32 @@ const HelpEntry = memo(function HelpEntry({
   );
 });
 
+// a slice of entries already drawn is not drawn again while later ones are added
+const HelpSlice = memo(function HelpSlice({
+  state,
+  start,
+  end,
+}: {
+  state: FaqState;
+  start: number;
+  end: number;
+}) {
+  return state.rules.slice(start, end).map((e, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the entries never change order within a run
+    <Fragment key={start + i}>
+      {start + i > 0 && <Divider component="li" />}
+      <HelpEntry entry={e} state={state} base={FaqState._base} />
+    </Fragment>
+  ));
+});
+
 export function Faq() {
   const nav = useNavigator();
   const [state, main] = usePageState(() => new FaqState());
   const count = state.rules.length;
   // a long help text is drawn a few entries at a time, so the page never stops answering
-  const shown = useRevealInSlices(state.works, entryWork * 16);
+  const slices = useRevealInSlices(state.works, entryWork * 16);
+  const shown = slices.at(-1) ?? 0;
   // the list goes back to where it was left, once enough of it is drawn to get there
   const [scrollTarget] = useState(() => ({ top: FaqState._scrollTop, reached: false }));
   useLayoutEffect(() => {
@@ -201,12 +221,8 @@ export function Faq() {
             <RetryNotice text={helpUnavailableText} onRetry={() => void state._initializeFaqs()} />
           ) : (
             <List>
-              {state.rules.slice(0, shown).map((e, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the entries never change order within a run
-                <Fragment key={i}>
-                  {i > 0 && <Divider component="li" />}
-                  <HelpEntry entry={e} state={state} base={FaqState._base} />
-                </Fragment>
+              {slices.map((end, i) => (
+                <HelpSlice key={end} state={state} start={i > 0 ? slices[i - 1] : 0} end={end} />
               ))}
             </List>
           )}

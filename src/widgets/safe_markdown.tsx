@@ -26,37 +26,41 @@ export function safeLinkTarget(url: string, base?: string): string {
   }
 }
 
-/** Where the slice of `works` that starts at `from` ends: as many items as fit in `budget`, at least one. */
-function sliceEnd(works: readonly number[], from: number, budget: number): number {
-  let n = from;
-  let sum = 0;
-  while (n < works.length && (n === from || sum + works[n] <= budget)) sum += works[n++];
-  return n;
+/** The slices of a list of items, by where each ends: as many items as fit in `budget` of their `works`, and at least one. */
+export function sliceEnds(works: readonly number[], budget: number): number[] {
+  const ends: number[] = [];
+  let n = 0;
+  while (n < works.length) {
+    const from = n;
+    let sum = 0;
+    while (n < works.length && (n === from || sum + works[n] <= budget)) sum += works[n++];
+    ends.push(n);
+  }
+  return ends;
 }
 
 /**
- * How many of a list of items to show: the first slice at once, then one
- * more slice after each time the waiting tasks (a tap, a frame, a sensor) have
- * run. A new list starts again from its first slice.
+ * The slices of a list of items to show, by where each ends: the first at
+ * once, then one more after each time the waiting tasks (a tap, a frame, a
+ * sensor) have run. A new list starts again from its first slice. Each slice
+ * is best drawn by a view of its own that is not drawn again for later ones.
  */
-export function useRevealInSlices(works: readonly number[], budget: number): number {
-  const [state, setState] = useState(() => ({ works, shown: sliceEnd(works, 0, budget) }));
-  let current = state;
-  if (state.works !== works) {
-    current = { works, shown: sliceEnd(works, 0, budget) };
-    setState(current);
-  }
+export function useRevealInSlices(works: readonly number[], budget: number): readonly number[] {
+  const ends = useMemo(() => sliceEnds(works, budget), [works, budget]);
+  const [state, setState] = useState({ ends, shown: 1 });
+  const shown = state.ends === ends ? state.shown : 1;
+  if (state.ends !== ends) setState({ ends, shown: 1 });
   useEffect(() => {
-    if (state.works !== works || state.shown >= works.length) return;
+    if (state.ends !== ends || state.shown >= ends.length) return;
     let live = true;
     void yieldToWaitingTasks().then(() => {
-      if (live) setState((s) => (s.works === works ? { works, shown: sliceEnd(works, s.shown, budget) } : s));
+      if (live) setState((s) => (s.ends === ends ? { ends, shown: s.shown + 1 } : s));
     });
     return () => {
       live = false;
     };
-  }, [state, works, budget]);
-  return current.shown;
+  }, [state, ends]);
+  return useMemo(() => ends.slice(0, shown), [ends, shown]);
 }
 
 export interface SafeMarkdownProps {
@@ -117,7 +121,6 @@ interface PartProps {
   base?: string;
 }
 
-// a part already drawn is not drawn again while later parts are added
 const Part = memo(function Part({ part, linkColor, onLink, base }: PartProps) {
   const components = useMemo(
     () => markdownComponents(linkColor, onLink, part.joined),
@@ -138,12 +141,25 @@ const Part = memo(function Part({ part, linkColor, onLink, base }: PartProps) {
   );
 });
 
+// a slice already drawn is not drawn again while later ones are added
+const Slice = memo(function Slice({
+  parts,
+  start,
+  end,
+  ...rest
+}: Omit<PartProps, 'part'> & { parts: readonly MarkdownPart[]; start: number; end: number }) {
+  return parts.slice(start, end).map((part, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never change order
+    <Part key={start + i} part={part} {...rest} />
+  ));
+});
+
 export function SafeMarkdown({ children, onLink, base, blockGap = 24 }: SafeMarkdownProps) {
   const theme = useTheme();
   const linkColor = theme.palette.mode === 'dark' ? '#FF5252' : '#F44336';
   const parts = useMemo(() => planMarkdown(children), [children]);
   const works = useMemo(() => parts.map((p) => p.work), [parts]);
-  const shown = useRevealInSlices(works, markdownPartWork);
+  const slices = useRevealInSlices(works, markdownPartWork);
   // the latest callback, without drawing the parts again for a new one
   const latest = useRef(onLink);
   latest.current = onLink;
@@ -166,9 +182,16 @@ export function SafeMarkdown({ children, onLink, base, blockGap = 24 }: SafeMark
         '& ul, & ol': { pl: 3 },
       }}
     >
-      {parts.slice(0, shown).map((part, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never change order
-        <Part key={i} part={part} linkColor={linkColor} onLink={open} base={base} />
+      {slices.map((end, i) => (
+        <Slice
+          key={end}
+          parts={parts}
+          start={i > 0 ? slices[i - 1] : 0}
+          end={end}
+          linkColor={linkColor}
+          onLink={open}
+          base={base}
+        />
       ))}
     </Box>
   );
