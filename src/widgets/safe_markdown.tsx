@@ -6,6 +6,7 @@
 import { Box, Link } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ComponentProps, type MouseEvent, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import { yieldToWaitingTasks } from '../platform/task_slices';
 import { ErrorBoundary } from './error_boundary';
@@ -39,28 +40,58 @@ export function sliceEnds(works: readonly number[], budget: number): number[] {
   return ends;
 }
 
+/** What one step of drawing aims to take, ms. */
+const stepMs = 8;
+/** A step adds at most this many slices' worth of work, however fast they are drawn. */
+const maxStepSlices = 64;
+
 /**
  * The slices of a list of items to show, by where each ends: the first at
- * once, then one more after each time the waiting tasks (a tap, a frame, a
- * sensor) have run. A new list starts again from its first slice. Each slice
- * is best drawn by a view of its own that is not drawn again for later ones.
+ * once, then more after each time the waiting tasks (a tap, a frame, a
+ * sensor) have run. Each step is timed, and the next adds as much work as
+ * the time it aims for allows at the pace just measured (at least one slice),
+ * so a fast phone is not held back and a slow one is not held up. A new list
+ * starts again from its first slice. Each slice is best drawn by a view of
+ * its own that is not drawn again for later ones.
  */
 export function useRevealInSlices(works: readonly number[], budget: number): readonly number[] {
   const ends = useMemo(() => sliceEnds(works, budget), [works, budget]);
   const [state, setState] = useState({ ends, shown: 1 });
+  const stepWork = useRef(budget);
   const shown = state.ends === ends ? state.shown : 1;
   if (state.ends !== ends) setState({ ends, shown: 1 });
   useEffect(() => {
     if (state.ends !== ends || state.shown >= ends.length) return;
     let live = true;
     void yieldToWaitingTasks().then(() => {
-      if (live) setState((s) => (s.ends === ends ? { ends, shown: s.shown + 1 } : s));
+      if (!live) return;
+      // the slices whose work fits in this step
+      const from = state.shown;
+      let to = from;
+      let work = 0;
+      while (to < ends.length) {
+        const w = sumOf(works, ends[to - 1], ends[to]);
+        if (to > from && work + w > stepWork.current) break;
+        work += w;
+        to++;
+      }
+      const start = performance.now();
+      flushSync(() => setState((s) => (s.ends === ends && s.shown === from ? { ends, shown: to } : s)));
+      const took = performance.now() - start;
+      const pace = Math.max(took, 0.5) / Math.max(work, 1);
+      stepWork.current = Math.min(Math.max(stepMs / pace, budget), budget * maxStepSlices);
     });
     return () => {
       live = false;
     };
-  }, [state, ends]);
+  }, [state, ends, works, budget]);
   return useMemo(() => ends.slice(0, shown), [ends, shown]);
+}
+
+function sumOf(works: readonly number[], from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += works[i];
+  return sum;
 }
 
 export interface SafeMarkdownProps {
