@@ -233,4 +233,18 @@ describe('the redirect page', () => {
     arrive('state=s-1&code=c-2&scope=read');
     expect(window.localStorage.getItem(stravaResultKey)).toBeNull();
   });
+
+  it('an approval replaced by a new one leaves the new one pending, and the page answers the new one', async () => {
+    const first = new AbortController();
+    const old = auth.requestCode(url, 's-1', first.signal);
+    const got = auth.requestCode(url, 's-2');
+    first.abort();
+    expect(await old).toBeNull();
+    expect(JSON.parse(window.localStorage.getItem(stravaPendingKey) ?? 'null')).toMatchObject({
+      state: 's-2',
+    });
+    arrive('state=s-2&code=c-2&scope=read,activity:write');
+    window.dispatchEvent(new StorageEvent('storage', { key: stravaResultKey }));
+    expect(await got).toEqual({ code: 'c-2', scope: 'read,activity:write' });
+  });
 });

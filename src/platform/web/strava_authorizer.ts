@@ -78,7 +78,8 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
         signal?.removeEventListener('abort', onAbort);
         clearInterval(timer);
         window.localStorage.removeItem(stravaResultKey);
-        window.localStorage.removeItem(stravaPendingKey);
+        // an approval that replaced this one is still pending
+        if (readJson(stravaPendingKey)?.state === state) window.localStorage.removeItem(stravaPendingKey);
         resolve(answer);
       };
       const accept = (m: AnswerMessage | null): boolean => {
