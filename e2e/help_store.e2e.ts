@@ -140,6 +140,10 @@ test.describe('hostile help and roadmap texts', () => {
     console.log(`the app's start: longest task ${await longestTask(page)} ms`);
     await open(page, '/faq');
     const entries = page.getByTestId('help-entry');
+    await expect(entries.first()).toBeVisible();
+    console.log(
+      `opening Help (its code, its page, its first entries): longest task ${await longestTask(page)} ms`,
+    );
     await expect(entries).toHaveCount(401);
     const deepEntry = entries.nth(200);
     await expect(deepEntry.getByRole('heading', { name: 'Deep' })).toBeVisible();
