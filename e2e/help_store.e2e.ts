@@ -152,12 +152,12 @@ test.describe('hostile help and roadmap texts', () => {
     expect(await deepEntry.locator('li').count()).toBe(0);
     await expect(entries.nth(400).locator('strong')).toHaveText('399');
     await expect(page.getByRole('alert')).toHaveCount(0);
+    console.log(
+      `the other entries of 401, one 10,000 lists deep: longest task ${await longestTask(page)} ms`,
+    );
     // the page answers: back to the ride screen
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
-    console.log(
-      `help text of 401 entries, one 10,000 lists deep: longest task ${await longestTask(page)} ms`,
-    );
   });
 
   test('a roadmap indented 600 levels deep shows as plain text; one over 512 KB is refused with a retry', async ({

@@ -78,8 +78,12 @@ export function useRevealInSlices(works: readonly number[], budget: number): rea
       const start = performance.now();
       flushSync(() => setState((s) => (s.ends === ends && s.shown === from ? { ends, shown: to } : s)));
       const took = performance.now() - start;
+      // work is an estimate (plain text costs less than its Markdown would):
+      // a step grows at most to twice the last one, so one cheap slice cannot
+      // make the next step large
       const pace = Math.max(took, 0.5) / Math.max(work, 1);
-      stepWork.current = Math.min(Math.max(stepMs / pace, budget), budget * maxStepSlices);
+      const most = Math.min(2 * stepWork.current, budget * maxStepSlices);
+      stepWork.current = Math.min(Math.max(stepMs / pace, budget), most);
     });
     return () => {
       live = false;
