@@ -34,6 +34,21 @@ test('Help shows the entries of our help text, and opens with the network cut of
   await expect(page.getByRole('heading', { name: 'Back up your rides' })).toBeVisible();
 });
 
+test('Help opens again where the list was left', async ({ page }) => {
+  await page.goto('./?sim');
+  await open(page, '/faq');
+  const list = page.getByRole('main');
+  await expect(page.getByRole('heading', { name: 'Back up your rides' })).toBeVisible();
+  await list.evaluate((el) => {
+    el.scrollTop = 600;
+  });
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
+  await open(page, '/faq');
+  await expect.poll(() => page.getByRole('main').evaluate((el) => el.scrollTop)).toBe(600);
+});
+
 test('Help without its text says so and loads on a retry', async ({ page }) => {
   await page.goto('./?sim');
   let fail = true;

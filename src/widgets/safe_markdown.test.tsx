@@ -59,6 +59,23 @@ describe('hostile Markdown', () => {
     expect(container.querySelector('h2:last-of-type')?.textContent).toBe('Part 399');
   });
 
+  it('a long list cut into parts carries on without a gap, and an ordered one keeps its numbers', async () => {
+    const { container } = draw(
+      Array.from({ length: 600 }, (_, i) => `${i + 1}. item of the list`).join('\n'),
+    );
+    await waitFor(() => expect(container.querySelectorAll('li')).toHaveLength(600), { timeout: 20_000 });
+    const lists = [...container.querySelectorAll('ol')];
+    expect(lists.length).toBeGreaterThan(1);
+    expect(lists.slice(1).map((l) => l.style.marginTop)).toEqual(lists.slice(1).map(() => '0px'));
+    expect(lists[0].style.marginTop).toBe('');
+    // each part's list starts at its first item's number
+    let next = 1;
+    for (const l of lists) {
+      expect(Number(l.getAttribute('start') ?? 1)).toBe(next);
+      next += l.querySelectorAll('li').length;
+    }
+  });
+
   it.each([
     ['a script tag', 'Before <script>window.hacked = 1</script> after'],
     ['a script block', '<script>\nwindow.hacked = 1\n\n</script>'],
