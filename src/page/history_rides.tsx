@@ -19,6 +19,7 @@ import {
 import { reportUncaught } from '../error_reporting';
 import type { Ride } from '../models/ride';
 import type { Analytics } from '../platform/analytics';
+import { platform } from '../platform/platform';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { distance, formatHHMMSS } from '../utils/common';
 import { DateTimeUtils } from '../utils/datetime_utils';
@@ -395,7 +396,15 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
     }
     if (failed) {
       if (mounted.current) {
-        await showDialogClose({}, 'Sample ride', 'The sample ride could not be loaded. Please try again.');
+        // the sample is downloaded: without a connection, trying again alone does not help
+        const offline = (await platform().connectivity.check()) === 'none';
+        await showDialogClose(
+          {},
+          'Sample ride',
+          offline
+            ? 'The sample ride needs an internet connection. Please connect and try again.'
+            : 'The sample ride could not be loaded. Please try again.',
+        );
       }
       return;
     }
@@ -444,7 +453,10 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
         <MenuItem onClick={() => void addSampleRide().catch(reportUncaught)}>Add a sample ride</MenuItem>
       </Menu>
       <LoadingOverlay isLoading={pageLoading || rideLoading}>
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="main"
+          sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           {empty && (
             <Box sx={{ position: 'absolute', inset: 0 }}>
               <ImageCaption image="images/sad_face.png" caption="No rides have been saved" />
