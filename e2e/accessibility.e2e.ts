@@ -210,7 +210,7 @@ for (const theme of ['dark', 'light'] as Theme[]) {
     test('a settings choice', async ({ page }) => {
       await openApp(page, theme);
       await push(page, '/settings', 'Settings');
-      await page.getByRole('button', { name: 'Units of measurement', exact: true }).click();
+      await page.getByRole('button', { name: /^Units of measurement / }).click();
       await expect(page.getByRole('radio', { name: 'Imperial - feet', exact: true })).toBeVisible();
       await audit(page, 'settings choice');
     });
@@ -251,7 +251,7 @@ for (const theme of ['dark', 'light'] as Theme[]) {
     test('the date of birth sheet and the backup list', async ({ page }) => {
       await openApp(page, theme);
       await push(page, '/personalProfile', 'Personal Profile');
-      await page.getByRole('button', { name: 'Date of birth', exact: true }).click();
+      await page.getByRole('button', { name: /^Date of birth/ }).click();
       await expect(
         page
           .getByRole('dialog', { name: 'Date of birth', exact: true })
@@ -266,7 +266,8 @@ for (const theme of ['dark', 'light'] as Theme[]) {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await push(page, '/backupAndRestore', 'Backup and Restore');
       await page.getByRole('button', { name: 'History', exact: true }).click();
-      await expect(page.getByRole('heading', { name: 'Backup History', exact: true })).toBeVisible();
+      // no backup made yet: the list says so in its dialog, over the page's own bar
+      await expect(page.getByRole('heading', { name: 'Backup history', exact: true })).toBeVisible();
       await audit(page, 'backup list');
     });
 

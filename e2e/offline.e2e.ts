@@ -66,7 +66,7 @@ test('with the network cut off the privacy policy opens from Help, and other pag
   await page.getByRole('link', { name: 'privacy policy', exact: true }).click();
   const policy = await opens;
   await expect(policy.getByRole('heading', { name: 'CrankVista privacy policy', exact: true })).toBeVisible();
-  await expect(policy.getByText('sends no usage events and no error reports', { exact: true })).toBeVisible();
+  await expect(policy.getByText('sends no usage events and no error reports')).toBeVisible();
 
   // a page of the site outside the offline copy is not there without a network, and not the app either
   const failed = await policy.goto('./crankvista/elsewhere.html').then(
