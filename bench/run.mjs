@@ -21,9 +21,11 @@ if (process.env.BENCH_ONLY === 'start') {
   }
   process.exit(code);
 }
-const server = await createServer({ logLevel: 'warn', server: { port: 4190, strictPort: false } });
+// BENCH_PORT moves the benchmark page's server, BENCH_START_PORT the start's preview server
+const benchPort = Number(process.env.BENCH_PORT ?? 4190);
+const server = await createServer({ logLevel: 'warn', server: { port: benchPort, strictPort: false } });
 await server.listen();
-const address = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4190/';
+const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${benchPort}/`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 let failed = false;
 try {

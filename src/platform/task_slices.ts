@@ -42,3 +42,30 @@ export class TaskSlices {
 function now(): number {
   return performance.now();
 }
+
+/** The longest wait for an idle moment, ms: a thread that is never idle still gets the work done. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * Resolves in a task of its own once the thread has painted and is idle (or
+ * after a few seconds at the latest), so that a large step that cannot be
+ * sliced (a library made ready, a view created) does not join the tasks that
+ * bring the screen up.
+ */
+export function afterPaintWhenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const g = globalThis as {
+      requestAnimationFrame?: (cb: () => void) => number;
+      requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+    };
+    const idle = () => {
+      if (typeof g.requestIdleCallback === 'function')
+        g.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+      else setTimeout(resolve, 0);
+    };
+    // a frame first: idle time before the first paint would still hold the paint up
+    if (typeof g.requestAnimationFrame === 'function' && typeof document === 'object' && !document.hidden)
+      g.requestAnimationFrame(() => setTimeout(idle, 0));
+    else idle();
+  });
+}

@@ -3,8 +3,8 @@
 // (iPhone-style alerts on iPhones, material dialogs with upper-case button
 // captions elsewhere). Dialogs stack; each call yields a promise that settles
 // when its dialog closes, however it closes.
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { Button } from '@mui/material';
+import { Fragment, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { WidgetSpec } from '../models/widget_cell';
 import { platform } from '../platform/platform';
 import { useBackInterceptor } from '../widgets/navigator';
@@ -15,6 +15,29 @@ export interface ViewContext {
 }
 
 const ACCENT = '#F44336';
+
+let framesChunk: Promise<typeof import('./dialog_frames')> | null = null;
+
+/**
+ * Fetches the dialogs' frames once; the app asks for them as soon as START can
+ * be pressed, so a dialog is drawn at once. A failed fetch is tried again.
+ */
+export function loadDialogFrames(): Promise<typeof import('./dialog_frames')> {
+  if (framesChunk === null) {
+    framesChunk = import('./dialog_frames');
+    framesChunk.catch(() => {
+      framesChunk = null;
+    });
+  }
+  return framesChunk;
+}
+
+const AlertFrame = lazy(() => loadDialogFrames().then((m) => ({ default: m.AlertFrame })));
+const WidgetSelectionFrame = lazy(() =>
+  loadDialogFrames().then((m) => ({ default: m.WidgetSelectionFrame })),
+);
+/** A spinner over the screen while a long step (an upload) runs; shown as a dialog. */
+export const BusyIndicator = lazy(() => loadDialogFrames().then((m) => ({ default: m.BusyIndicator })));
 
 function isIPhone(): boolean {
   return platform().device.os === 'ios';
@@ -84,12 +107,13 @@ export function DialogHost() {
   }, []);
   // the back button closes the newest dialog, as a tap outside it would
   useBackInterceptor(open.length > 0, () => open[open.length - 1]?.dismiss());
+  // a dialog asked for before its frame has come is drawn when it comes
   return (
-    <>
+    <Suspense fallback={null}>
       {open.map((d) => (
         <Fragment key={d.id}>{d.node}</Fragment>
       ))}
-    </>
+    </Suspense>
   );
 }
 
@@ -123,41 +147,6 @@ export function adaptiveButton(caption: ReactNode, onPressed: () => void): React
     <Button onClick={onPressed} sx={{ textTransform: 'none' }}>
       {caption}
     </Button>
-  );
-}
-
-interface AlertProps {
-  title: ReactNode;
-  content: ReactNode;
-  actions: ReactNode[];
-  /** Called for a tap outside or the back key. */
-  onDismiss: () => void;
-  iphone?: boolean;
-}
-
-function AlertFrame({ title, content, actions, onDismiss, iphone }: AlertProps) {
-  if (iphone) {
-    return (
-      <Dialog
-        open
-        onClose={onDismiss}
-        data-style="iphone"
-        slotProps={{
-          paper: { sx: { borderRadius: '14px', width: 270, textAlign: 'center', overflow: 'hidden' } },
-        }}
-      >
-        <DialogTitle sx={{ fontSize: 17, fontWeight: 600, pb: 0.5 }}>{title}</DialogTitle>
-        <DialogContent sx={{ fontSize: 13, pb: 2 }}>{content}</DialogContent>
-        <div style={{ display: 'flex', flexDirection: 'column' }}>{actions}</div>
-      </Dialog>
-    );
-  }
-  return (
-    <Dialog open onClose={onDismiss} data-style="material">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>{content}</DialogContent>
-      <DialogActions>{actions}</DialogActions>
-    </Dialog>
   );
 }
 
@@ -277,19 +266,12 @@ export async function showWidgetSelectionDialog(
     kind: 'widgetSelection',
     title: '1. Select sensor',
     render: (close) => (
-      <Dialog open onClose={() => close()} data-style="material" data-testid="widget-selection-dialog">
-        <DialogTitle>
-          <span style={{ display: 'block', backgroundColor: ACCENT, padding: 8 }}>1. Select sensor</span>
-        </DialogTitle>
-        <DialogContent sx={{ p: '12px 0 0 0', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-          <WidgetSelector cell={cell} onSelected={(chosen) => close(chosen)} />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
-            {adaptiveButtonText('Cancel')}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <WidgetSelectionFrame
+        accent={ACCENT}
+        selector={<WidgetSelector cell={cell} onSelected={(chosen) => close(chosen)} />}
+        cancelCaption={adaptiveButtonText('Cancel')}
+        onCancel={() => close()}
+      />
     ),
   });
   return v === undefined ? undefined : (v as WidgetSpec);
