@@ -94,12 +94,16 @@ class MapLibreController implements MapController {
   #zoomTarget: number | null = null;
   /** Track or position changed while a new style was loading: its sources need the current data. */
   #stale = false;
+  /** The JSON text of the style applied last: the same text again changes nothing and is not loaded again. */
+  #styleText: string;
 
   constructor(container: HTMLElement, options: MapCreateOptions) {
     const { camera } = options;
+    // a map opened with its own style draws that one from its first frame, not a plain one first
+    this.#styleText = options.style ?? plainStyleText(lightStyleFile);
     this.#map = new MapLibreMap({
       container,
-      style: this.#compose(JSON.parse(plainStyleText(lightStyleFile)) as StyleJson),
+      style: this.#compose(parseStyle(this.#styleText)),
       center: [camera.target.longitude, camera.target.latitude],
       zoom: camera.zoom,
       bearing: camera.bearing,
@@ -194,6 +198,8 @@ class MapLibreController implements MapController {
   }
 
   setStyle(styleJson: string): void {
+    if (styleJson === this.#styleText) return;
+    this.#styleText = styleJson;
     this.#map.setStyle(this.#compose(parseStyle(styleJson)), { diff: false });
   }
 
