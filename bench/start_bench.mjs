@@ -36,8 +36,15 @@ async function startOnce(browser, url) {
   const page = await context.newPage();
   const files = new Map();
   let enabled = false;
+  // what the app asks for once START can be pressed is not part of the start
+  const asked = new Set();
+  const ask = (request) => {
+    if (!enabled) asked.add(request);
+  };
+  page.on('request', ask);
+  context.on('request', ask);
   const collect = async (response) => {
-    if (enabled) return;
+    if (!asked.has(response.request())) return;
     const name = new URL(response.url()).pathname;
     try {
       files.set(name, gzipSync(await response.body(), { level: 9 }).length);
@@ -59,9 +66,9 @@ async function startOnce(browser, url) {
     { timeout: 60_000, polling: 20 },
   );
   const ms = Date.now() - t0;
+  enabled = true;
   // the bodies of the last responses are still being read
   await page.waitForTimeout(200);
-  enabled = true;
   await context.close();
   const js = [...files].filter(([name]) => name.endsWith('.js') || name.endsWith('.mjs'));
   const sum = (list) => list.reduce((a, [, n]) => a + n, 0);

@@ -5,6 +5,7 @@ import { DatabaseProvider } from './database/database_provider';
 import { installGlobalErrorHandlers, reportToolkitError, reportUncaught } from './error_reporting';
 import { type Platform, setPlatform } from './platform/platform';
 import type { SimControls } from './platform/sim';
+import { afterPaintWhenIdle } from './platform/task_slices';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { SensorsNotifier } from './sensors/sensors_notifier';
@@ -109,8 +110,11 @@ async function main() {
   p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
   const notifiers = new ProvidedNotifiers(appNotifiers);
   const started = startedUp(notifiers.get(SensorsNotifier));
-  // what START's first press does not need at once comes once it can be pressed
-  void started.then(() => loadDialogFrames()).catch(() => {});
+  // what START's first press does not need at once comes once it can be pressed and the thread is idle
+  void started
+    .then(() => afterPaintWhenIdle())
+    .then(() => loadDialogFrames())
+    .catch(() => {});
   // the built app works offline; a development server must never be cached
   if (import.meta.env.PROD) registerServiceWorker(started);
   let onNavigator: ((nav: NavigatorState) => void) | undefined;
