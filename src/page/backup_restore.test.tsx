@@ -93,9 +93,10 @@ describe('BackupRestore', () => {
   it('shows its text and six buttons in order', async () => {
     await openPage();
     expect(screen.getByRole('heading', { name: 'Backup and Restore' })).toBeTruthy();
-    expect(
-      screen.getByText(/^Normally, your database is included when you back up your phone\./),
-    ).toBeTruthy();
+    // a browser's site storage is not in the phone's backups: the downloaded file is the copy to keep
+    const intro = screen.getByText(/not part of your phone's backups/);
+    expect(intro.textContent).toContain('keep the downloaded file');
+    expect(intro.textContent).not.toMatch(/included when you back up your phone/);
     const captions = screen
       .getAllByRole('button')
       .map((b) => b.textContent)
@@ -174,6 +175,26 @@ describe('BackupRestore', () => {
     expect(history.offset).toBe(0);
     expect(RideData.rideId).toBe(-2);
     expect(sensors.reloadMainScreen).toBe(true);
+  });
+
+  it('a page of the ride list still loading from the database a restore replaces is not listed after it', async () => {
+    await insertRide('Backed up', 1_000);
+    const backup = await p.sql.exportFile('crankvista.db');
+    await insertRide('Newer', 2_000);
+    const oldPage = await RideProvider.getPageAfter(null, 20);
+    let release: () => void = () => {};
+    vi.spyOn(RideProvider, 'getPageAfter').mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve(oldPage))),
+    );
+    const loading = history.getMoreRides();
+    await openPage();
+    p.filePicker.next(pickedFile('CrankVista-1Jun2026-0700.cvbak', backup));
+    await tapUntilLogged('Restore Backup', 'cv_backup_restore');
+    expect(titles()).toEqual(['WARNING!', 'Restore successful']);
+    release();
+    await loading;
+    expect(history.rides).toEqual([]);
+    expect(history.offset).toBe(0);
   });
 
   it.each([
@@ -331,6 +352,11 @@ describe('BackupRestore', () => {
   });
 
   it('"History" logs its event and opens the backup list without the overlay', async () => {
+    // one backup kept, so the list has something to show and stays open
+    await p.sql.importFile(
+      'CrankVista-1Jun2026-0700.cvbak',
+      new Uint8Array(await p.sql.exportFile('crankvista.db')),
+    );
     await openPage();
     await tap('History');
     expect(overlay()).toBeNull();

@@ -22,7 +22,7 @@ import { HistoryNotifier } from './history_notifier';
 import { RideData } from './ride_data';
 
 export const backupIntro =
-  'Normally, your database is included when you back up your phone. However, sometimes it pays to be safe and keep an extra copy. A backup can be especially useful when moving to a new phone.';
+  "Your rides, bikes and sensors are kept in this browser's storage for the site, which is not part of your phone's backups and is lost when the site's data is cleared. Create a backup and keep the downloaded file somewhere safe. A backup is also how you move your rides to a new phone.";
 
 const rideInProgressTitle = 'Ride in progress';
 const rideInProgressMessage =
@@ -99,11 +99,13 @@ const actions = {
   },
 } satisfies Record<string, DatabaseAction>;
 
-/** Forgets the rides the history list and the ride detail hold: they belong to the database that was replaced. */
+/**
+ * Forgets the rides the history list and the ride detail hold: they belong
+ * to the database that was replaced. The list's own clear also drops a page
+ * still on its way from the database before.
+ */
 export function forgetReplacedRides(history: HistoryNotifier, sensors: SensorsNotifier): void {
-  history.rides = [];
-  history.offset = 0;
-  history.notifyListeners();
+  history.clear();
   RideData.clear();
   // the ride screen's pages are those of a bike of the old database
   sensors.reloadMainScreen = true;
@@ -182,6 +184,8 @@ export class _BackupRestoreState extends ChangeNotifier {
     if (!(await showDialogOkCancel(this.context, a.title, a.message))) return;
     if (!this.#mounted) return;
     this.#setBusy(true);
+    // from now on no rides of the database being replaced are listed
+    if (a.replacesData) this.history.clear();
     let ok: boolean | undefined;
     try {
       ok = await a.run(this.context);

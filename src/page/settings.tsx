@@ -29,6 +29,7 @@ import { useNotifier } from '../utils/use_notifier';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SwitchTile } from '../widgets/switch_tile';
+import { StravaApprovalWait, WaitingForStrava } from '../widgets/waiting_for_strava';
 
 const stravaScope = 'activity:write';
 const stravaApprovalPrompt = 'auto';
@@ -141,7 +142,7 @@ export class SettingsState extends ChangeNotifier {
   readonly #notifier: SensorsNotifier;
   #mounted = false;
   #asking = false;
-  #authorizing = false;
+  readonly #approval = new StravaApprovalWait(() => this.#update(() => {}));
   strava: StravaClient | null = null;
 
   keepScreenOn = true;
@@ -165,8 +166,9 @@ export class SettingsState extends ChangeNotifier {
     this.#notifier = notifier;
   }
 
+  /** An authorisation is waiting for Strava's answer. */
   get isAuthorizing(): boolean {
-    return this.#authorizing;
+    return this.#approval.isWaiting;
   }
 
   #update(change: () => void): void {
@@ -300,26 +302,27 @@ export class SettingsState extends ChangeNotifier {
   /**
    * The Strava switch. Switching on asks for the authorisation at once, from
    * the tap itself: the approval page opens in a popup, which browsers allow
-   * only while the tap is fresh. A tap while an authorisation runs does
-   * nothing; the switch keeps its old position until the answer is in.
+   * only while the tap is fresh. The switch keeps its old position until the
+   * answer is in, and the page shows meanwhile that it waits for Strava. A
+   * tap while it waits starts the approval again (the rider may have closed
+   * the popup, which the app cannot always tell from a popup that Strava cut
+   * off from it), and the earlier one's answer no longer counts.
    */
   _onStravaChanged(value: boolean): void {
-    if (this.#authorizing) {
-      console.log('Settings: the Strava authorisation is already in progress');
-      return;
-    }
     if (!value) {
+      this._stopWaitingForStrava();
       void this.#storeStrava(false);
       return;
     }
-    this.#authorizing = true;
-    this.#update(() => {});
+    const run = this.#approval.begin(this.strava);
     void this._authorizeStrava()
-      .then((ok) => this.#storeStrava(ok))
-      .finally(() => {
-        this.#authorizing = false;
-        this.#update(() => {});
-      });
+      .then((ok) => (this.#approval.counts(run) ? this.#storeStrava(ok) : undefined))
+      .finally(() => this.#approval.end(run));
+  }
+
+  /** "Stop waiting": the authorisation in progress ends without a word, the switch stays off. */
+  _stopWaitingForStrava(): void {
+    this.#approval.stop(this.strava);
   }
 
   async #storeStrava(value: boolean): Promise<void> {
@@ -335,6 +338,7 @@ export class SettingsState extends ChangeNotifier {
 
   /** True when the Strava client holds an authorisation with the write scope afterwards. */
   async _authorizeStrava(): Promise<boolean> {
+    const run = this.#approval.latest;
     let result = false;
     const client = this.strava;
     if (client) {
@@ -347,7 +351,8 @@ export class SettingsState extends ChangeNotifier {
         result = false;
       }
     }
-    if (this.#mounted && !result)
+    // an authorisation the rider stopped, or started again, failed nobody
+    if (this.#mounted && !result && this.#approval.counts(run))
       void showDialogClose({}, 'Connect to Strava', 'Unable to log in to Strava. Please try again.');
     return result;
   }
@@ -507,6 +512,7 @@ export function Settings() {
             value={state.autoUploadToStrava}
             onChanged={(v) => state._onStravaChanged(v)}
           />
+          {state.isAuthorizing && <WaitingForStrava onStop={() => state._stopWaitingForStrava()} />}
         </List>
       </Box>
     </>

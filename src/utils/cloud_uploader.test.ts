@@ -299,6 +299,7 @@ describe('failures before anything is sent', () => {
   it('an authorisation that says yes without a token known gives 3 "Token not yet known." and sends nothing', async () => {
     const client: StravaClient = {
       authorize: async () => true,
+      stopAuthorization: () => {},
       getAuthorizationHeader: async () => null,
       send: vi.fn(),
       getLoggedInAthlete: vi.fn(),
@@ -389,6 +390,24 @@ describe('status check', () => {
     expect(checks.map((c) => c.url)).toEqual(Array(3).fill(`${api}/api/v3/uploads/42`));
     const t = checks.map((c) => c.at - checks[0].at);
     expect(t).toEqual([0, 2000, 4000]);
+  });
+
+  it.each([
+    ['a number', 42, '42'],
+    ['a text', 'u-7', 'u-7'],
+    ['a text that would leave the uploads path', '../../athlete?x=1#y', '..%2F..%2Fathlete%3Fx%3D1%23y'],
+    ['a text with spaces and a slash', 'a b/c', 'a%20b%2Fc'],
+  ])('the id of the upload (%s) is one segment of the status address', async (_, id, segment) => {
+    const post = p.http.handler;
+    if (!post) throw new Error('the status answers are set up above');
+    p.http.handler = (url, r) =>
+      r.method === 'POST'
+        ? jsonResponse(201, { id, status: 'Your activity is still being processed.' })
+        : post(url, r);
+    statuses = [ready];
+    expect((await CloudUploader.uploadToStrava(await store({}))).statusCode).toBe(201);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(checks.map((c) => c.url)).toEqual([`${api}/api/v3/uploads/${segment}`]);
   });
 
   it.each([

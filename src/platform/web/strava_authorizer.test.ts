@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeApprovalPage } from '../strava';
 import {
   PopupStravaAuthorizer,
   stravaMessageType,
@@ -12,6 +14,9 @@ const url = 'https://strava.test/oauth/authorize?state=s-1';
 class FakePopup {
   closed = false;
   focus() {}
+  close() {
+    this.closed = true;
+  }
 }
 
 let popup: FakePopup | null;
@@ -92,6 +97,46 @@ describe('the approval popup', () => {
     expect(result).toBeNull();
   });
 
+  it.each([
+    ['the popup looks closed', true],
+    ['the popup is still open', false],
+  ])(
+    'the app stopping its wait yields null at once, long before the closed popup times out (%s)',
+    async (_, closed) => {
+      let result: unknown = 'pending';
+      const stop = new AbortController();
+      void auth.requestCode(url, 's-1', stop.signal).then((r) => {
+        result = r;
+      });
+      (popup as FakePopup).closed = closed;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(result).toBe('pending');
+      stop.abort('stopped');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result).toBeNull();
+      // a new approval may open in the same window: it is left as it was
+      expect((popup as FakePopup).closed).toBe(closed);
+      // an answer arriving later is no longer taken, and stays for nobody
+      post(answer());
+      expect(result).toBeNull();
+    },
+  );
+
+  it('stopped because the rider gave up, it closes the approval page', async () => {
+    const stop = new AbortController();
+    const got = auth.requestCode(url, 's-1', stop.signal);
+    stop.abort(closeApprovalPage);
+    expect(await got).toBeNull();
+    expect((popup as FakePopup).closed).toBe(true);
+  });
+
+  it('a wait stopped before it began opens nothing', async () => {
+    const stop = new AbortController();
+    stop.abort('stopped');
+    expect(await auth.requestCode(url, 's-1', stop.signal)).toBeNull();
+    expect(opened).toEqual([]);
+  });
+
   it('a popup cut off by the approval page (it looks closed) still delivers its answer through storage', async () => {
     const got = auth.requestCode(url, 's-1');
     (popup as FakePopup).closed = true;
@@ -143,5 +188,63 @@ describe('the answer of a full-page redirect', () => {
     // taken once: the code is not left behind
     expect(window.localStorage.getItem(stravaResultKey)).toBeNull();
     expect(auth.takeReturnedAnswer()).toBeNull();
+  });
+});
+
+describe('the redirect page', () => {
+  const html = readFileSync('public/strava_redirect.html', 'utf8');
+  const script = /<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '';
+
+  /** Opens the redirect page, as Strava's approval page sends the rider to it, in a window without an opener. */
+  function arrive(query: string) {
+    window.history.replaceState(null, '', `/strava_redirect.html?${query}`);
+    document.body.innerHTML = '<p id="text"></p>';
+    vi.spyOn(window, 'close').mockImplementation(() => {});
+    new Function(script)();
+  }
+
+  const earlier = JSON.stringify(answer({ code: 'the-pending-one' }));
+  it.each([
+    ['the pending authorisation, by its state', { state: 's-1' }, 'state=s-1&code=c-1&scope=read', 'c-1'],
+    ['another state (any other page)', { state: 's-1' }, 'state=s-2&code=evil&scope=read', 'the-pending-one'],
+    ['no state at all', { state: 's-1' }, 'code=evil&scope=read', 'the-pending-one'],
+    ['no authorisation pending', null, 'state=s-1&code=evil&scope=read', 'the-pending-one'],
+  ])('an answer to %s is left for the app only then', (_, pending, query, code) => {
+    window.localStorage.setItem(stravaResultKey, earlier);
+    if (pending)
+      window.localStorage.setItem(stravaPendingKey, JSON.stringify({ ...pending, at: Date.now() }));
+    arrive(query);
+    expect(JSON.parse(window.localStorage.getItem(stravaResultKey) ?? 'null').code).toBe(code);
+    // the code is not left in the address
+    expect(window.location.search).toBe('');
+  });
+
+  it('a popup waits for its answer as pending, and is not pending once it has it', async () => {
+    const got = auth.requestCode(url, 's-1');
+    expect(JSON.parse(window.localStorage.getItem(stravaPendingKey) ?? 'null')).toMatchObject({
+      state: 's-1',
+    });
+    // the popup lost its opener: its redirect page leaves the answer
+    arrive('state=s-1&code=c-1&scope=read,activity:write');
+    window.dispatchEvent(new StorageEvent('storage', { key: stravaResultKey }));
+    expect(await got).toEqual({ code: 'c-1', scope: 'read,activity:write' });
+    expect(window.localStorage.getItem(stravaPendingKey)).toBeNull();
+    // a later visit to the page leaves nothing
+    arrive('state=s-1&code=c-2&scope=read');
+    expect(window.localStorage.getItem(stravaResultKey)).toBeNull();
+  });
+
+  it('an approval replaced by a new one leaves the new one pending, and the page answers the new one', async () => {
+    const first = new AbortController();
+    const old = auth.requestCode(url, 's-1', first.signal);
+    const got = auth.requestCode(url, 's-2');
+    first.abort();
+    expect(await old).toBeNull();
+    expect(JSON.parse(window.localStorage.getItem(stravaPendingKey) ?? 'null')).toMatchObject({
+      state: 's-2',
+    });
+    arrive('state=s-2&code=c-2&scope=read,activity:write');
+    window.dispatchEvent(new StorageEvent('storage', { key: stravaResultKey }));
+    expect(await got).toEqual({ code: 'c-2', scope: 'read,activity:write' });
   });
 });

@@ -6,13 +6,16 @@
 // Cross-Origin-Opener-Policy cuts the popup off and makes it look closed).
 // Only where the browser blocks the popup does the app itself go to the
 // approval page and come back to its start.
-import type { StravaAuthorizationAnswer, StravaAuthorizer } from '../strava';
+import { closeApprovalPage, type StravaAuthorizationAnswer, type StravaAuthorizer } from '../strava';
 
 /** The message type the redirect page posts; it must match public/strava_redirect.html. */
 export const stravaMessageType = 'crankvista-strava-auth';
 /** Where the redirect page leaves an answer that it could not post. */
 export const stravaResultKey = 'crankvista.strava.result';
-/** Where a full-page authorisation keeps its state and the address to come back to. */
+/**
+ * The authorisation under way: its state (the redirect page leaves only the
+ * answer of that state) and, for a full-page one, the address to come back to.
+ */
 export const stravaPendingKey = 'crankvista.strava.pending';
 /** An answer or a pending authorisation older than this is stale. */
 const staleMs = 15 * 60_000;
@@ -54,10 +57,16 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
     return u.href;
   }
 
-  requestCode(authorizeUrl: string, state: string): Promise<StravaAuthorizationAnswer | null> {
+  requestCode(
+    authorizeUrl: string,
+    state: string,
+    signal?: AbortSignal,
+  ): Promise<StravaAuthorizationAnswer | null> {
+    if (signal?.aborted) return Promise.resolve(null);
     window.localStorage.removeItem(stravaResultKey);
     const popup = window.open(authorizeUrl, popupName, 'popup=yes,width=600,height=760');
     if (!popup) return this.#redirectInstead(authorizeUrl, state);
+    window.localStorage.setItem(stravaPendingKey, JSON.stringify({ state, at: Date.now() }));
     popup.focus();
     return new Promise((resolve) => {
       let done = false;
@@ -66,8 +75,11 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
         done = true;
         window.removeEventListener('message', onMessage);
         window.removeEventListener('storage', onStorage);
+        signal?.removeEventListener('abort', onAbort);
         clearInterval(timer);
         window.localStorage.removeItem(stravaResultKey);
+        // an approval that replaced this one is still pending
+        if (readJson(stravaPendingKey)?.state === state) window.localStorage.removeItem(stravaPendingKey);
         resolve(answer);
       };
       const accept = (m: AnswerMessage | null): boolean => {
@@ -103,8 +115,15 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
           finish(null);
         }
       }, this.pollMs);
+      // the app stopped waiting: a new approval may open in the same window, which stays
+      // unless the rider gave up
+      const onAbort = () => {
+        if (signal?.reason === closeApprovalPage && !popup.closed) popup.close();
+        finish(null);
+      };
       window.addEventListener('message', onMessage);
       window.addEventListener('storage', onStorage);
+      signal?.addEventListener('abort', onAbort);
     });
   }
 
