@@ -35,40 +35,49 @@ async function startOnce(browser, url) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const files = new Map();
-  let enabled = false;
-  // what the app asks for once START can be pressed is not part of the start
-  const asked = new Set();
-  const ask = (request) => {
-    if (!enabled) asked.add(request);
-  };
-  page.on('request', ask);
-  context.on('request', ask);
-  const collect = async (response) => {
-    if (!asked.has(response.request())) return;
-    const name = new URL(response.url()).pathname;
-    try {
-      files.set(name, gzipSync(await response.body(), { level: 9 }).length);
-    } catch {
-      // a body the browser no longer holds (a redirect): nothing to count
-    }
+  // the moment START could be pressed, to the millisecond, as the page saw it:
+  // what the app asks for after it is not part of the start
+  await context.addInitScript(() => {
+    const seen = () => {
+      const b = document.querySelector('button[aria-label="Start recording"]');
+      if (b === null || b.hasAttribute('disabled')) return;
+      window.__startEnabledAt = performance.timeOrigin + performance.now();
+      watch.disconnect();
+    };
+    const watch = new MutationObserver(seen);
+    watch.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const reads = [];
+  const collect = (response) => {
+    reads.push(
+      (async () => {
+        const name = new URL(response.url()).pathname;
+        try {
+          const bytes = gzipSync(await response.body(), { level: 9 }).length;
+          return { name, bytes, askedAt: response.request().timing().startTime };
+        } catch {
+          // a body the browser no longer holds (a redirect): nothing to count
+          return null;
+        }
+      })(),
+    );
   };
   page.on('response', collect);
   // a worker's own script comes through the context, not the page
   context.on('response', collect);
   const t0 = Date.now();
   await page.goto(url);
-  await page.waitForFunction(
-    () => {
-      const b = document.querySelector('button[aria-label="Start recording"]');
-      return b !== null && !b.hasAttribute('disabled');
-    },
-    null,
-    { timeout: 60_000, polling: 20 },
-  );
+  await page.waitForFunction(() => window.__startEnabledAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 20,
+  });
   const ms = Date.now() - t0;
-  enabled = true;
+  const enabledAt = await page.evaluate(() => window.__startEnabledAt);
   // the bodies of the last responses are still being read
   await page.waitForTimeout(200);
+  for (const r of await Promise.all(reads)) {
+    if (r !== null && r.askedAt <= enabledAt) files.set(r.name, r.bytes);
+  }
   await context.close();
   const js = [...files].filter(([name]) => name.endsWith('.js') || name.endsWith('.mjs'));
   const sum = (list) => list.reduce((a, [, n]) => a + n, 0);
