@@ -4,10 +4,11 @@
 // captions elsewhere). Dialogs stack; each call yields a promise that settles
 // when its dialog closes, however it closes.
 import { Button } from '@mui/material';
-import { Fragment, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import type { WidgetSpec } from '../models/widget_cell';
 import { platform } from '../platform/platform';
 import { useBackInterceptor } from '../widgets/navigator';
+import type { AlertProps, WidgetSelectionProps } from './dialog_frames';
 
 /** Where a dialog or sheet is shown from: the calling view's element, when the caller has one. */
 export interface ViewContext {
@@ -16,28 +17,64 @@ export interface ViewContext {
 
 const ACCENT = '#F44336';
 
-let framesChunk: Promise<typeof import('./dialog_frames')> | null = null;
+type DialogFrames = typeof import('./dialog_frames');
+
+let framesChunk: Promise<DialogFrames> | null = null;
+/** The frames once they have come; a dialog shown then is drawn at once. */
+let framesLoaded: DialogFrames | null = null;
 
 /**
  * Fetches the dialogs' frames once; the app asks for them as soon as START can
  * be pressed, so a dialog is drawn at once. A failed fetch is tried again.
  */
-export function loadDialogFrames(): Promise<typeof import('./dialog_frames')> {
+export function loadDialogFrames(): Promise<DialogFrames> {
   if (framesChunk === null) {
-    framesChunk = import('./dialog_frames');
-    framesChunk.catch(() => {
-      framesChunk = null;
+    const chunk = import('./dialog_frames').then((m) => {
+      framesLoaded = m;
+      return m;
+    });
+    framesChunk = chunk;
+    chunk.catch(() => {
+      if (framesChunk === chunk) framesChunk = null;
     });
   }
   return framesChunk;
 }
 
-const AlertFrame = lazy(() => loadDialogFrames().then((m) => ({ default: m.AlertFrame })));
-const WidgetSelectionFrame = lazy(() =>
-  loadDialogFrames().then((m) => ({ default: m.WidgetSelectionFrame })),
-);
+/** The frames; a dialog asked for before they have come is drawn when they come. */
+function useDialogFrames(): DialogFrames | null {
+  const [frames, setFrames] = useState(framesLoaded);
+  useEffect(() => {
+    if (frames !== null) return;
+    let live = true;
+    loadDialogFrames().then(
+      (m) => {
+        if (live) setFrames(m);
+      },
+      (e: unknown) => console.log(`The dialog could not be drawn: its code did not load.\n${e}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [frames]);
+  return frames;
+}
+
+function AlertFrame(props: AlertProps) {
+  const frames = useDialogFrames();
+  return frames && <frames.AlertFrame {...props} />;
+}
+
+function WidgetSelectionFrame(props: WidgetSelectionProps) {
+  const frames = useDialogFrames();
+  return frames && <frames.WidgetSelectionFrame {...props} />;
+}
+
 /** A spinner over the screen while a long step (an upload) runs; shown as a dialog. */
-export const BusyIndicator = lazy(() => loadDialogFrames().then((m) => ({ default: m.BusyIndicator })));
+export function BusyIndicator() {
+  const frames = useDialogFrames();
+  return frames && <frames.BusyIndicator />;
+}
 
 function isIPhone(): boolean {
   return platform().device.os === 'ios';
@@ -107,13 +144,12 @@ export function DialogHost() {
   }, []);
   // the back button closes the newest dialog, as a tap outside it would
   useBackInterceptor(open.length > 0, () => open[open.length - 1]?.dismiss());
-  // a dialog asked for before its frame has come is drawn when it comes
   return (
-    <Suspense fallback={null}>
+    <>
       {open.map((d) => (
         <Fragment key={d.id}>{d.node}</Fragment>
       ))}
-    </Suspense>
+    </>
   );
 }
 
