@@ -1,7 +1,7 @@
-import type { ShareFile, ShareOptions, ShareOutcome, ShareSheet } from '../share_sheet';
+import { type ShareFile, type ShareOptions, type ShareOutcome, type ShareSheet, shareFileParts } from '../share_sheet';
 
 function downloadFile(file: ShareFile): void {
-  const url = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }));
+  const url = URL.createObjectURL(new Blob(shareFileParts(file), { type: file.mimeType }));
   const a = document.createElement('a');
   a.href = url;
   a.download = file.name;
@@ -40,9 +40,7 @@ export class WebShareSheet implements ShareSheet {
 
   async shareFiles(files: ShareFile[], options: ShareOptions = {}): Promise<ShareOutcome> {
     const nav = this.#nav;
-    const asFiles = files.map(
-      (f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.mimeType }),
-    );
+    const asFiles = files.map((f) => new File(shareFileParts(f), f.name, { type: f.mimeType }));
     const data: ShareData = { files: asFiles, title: options.subject, text: options.text };
     if (typeof nav.canShare === 'function' && typeof nav.share === 'function' && nav.canShare(data)) {
       try {
