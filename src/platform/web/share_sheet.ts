@@ -1,4 +1,10 @@
-import { type ShareFile, type ShareOptions, type ShareOutcome, type ShareSheet, shareFileParts } from '../share_sheet';
+import {
+  type ShareFile,
+  type ShareOptions,
+  type ShareOutcome,
+  type ShareSheet,
+  shareFileParts,
+} from '../share_sheet';
 
 function downloadFile(file: ShareFile): void {
   const url = URL.createObjectURL(new Blob(shareFileParts(file), { type: file.mimeType }));
