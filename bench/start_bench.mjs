@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
+import { buildSeedPage } from './ride_screens_bench.mjs';
 
 const RUNS = 5;
 const JS_GOAL_KB = 250;
@@ -58,58 +59,68 @@ async function startOnce(browser, url) {
   return { ms, jsBytes: sum(js), jsFiles: js.length, allBytes: sum([...files]), allFiles: files.size };
 }
 
-/** Runs the start benchmarks in a fresh browser context each time; returns the printed lines. */
-export async function startBench(browser) {
-  const outDir = mkdtempSync(join(tmpdir(), 'cv-start-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  writeFileSync(join(outDir, 'blank.html'), '<!doctype html><html><body></body></html>');
+/**
+ * Builds the app that riders get, with a blank page and the benchmarks' seed
+ * page beside it, and serves it on `port`; yields its address and the
+ * server's close.
+ */
+export async function serveRidersApp(port) {
+  // BENCH_APP_DIR=<dir> serves a build made by an earlier run as it is
+  let outDir = process.env.BENCH_APP_DIR;
+  if (!outDir) {
+    outDir = mkdtempSync(join(tmpdir(), 'cv-start-'));
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildSeedPage(outDir);
+    writeFileSync(join(outDir, 'blank.html'), '<!doctype html><html><body></body></html>');
+  }
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: 4189, strictPort: false },
+    preview: { port, strictPort: true },
   });
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4189/';
+  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  return { base, close: () => server.close() };
+}
+
+/** Runs the start benchmarks against the riders' app at `base`, in a fresh browser context each time; returns the printed lines. */
+export async function startBench(browser, base) {
   const lines = [];
-  try {
-    const blank = [];
+  const blank = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const t0 = Date.now();
+    await page.goto(new URL('blank.html', base).href, { waitUntil: 'load' });
+    blank.push(Date.now() - t0);
+    await context.close();
+  }
+  // the app as riders get it ("/", the browser's own devices, none of them granted here)
+  // and the simulated one ("?sim", whose first page also loads its map with the first fix)
+  for (const [label, query] of [
+    ['the app', './'],
+    ['simulated devices', './?sim'],
+  ]) {
+    const app = [];
+    let first;
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ serviceWorkers: 'block' });
-      const page = await context.newPage();
-      const t0 = Date.now();
-      await page.goto(new URL('blank.html', base).href, { waitUntil: 'load' });
-      blank.push(Date.now() - t0);
-      await context.close();
+      const measured = await startOnce(browser, new URL(query, base).href);
+      app.push(measured.ms);
+      first ??= measured;
     }
-    // the app as riders get it ("/", the browser's own devices, none of them granted here)
-    // and the simulated one ("?sim", whose first page also loads its map with the first fix)
-    for (const [label, query] of [
-      ['the app', './'],
-      ['simulated devices', './?sim'],
-    ]) {
-      const app = [];
-      let first;
-      for (let run = 0; run < RUNS; run++) {
-        const measured = await startOnce(browser, new URL(query, base).href);
-        app.push(measured.ms);
-        first ??= measured;
-      }
-      const appMs = median(app);
-      const blankMs = median(blank);
-      lines.push(
-        `cold start to START enabled (${label}): ${appMs.toFixed(0)} ms  blank page ${blankMs.toFixed(0)} ms  ratio ${(appMs / Math.max(1, blankMs)).toFixed(1)}`,
-      );
-      const kb = first.jsBytes / 1024;
-      const goal =
-        query === './' ? `  (goal at most ${JS_GOAL_KB} KB: ${kb <= JS_GOAL_KB ? 'met' : 'MISSED'})` : '';
-      lines.push(
-        `JavaScript before the first action (${label}), gzip, workers included: ${kb.toFixed(0)} KB in ${first.jsFiles} files${goal}`,
-      );
-      lines.push(
-        `every file before the first action (${label}), gzip: ${(first.allBytes / 1024).toFixed(0)} KB in ${first.allFiles} files`,
-      );
-    }
-  } finally {
-    await server.close();
+    const appMs = median(app);
+    const blankMs = median(blank);
+    lines.push(
+      `cold start to START enabled (${label}): ${appMs.toFixed(0)} ms  blank page ${blankMs.toFixed(0)} ms  ratio ${(appMs / Math.max(1, blankMs)).toFixed(1)}`,
+    );
+    const kb = first.jsBytes / 1024;
+    const goal =
+      query === './' ? `  (goal at most ${JS_GOAL_KB} KB: ${kb <= JS_GOAL_KB ? 'met' : 'MISSED'})` : '';
+    lines.push(
+      `JavaScript before the first action (${label}), gzip, workers included: ${kb.toFixed(0)} KB in ${first.jsFiles} files${goal}`,
+    );
+    lines.push(
+      `every file before the first action (${label}), gzip: ${(first.allBytes / 1024).toFixed(0)} KB in ${first.allFiles} files`,
+    );
   }
   return lines;
 }
