@@ -42,3 +42,16 @@ export class TaskSlices {
 function now(): number {
   return performance.now();
 }
+
+/**
+ * Resolves once the next frame has been painted and the tasks waiting by
+ * then have run; where nothing is painted (no frames), once the waiting
+ * tasks have run.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return yieldToWaitingTasks();
+  return new Promise((resolve) => {
+    // a frame's callbacks run before it is painted: the task after them runs after the paint
+    requestAnimationFrame(() => void yieldToWaitingTasks().then(resolve));
+  });
+}
