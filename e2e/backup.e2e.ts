@@ -139,3 +139,25 @@ test('during a ride, erasing the database asks to stop the ride first and erases
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
 });
+
+test('the page says to keep the downloaded file; a history without backups says so and goes back to the page', async ({
+  page,
+}) => {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
+  await expect(page.getByRole('heading', { name: 'Backup and Restore' })).toBeVisible();
+  // in a browser the phone's own backup does not hold the site's storage
+  await expect(page.getByText(/not part of your phone's backups/)).toContainText('keep the downloaded file');
+
+  await page.getByRole('button', { name: 'History' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('No backup files found.');
+  await dialog.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(page.getByRole('heading', { name: 'Backup and Restore' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Backup History' })).toHaveCount(0);
+  expect(await inApp(page, ({ navigator }) => navigator?.entries.map((e) => e.name))).toEqual([
+    '/',
+    '/backupAndRestore',
+  ]);
+});

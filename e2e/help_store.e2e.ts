@@ -65,15 +65,19 @@ test('the roadmap shows our text, also offline', async ({ page, context }) => {
   await expect(page.getByRole('heading', { name: 'Next', level: 2 })).toBeVisible();
 });
 
-test('a simulated donation goes from pending to the thank-you, and Close leaves the store', async ({
-  page,
-}) => {
+/** The simulated app's store page, once it has asked the store (half a second after it opened). */
+async function openStore(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
   await page.goto('./?sim');
   await open(page, '/store');
   await expect(page.getByRole('heading', { name: 'Coffee Shop' })).toBeVisible();
-  // the page asks the store half a second after it opened
   await page.clock.runFor(600);
+}
+
+test('a simulated donation goes from pending to the thank-you, and Close leaves the store', async ({
+  page,
+}) => {
+  await openStore(page);
   const donate = page.getByRole('button', { name: 'Mocha me very happy...$2.99' });
   await expect(donate).toBeVisible();
   await donate.click();
@@ -92,3 +96,32 @@ test('a simulated donation goes from pending to the thank-you, and Close leaves 
   await expect(page.getByRole('button', { name: 'Mocha me very happy...$2.99' })).toBeVisible();
   await expect(page.getByText('Thank you!!!')).toHaveCount(0);
 });
+
+for (const [outcome, text] of [
+  ['userCanceled', 'The purchase was canceled.'],
+  ['error', 'The purchase did not go through. Please try again later.'],
+] as const) {
+  test(`a simulated donation the store reports as ${outcome} says so and offers the donations again`, async ({
+    page,
+  }) => {
+    await openStore(page);
+    await inApp(
+      page,
+      ({ sim }, o) => {
+        sim.store.nextOutcome = o;
+      },
+      outcome,
+    );
+    const donate = page.getByRole('button', { name: 'Mocha me very happy...$2.99' });
+    await donate.click();
+    await expect(donate).toHaveCount(0);
+    await page.clock.runFor(100);
+    await expect(page.getByText('Purchase pending...')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByText('Purchase pending...')).toHaveCount(0);
+    await expect(page.getByText('Thank you!!!')).toHaveCount(0);
+    await expect(donate).toBeVisible();
+    await expect(page.getByRole('button', { name: 'A whole latte love...$4.99' })).toBeVisible();
+  });
+}

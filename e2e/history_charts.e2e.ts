@@ -1,7 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { HarnessChartProps, HarnessRide } from '../src/widgets/harness/harness_api';
 import { canvasColours, chartBox } from './charts';
-import { openHarness, show } from './harness';
+import { backgroundAlpha, contrast, type Rgb, seenBackground, textLines } from './contrast';
+import { measureCell, openHarness, show } from './harness';
+import { inApp } from './sim';
 
 // The ride detail charts drawn alone by the harness over a ride put into the
 // loaded-ride holder: each draws its series in their colours in both themes,
@@ -364,5 +366,88 @@ test('on a ride thinned to pixel columns a drag still names the exact sample und
   // the line runs through each column's extremes: the lowest and highest heart rate are drawn
   const counts = await canvasColours(page, 0, [colour.red, colour.amber]);
   expect(counts[colour.red]).toBeGreaterThan(100);
+  await page.mouse.up();
+});
+
+for (const dark of [false, true]) {
+  test(`every line of the line chart's tooltip reads at 4.5:1 on an opaque background (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await showChart(page, { chart: 'multiline', ride: everySource }, dark, 2, 400);
+    const box = await chartBox(page, 0);
+    // the tooltip sits over the lines it names
+    await page.mouse.move(box.left + box.width / 2, box.top + box.height / 2);
+    await page.mouse.down();
+    const tip = page.getByTestId('chart-tooltip');
+    await expect(tip).toBeVisible();
+    // the lines under it must not show through
+    expect(await backgroundAlpha(tip)).toBe(1);
+    const lines = await textLines(tip);
+    expect(lines.map((l) => l.text)).toHaveLength(8);
+    for (const l of lines) expect(contrast(l.colour, l.background), l.text).toBeGreaterThanOrEqual(4.5);
+    await page.mouse.up();
+  });
+}
+
+/** The touched bar's colour in the middle of its lower half, as seen over the card. */
+async function barPixel(page: Page, fx: number, fy: number): Promise<Rgb> {
+  const px = await measureCell(
+    page,
+    0,
+    ({ cell, arg }) => {
+      const [x, y] = arg as [number, number];
+      const canvas = cell.querySelector('canvas') as HTMLCanvasElement;
+      const r = canvas.getBoundingClientRect();
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const sx = Math.round(((x - r.left) * canvas.width) / r.width);
+      const sy = Math.round(((y - r.top) * canvas.height) / r.height);
+      return Array.from(ctx.getImageData(sx, sy, 1, 1).data);
+    },
+    [fx, fy],
+  );
+  const card = await seenBackground(page.locator('canvas').first());
+  const a = px[3] / 255;
+  return [0, 1, 2].map((i) => px[i] * a + card[i] * (1 - a)) as unknown as Rgb;
+}
+
+for (const c of barCharts.filter((b) => b.chart !== 'pwrCadence')) {
+  for (const dark of [false, true]) {
+    test(`the touched bar of the ${c.chart} chart stands out from its card and from itself untouched (${dark ? 'dark' : 'light'})`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await showChart(page, { chart: c.chart, ride: everySource }, dark);
+      const box = await chartBox(page, 0);
+      const x = box.left + (box.width * (c.touch + 0.5)) / c.groups;
+      const y = box.top + box.height * 0.9;
+      const untouched = await barPixel(page, x, y);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await expect(page.getByTestId('chart-tooltip')).toHaveText(c.tooltip);
+      const touched = await barPixel(page, x, y);
+      const card = await seenBackground(page.locator('canvas').first());
+      // a bar is a graphic the rider must make out: 3:1 against what it stands on
+      expect(contrast(touched, card)).toBeGreaterThanOrEqual(3);
+      expect(touched).not.toEqual(untouched);
+      await page.mouse.up();
+    });
+  }
+}
+
+test('the heart-rate zones follow the maximum heart rate set now, not the one stored with the ride', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await inApp(page, ({ platform }) => platform.preferences.setInt('maxHeartRate', 190));
+  // the ride was recorded with 180 bpm: its zone 1 would end at 108
+  await showChart(page, { chart: 'heartRateZones', ride: everySource }, true);
+  const box = await chartBox(page, 0);
+  await page.mouse.move(box.left + (box.width * 0.5) / 5, box.top + box.height * 0.8);
+  await page.mouse.down();
+  // 100..113 bpm are 140 of the 600 samples
+  await expect(page.getByTestId('chart-tooltip')).toHaveText(
+    'Zone 1\nVery light effort\n23.3%\n< 114 bpm\n< 60% max',
+  );
   await page.mouse.up();
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { fakeStravaPort } from '../scripts/fake_strava.mjs';
 import { schemaErrors } from '../test/xsd';
+import { contrast, seenBackground, seenText, textLines } from './contrast';
 import { inApp, offline } from './sim';
 
 // The ride detail screen over the sample ride, in the simulated build with
@@ -222,3 +223,79 @@ test('the upload by hand of the sample ride reaches the fake Strava server once,
     )
     .toEqual([]);
 });
+
+test('taps on the map pane, Tab and zoom scroll nothing of the detail screen sideways', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await offline(context);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openApp(page);
+  await openSampleRide(page);
+  const pane = page.getByTestId('map-pane');
+  await expect(pane.locator('canvas')).toBeVisible();
+  // every box of the document that is scrolled, and the window's own scroll
+  const scrolled = () =>
+    page.evaluate(() => {
+      const out: string[] = [];
+      for (const e of Array.from(document.querySelectorAll('*')))
+        if (e.scrollLeft !== 0) out.push(`${e.tagName}.${e.className}: ${e.scrollLeft}`);
+      if (window.scrollX !== 0) out.push(`window: ${window.scrollX}`);
+      return out;
+    });
+  for (const name of ['Zoom in', 'Zoom out', 'Zoom in']) {
+    await page.getByRole('button', { name }).click();
+    expect(await scrolled()).toEqual([]);
+  }
+  // on through the screen's controls from the map's buttons
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await scrolled()).toEqual([]);
+  }
+  await page.getByRole('button', { name: 'Full screen' }).click();
+  await expect(page.getByTestId('history-map').locator('canvas')).toBeVisible();
+  await page.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect(page.getByTestId('history-map')).toHaveCount(0);
+  expect(await scrolled()).toEqual([]);
+  // the screen and its map still fill the width from edge to edge
+  for (const el of [page.getByTestId('history-detail'), pane.locator('canvas')]) {
+    const box = await el.boundingBox();
+    expect(box?.x).toBe(0);
+    expect(box?.width).toBe(412);
+  }
+});
+
+for (const dark of [false, true]) {
+  test(`the split grip and the chart data selector's labels are readable in the ${dark ? 'dark' : 'light'} theme`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await offline(context);
+    await openApp(page);
+    await inApp(page, ({ platform }, d) => platform.preferences.setBool('isDark', d), dark);
+    await page.reload();
+    await openApp(page);
+    await openSampleRide(page);
+
+    // the grip belongs to the theme: nearer the screen's background than to its text
+    const grip = page.getByTestId('split-grip');
+    const gripColour = await seenBackground(grip);
+    const tabs = page.getByTestId('tab-pane');
+    const backdrop = await seenBackground(tabs);
+    expect(contrast(gripColour, backdrop)).toBeLessThan(contrast(gripColour, await seenText(tabs)));
+    // and its handle, a control the rider must find, stands at 3:1 on it
+    expect(contrast(await seenBackground(grip.locator('xpath=./*')), gripColour)).toBeGreaterThanOrEqual(3);
+
+    await page.getByRole('button', { name: 'Select chart data' }).click();
+    const selector = page.getByTestId('chart-data-selector');
+    await expect(selector).toBeVisible();
+    const rows = selector.locator('[data-testid^="chart-line-"]:not([data-testid^="chart-line-icon"])');
+    await expect(rows).toHaveCount(8);
+    for (const row of await rows.all()) {
+      for (const l of await textLines(row))
+        expect(contrast(l.colour, l.background), l.text).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+}

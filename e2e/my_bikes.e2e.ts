@@ -209,3 +209,57 @@ test('a double tap on "Save" adds one bike; deleting pages and every bike leaves
   await expect(page.getByRole('heading', { name: 'CrankVista' })).toBeVisible();
   await expect(page.getByTestId('ride-page')).toHaveCount(0);
 });
+
+test.describe('at 412 x 915', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a long unbroken bike name and notes wrap before the edit icon, and the edit dialog holds them whole', async ({
+    page,
+  }) => {
+    const name = 'W'.repeat(50);
+    const notes = 'N'.repeat(250);
+    await page.goto('./?sim');
+    await expect(page.getByTestId('ride-screen')).toBeAttached();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
+    );
+    await inApp(page, ({ navigator }) => void navigator?.pushNamed('/manageBikes'));
+    await expect(page.getByTestId('selected-bike')).toContainText('GPS Bike');
+    await page.getByRole('button', { name: 'Bike menu' }).click();
+    await page.getByRole('menuitem', { name: 'Add a bike' }).click();
+    await page.getByRole('textbox', { name: 'Bike name' }).fill(name);
+    await page.getByRole('textbox', { name: 'Notes' }).fill(notes);
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    const tile = page.getByTestId('selected-bike');
+    await expect(tile).toContainText(name);
+
+    // where the text itself is drawn, not the box it overflows
+    const boxes = await tile.evaluate((el) => {
+      const textBox = (node: Element) => {
+        const r = document.createRange();
+        r.selectNodeContents(node);
+        const b = r.getBoundingClientRect();
+        return { left: b.left, right: b.right };
+      };
+      const icon = el.querySelector(':scope > svg')?.getBoundingClientRect();
+      return {
+        name: textBox(el.querySelector('.MuiListItemText-primary') as Element),
+        notes: textBox(el.querySelector('.MuiListItemText-secondary') as Element),
+        iconLeft: icon?.left ?? 0,
+        viewport: document.documentElement.clientWidth,
+      };
+    });
+    for (const text of [boxes.name, boxes.notes]) {
+      expect(text.left).toBeGreaterThanOrEqual(0);
+      expect(text.right).toBeLessThanOrEqual(boxes.iconLeft);
+      expect(text.right).toBeLessThanOrEqual(boxes.viewport);
+    }
+    expect(boxes.iconLeft).toBeLessThan(boxes.viewport);
+
+    await page.getByRole('button', { name: 'Bike menu' }).click();
+    await page.getByRole('menuitem', { name: 'Edit this bike' }).click();
+    await expect(page.getByRole('textbox', { name: 'Bike name' })).toHaveValue(name);
+    await expect(page.getByRole('textbox', { name: 'Notes' })).toHaveValue(notes);
+  });
+});

@@ -100,6 +100,29 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
   await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('128(70%)');
 });
 
+test('a maximum heart rate its field refuses (" 190") moves no zone and stores nothing', async ({ page }) => {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await openRoute(page, '/personalProfile', 'Personal Profile');
+  const max = page.getByRole('textbox', { name: 'Maximum heart rate' });
+  await expect(max).toHaveValue('180');
+  await max.fill(' 190');
+  await expect(page.getByText('Only numbers are allowed.')).toBeVisible();
+  await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('133(74%)');
+  expect(
+    await inApp(page, async ({ platform }) => [
+      await platform.preferences.getInt('maxHeartRate'),
+      await platform.preferences.getDouble('heartRateZoneLow'),
+    ]),
+  ).toEqual([undefined, undefined]);
+  // without the blank it is taken at once: 190 gives 133 (70%) to 171
+  await max.fill('190');
+  await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('133(70%)');
+  await expect
+    .poll(() => inApp(page, async ({ platform }) => platform.preferences.getInt('maxHeartRate')))
+    .toBe(190);
+});
+
 test('the settings page has no "Hybrid composition" in a browser, and the Strava switch opens the approval popup from the tap', async ({
   page,
 }) => {
@@ -115,19 +138,66 @@ test('the settings page has no "Hybrid composition" in a browser, and the Strava
   await expect(
     popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
   ).toBeVisible();
-  // a second tap while the approval page is open opens nothing more
+  // the page says at once what it waits for
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toBeVisible();
+  // a second tap while the approval page is open starts the approval again, in the same window
   let more = 0;
   page.on('popup', () => {
     more++;
   });
+  const stateOf = (u: string) => new URL(u).searchParams.get('state');
+  const first = stateOf(popup.url());
   await page.getByRole('switch', { name: 'Auto-upload to Strava' }).click();
   await expect(page.getByRole('switch', { name: 'Auto-upload to Strava' })).not.toBeChecked();
+  await popup.waitForURL((u) => u.pathname === '/oauth/authorize' && stateOf(u.href) !== first);
+  await expect(
+    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+  ).toBeVisible();
   const closes = popup.waitForEvent('close');
   await popup.getByRole('link', { name: 'Authorize' }).click();
   await closes;
   await expect(page.getByRole('switch', { name: 'Auto-upload to Strava' })).toBeChecked();
   expect(more).toBe(0);
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toHaveCount(0);
   expect(await inApp(page, async ({ platform }) => platform.preferences.getBool('autoUploadToStrava'))).toBe(
     true,
   );
+});
+
+test('the rider closes the approval popup: the page says it waits for Strava, "STOP WAITING" ends it, and a new tap approves', async ({
+  page,
+}) => {
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await openRoute(page, '/settings', 'Settings');
+  const toggle = page.getByRole('switch', { name: 'Auto-upload to Strava' });
+  const waiting = page.getByRole('status', { name: 'Waiting for Strava' });
+
+  const popupOpens = page.waitForEvent('popup');
+  await toggle.click();
+  const popup = await popupOpens;
+  await expect(waiting).toContainText('Waiting for Strava...');
+  const lookedClosed = page.waitForEvent('console', (m) => m.text().includes('window looks closed'));
+  await popup.close();
+  // the app cannot tell a closed popup from one Strava cut off, so it keeps waiting, and says so
+  await lookedClosed;
+  await expect(waiting).toBeVisible();
+  await expect(toggle).not.toBeChecked();
+  await waiting.getByRole('button', { name: 'STOP WAITING' }).click();
+  await expect(waiting).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(toggle).not.toBeChecked();
+
+  const again = page.waitForEvent('popup');
+  await toggle.click();
+  const second = await again;
+  await expect(
+    second.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+  ).toBeVisible();
+  const closes = second.waitForEvent('close');
+  await second.getByRole('link', { name: 'Authorize' }).click();
+  await closes;
+  await expect(toggle).toBeChecked();
+  await expect(waiting).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -321,3 +321,227 @@ test('simulated stock-Chrome mode: a sensor is found only through the chooser, a
     'Sim HRM',
   ]);
 });
+
+/** WCAG contrast of two sRGB colours given as [r, g, b] from 0 to 255. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+for (const dark of [false, true]) {
+  test(`the pairing banner is readable in the ${dark ? 'dark' : 'light'} theme, and a sensor chosen again is said to be paired already`, async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+    await page.goto('./?sim&bluetooth=stock');
+    await expect(page.getByTestId('ride-screen')).toBeAttached();
+    await inApp(
+      page,
+      async ({ platform, DatabaseProvider }, isDark) => {
+        await platform.preferences.setBool('isDark', isDark);
+        await DatabaseProvider.open();
+        await DatabaseProvider.insert('sensor', {
+          id: null,
+          sensorType: 1,
+          peripheralName: 'Sim HRM',
+          peripheralId: 'sim-hrm-1',
+          hasCrank: 0,
+          hasWheel: 0,
+        });
+      },
+      dark,
+    );
+    await page.reload();
+    await startWhenEnabled(page);
+    await openPairingPage(page);
+
+    // the banner's text against the banner laid over the page behind it
+    const colours = await page.getByTestId('scan-banner').evaluate((el) => {
+      const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const text = el.querySelector('p') as Element;
+      let under = el.parentElement;
+      while (under && rgba(getComputedStyle(under).backgroundColor)[3] === 0) under = under.parentElement;
+      return {
+        text: rgba(getComputedStyle(text).color),
+        banner: rgba(getComputedStyle(el).backgroundColor),
+        page: rgba(getComputedStyle(under ?? document.body).backgroundColor),
+      };
+    });
+    const a = colours.banner[3] ?? 1;
+    const shown = colours.banner.slice(0, 3).map((c, i) => c * a + colours.page[i] * (1 - a));
+    expect(contrast(colours.text.slice(0, 3), shown)).toBeGreaterThanOrEqual(4.5);
+
+    // the simulated chooser offers the stored heart-rate monitor
+    await expect(page.getByLabel('Paired Sim HRM')).toBeChecked();
+    await page.getByRole('button', { name: 'FIND SENSOR' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Sim HRM is already paired.');
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(page.getByTestId('sensor-entry')).toHaveCount(1);
+  });
+}
+
+test('simulated sensors are listed with their own kind, the power meter offering speed and cadence too as a power meter', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim');
+  await startWhenEnabled(page);
+  await openPairingPage(page);
+  const entries = page.getByTestId('sensor-entry');
+  expect(await secondsUntil(page, async () => (await entries.count()) === 4, 15)).toBe(true);
+  const kindOf = (name: string) =>
+    entries
+      .filter({ has: page.getByTestId('sensor-name').getByText(name, { exact: true }) })
+      .getByTestId('sensor-kind');
+  await expect(kindOf('Sim HRM')).toHaveText('Heart Rate');
+  await expect(kindOf('Sim Speed/Cadence')).toHaveText('Speed and Cadence');
+  await expect(kindOf('Sim Power')).toHaveText('Power Meter');
+  await expect(kindOf('Sim Power L')).toHaveText('Power Meter');
+});
+
+test('a browser without Web Bluetooth: the pairing page says so and names the browsers that have it, and neither scans nor spins', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  // as in Firefox or on an iPhone: the browser has no navigator.bluetooth at all
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+    delete (navigator as { bluetooth?: unknown }).bluetooth;
+  });
+  await page.goto('./?sim&bluetooth=web');
+  expect(await page.evaluate(() => 'bluetooth' in navigator)).toBe(false);
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  await openPairingPage(page);
+  await seconds(page, 6);
+  await expect(page.getByTestId('no-bluetooth')).toHaveText(
+    'This browser has no Bluetooth, so CrankVista cannot find sensors here. Open CrankVista in Chrome on Android or on a computer, in Edge or in Opera. Browsers on iPhones and iPads, and Firefox, have no Bluetooth.',
+  );
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'FIND SENSOR' })).toHaveCount(0);
+  await expect(page.getByText(/restart the app/)).toHaveCount(0);
+});
+
+/** Whether a tap at the centre of the app bar's action lands on the action itself. */
+function centreHitsItself(page: Page, name: string): Promise<boolean> {
+  return page
+    .getByRole('banner')
+    .getByRole('button', { name, exact: true })
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+}
+
+async function tapCentre(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('banner').getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`${name} is not shown`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Simulated stock-Chrome mode with Sim HRM and Sim Speed/Cadence paired
+ * through the chooser and linked to the named bike, which is selected; then a
+ * reload, so that this page load reaches neither without its Connect control.
+ */
+async function pairTwoSimSensorsAndReload(page: Page, bike: 'GPS Bike' | 'Smart Trainer'): Promise<void> {
+  await page.clock.install({ time: new Date('2026-06-01T07:00:00Z') });
+  await page.goto('./?sim&bluetooth=stock');
+  await startWhenEnabled(page);
+  await openPairingPage(page);
+  await pair(page, 'Sim HRM');
+  await pair(page, 'Sim Speed/Cadence');
+  await leavePairingPage(page);
+  if (bike === 'GPS Bike') {
+    await linkToGpsBike(page, ['Sim HRM', 'Sim Speed/Cadence']);
+  } else {
+    await inApp(
+      page,
+      async ({ DatabaseProvider, platform }, name) => {
+        const bikes = await DatabaseProvider.query('bike', { columns: ['id', 'name'] });
+        const id = bikes.find((b) => b.name === name)?.id as number;
+        for (const s of await DatabaseProvider.query('sensor'))
+          await DatabaseProvider.insert('bike_sensor', { id: null, bikeId: id, sensorId: s.id as number });
+        await platform.preferences.setInt('selectedBike', id);
+      },
+      bike,
+    );
+  }
+  await page.reload();
+  await page.clock.runFor(100);
+}
+
+/**
+ * How many of the given elements (the app bar's actions and the other
+ * selectors) a Connect control overlaps, and how many cell values the shown
+ * page has.
+ */
+function coveredByConnectControls(page: Page, selectors: string[]) {
+  return page.evaluate((sels) => {
+    const rects = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.getBoundingClientRect());
+    const controls = [...document.querySelectorAll('button')]
+      .filter((b) => b.textContent?.startsWith('Connect '))
+      .map((b) => b.getBoundingClientRect());
+    const values = rects('[data-testid="ride-page"]:not([aria-hidden]) [data-testid="fitted-text"]');
+    const others = [...values, ...rects('header button'), ...sels.flatMap(rects)];
+    const meet = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return {
+      values: values.length,
+      covered: controls.flatMap((c) => others.filter((o) => meet(c, o))).length,
+    };
+  }, selectors);
+}
+
+test('Connect controls during a ride cover neither the app bar actions, the page dots nor a cell value', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await pairTwoSimSensorsAndReload(page, 'GPS Bike');
+  await (await startWhenEnabled(page)).click();
+  await seconds(page, 5);
+  await expect(page.getByRole('button', { name: /^Connect Sim / })).toHaveCount(2);
+  const choosers = () => inApp(page, ({ sim }) => sim.bluetooth.chooserRequests.length);
+  const choosersBefore = await choosers();
+
+  const overlap = await coveredByConnectControls(page, ['[data-testid="page-indicator"]']);
+  expect(overlap.values).toBeGreaterThan(0);
+  expect(overlap.covered).toBe(0);
+
+  expect(await centreHitsItself(page, 'Pause')).toBe(true);
+  expect(await centreHitsItself(page, 'Stop')).toBe(true);
+  await tapCentre(page, 'Pause');
+  await expect(page.getByTestId('pause-chip')).toHaveText('Paused');
+  expect(await centreHitsItself(page, 'Record')).toBe(true);
+  await tapCentre(page, 'Record');
+  await expect(page.getByTestId('pause-chip')).toHaveCount(0);
+  await tapCentre(page, 'Stop');
+  await expect(page.getByRole('dialog')).toContainText('Stop recording');
+  // no tap reached a Connect control: no chooser opened
+  expect(await choosers()).toBe(choosersBefore);
+});
+
+test('Connect controls left after a stationary bike could not start cover neither START, the app bar nor a cell value', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await pairTwoSimSensorsAndReload(page, 'Smart Trainer');
+  // no sensor of the trainer is reachable in this page load: no start, but a control for each
+  await (await startWhenEnabled(page)).click();
+  await seconds(page, 5);
+  await expect(page.getByRole('dialog')).toContainText('Cannot Start!');
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Connect Sim / })).toHaveCount(2);
+  const overlap = await coveredByConnectControls(page, ['button[aria-label="Start recording"]']);
+  expect(overlap.values).toBeGreaterThan(0);
+  expect(overlap.covered).toBe(0);
+});

@@ -206,6 +206,34 @@ test('an approval page that cuts the popup off from the app (opener policy) stil
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('on the settings page, an approval page that cuts the popup off still turns auto-upload on, while the page says it waits', async ({
+  page,
+  request,
+}) => {
+  await request.post(`${FAKE}/_fake/config`, { data: { approvalOpenerPolicy: 'same-origin' } });
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  await page.waitForFunction(
+    () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
+  );
+  await inApp(page, ({ navigator }) => void navigator?.pushNamed('/settings'));
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  const toggle = page.getByRole('switch', { name: 'Auto-upload to Strava' });
+  const lookedClosed = page.waitForEvent('console', (m) => m.text().includes('window looks closed'));
+  const popupOpens = page.waitForEvent('popup');
+  await toggle.click();
+  const popup = await popupOpens;
+  await expect(
+    popup.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
+  ).toBeVisible();
+  await lookedClosed;
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toBeVisible();
+  await popup.getByRole('link', { name: 'Authorize' }).click();
+  await expect(toggle).toBeChecked();
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('an access token that no header can carry is refused: no account, and the token is never logged', async ({
   page,
   request,

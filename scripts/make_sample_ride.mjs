@@ -20,7 +20,8 @@ const sum = summarise(details, ride);
 const round = (x, d) => Number(x.toFixed(d));
 const checks = [
   ['samples', sum.samples, ride.tmActive / 1000],
-  ['start', sum.tmStart, ride.tmStart],
+  // each sample is the second that ends at its time: the first ends one second after the start
+  ['first sample', sum.tmStart, ride.tmStart + 1000],
   ['stop', sum.tmStop, ride.tmStop],
   ['distance', sum.distance, ride.gpsDist],
   ['lowest elevation', sum.elevMin, ride.gpsElevMin],
@@ -37,6 +38,8 @@ const checks = [
   ['average power', Math.round(sum.pwrAvg), ride.pwrAvg],
 ];
 const wrong = checks.filter(([, got, want]) => got !== want);
+if (ride.tmActive > ride.tmStop - ride.tmStart)
+  wrong.push(['active time', ride.tmActive, `at most the elapsed ${ride.tmStop - ride.tmStart}`]);
 if (wrong.length) {
   for (const [name, got, want] of wrong) console.error(`${name}: ${got}, the summary says ${want}`);
   process.exit(1);

@@ -2,7 +2,8 @@
 // and one descent, ridden on a trainer at an easy endurance pace, one
 // sample a second. It is built to agree with the sample ride's fixed
 // summary (HistorySampleData.getRide): 2258 samples from 01:20:38 to
-// 01:58:15 UTC, 19362.8 m, elevations 278.8 to 317.2 m, speed at most
+// 01:58:15 UTC of a ride started at 01:20:37 (each sample closes its
+// second, so active and elapsed time are both 2258 s), 19362.8 m, elevations 278.8 to 317.2 m, speed at most
 // 16.6 m/s and 8.575 m/s on average, heart rate at most 170 and 140 on
 // average with 1942 s in 126..162 bpm, cadence at most 103 and 79.1 on
 // average with 1942 s in 80..100 rpm, power at most 348 W and 151 W on

@@ -671,6 +671,10 @@ function shownOf(n: SensorsNotifier): Shown {
   };
 }
 
+/** START floats half over the app bar (56 px high): its 48 px reach this far below it. */
+const START_TOP_PX = 28;
+const START_BELOW_APP_BAR_PX = START_TOP_PX + 48 - 56;
+
 const dotSize = 16;
 const dotGap = 12;
 
@@ -714,6 +718,7 @@ export function Home({ analytics }: HomeProps) {
     enabled ? (dark ? theme.palette.secondary.main : '#4caf50') : '#9e9e9e';
   const fabForeground = dark ? '#000000' : '#ffffff';
 
+  const startShown = shown.state === RecordingState.stopped && !state.isStarting;
   const actions: ReactNode[] = [];
   if (shown.state === RecordingState.paused) {
     actions.push(
@@ -777,6 +782,36 @@ export function Home({ analytics }: HomeProps) {
           {actions}
         </Toolbar>
       </AppBar>
+      {state.connectSensors.length > 0 && (
+        // a bar of its own under the app bar: it covers neither the app bar's
+        // actions nor a cell, and clears START where that half overlaps it
+        <Box
+          data-testid="connect-bar"
+          sx={{
+            flexShrink: 0,
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            gap: 1,
+            px: 2,
+            pb: 1,
+            pt: startShown ? `${START_BELOW_APP_BAR_PX + 8}px` : 1,
+            bgcolor: dark ? '#000000' : '#ffffff',
+          }}
+        >
+          {state.connectSensors.map((s) => (
+            <Fab
+              key={s.id ?? `${s.peripheralName}\n${s.peripheralId}`}
+              variant="extended"
+              size="medium"
+              onClick={() => void state._onConnectSensorPressed(s)}
+              sx={{ textTransform: 'none' }}
+            >
+              {`Connect ${s.peripheralName}`}
+            </Fab>
+          ))}
+        </Box>
+      )}
       <Box
         component="main"
         data-testid="ride-screen"
@@ -849,34 +884,8 @@ export function Home({ analytics }: HomeProps) {
           />
         </Suspense>
       )}
-      {state.connectSensors.length > 0 && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: shown.state === RecordingState.stopped && !state.isStarting ? 88 : 28,
-            right: 16,
-            zIndex: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            gap: 1,
-          }}
-        >
-          {state.connectSensors.map((s) => (
-            <Fab
-              key={s.id ?? `${s.peripheralName}\n${s.peripheralId}`}
-              variant="extended"
-              size="medium"
-              onClick={() => void state._onConnectSensorPressed(s)}
-              sx={{ textTransform: 'none' }}
-            >
-              {`Connect ${s.peripheralName}`}
-            </Fab>
-          ))}
-        </Box>
-      )}
-      {shown.state === RecordingState.stopped && !state.isStarting && (
-        <span style={{ position: 'absolute', top: 28, right: 16, zIndex: 3 }}>
+      {startShown && (
+        <span style={{ position: 'absolute', top: START_TOP_PX, right: 16, zIndex: 3 }}>
           <Fab
             variant="extended"
             aria-label="Start recording"

@@ -108,6 +108,7 @@ export class HomePurchases {
     } else if (purchase.status === 'canceled') {
       // the rider backed out: nothing is pending any more
       console.log(`[IAP] - canceled ${purchase.productId}`);
+      this.#notifier.purchaseFailure = 'canceled';
       this.#notifier.purchasePending = false;
     }
     if (purchase.pendingCompletePurchase) await this.setPurchaseComplete(purchase);
@@ -115,19 +116,19 @@ export class HomePurchases {
 
   setPurchasePending(): void {
     console.log('[IAP] - setPurchasePending');
+    this.#notifier.purchaseFailure = null;
     this.#notifier.purchasePending = true;
     this.#event('cv_in_app_purchase_pending');
   }
 
   handlePurchaseStatusError(error: PurchaseError): void {
     console.log(`[IAP] - Error: ${error.message}`);
+    const canceled = error.message.includes('userCanceled');
     this.#notifier.notFoundIds = error.message;
+    // the store page says how it ended and offers the donations again
+    this.#notifier.purchaseFailure = canceled ? 'canceled' : 'failed';
     this.#notifier.purchasePending = false;
-    this.#event(
-      error.message.includes('userCanceled')
-        ? 'cv_in_app_purchase_user_canceled'
-        : 'cv_in_app_purchase_error',
-    );
+    this.#event(canceled ? 'cv_in_app_purchase_user_canceled' : 'cv_in_app_purchase_error');
   }
 
   deliverProduct(purchase: PurchaseDetails): void {

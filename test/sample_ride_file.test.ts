@@ -27,9 +27,24 @@ describe('the sample ride file', () => {
     expect(await schemaErrors('tcx', file)).toEqual([]);
   });
 
-  it('holds one track point a second from the start to the stop of the ride', () => {
+  it('never has more active time than elapsed time: one second of recording per track point, within the lap', () => {
+    // read from the file's own times, not through the app's reader
+    const lapStart = Date.parse(file.match(/<Lap StartTime="([^"]+)"/)?.[1] ?? '');
+    const times = [...file.matchAll(/<Trackpoint>\s*<Time>([^<]+)<\/Time>/g)].map((m) => Date.parse(m[1]));
+    expect(times.length).toBeGreaterThan(0);
+    expect(times.every((t) => Number.isFinite(t) && t > lapStart)).toBe(true);
+    const elapsed = (times[times.length - 1] - lapStart) / 1000;
+    const active = times.length;
+    expect(active).toBeLessThanOrEqual(elapsed);
+    const total = Number(file.match(/<TotalTimeSeconds>([^<]+)</)?.[1]);
+    expect(total).toBeLessThanOrEqual(elapsed);
+    // and the summary the app shows agrees
+    expect(ride.tmActive).toBeLessThanOrEqual((ride.tmStop as number) - (ride.tmStart as number));
+  });
+
+  it("holds one track point a second, the first closing the ride's first second, the last at its stop", () => {
     expect(pts).toHaveLength((ride.tmActive as number) / 1000);
-    expect(pts[0].timestamp).toBe(ride.tmStart);
+    expect(pts[0].timestamp).toBe((ride.tmStart as number) + 1000);
     expect(pts[pts.length - 1].timestamp).toBe(ride.tmStop);
     expect(pts.every((d, i) => i === 0 || d.timestamp - pts[i - 1].timestamp === 1000)).toBe(true);
   });

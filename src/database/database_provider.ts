@@ -218,12 +218,20 @@ export class DatabaseProvider {
     return r.changes;
   }
 
+  /** The statement of `delete`, for a transaction that runs it with others. */
+  static deleteStep(table: string, where: string, whereArgs: readonly SqlValue[]): TxStep & { kind: 'run' } {
+    return { kind: 'run', sql: `delete from ${ident(table)} where ${where}`, params: [...whereArgs] };
+  }
+
   static async delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
-    const r = await platform().sql.run(
-      DatabaseProvider._handle(),
-      `delete from ${ident(table)} where ${where}`,
-      [...whereArgs],
-    );
+    return DatabaseProvider.runStep(DatabaseProvider.deleteStep(table, where, whereArgs));
+  }
+
+  /** Runs one statement on its own; yields the number of rows it changed. */
+  static async runStep(step: TxStep & { kind: 'run' }): Promise<number> {
+    const r = await platform().sql.run(DatabaseProvider._handle(), step.sql, [
+      ...(step.params ?? []),
+    ] as SqlValue[]);
     return r.changes;
   }
 

@@ -4,7 +4,7 @@ import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { TrendType } from '../utils/enums';
 import { DatabaseProvider } from './database_provider';
-import { RideDetailProvider, RideProvider } from './ride_provider';
+import { RideDetailProvider, RideMapProvider, RideProvider } from './ride_provider';
 
 let p: TestPlatform;
 const HOUR = 3_600_000;
@@ -61,6 +61,24 @@ describe('RideProvider', () => {
     expect(await RideProvider.delete(a.id as number)).toBe(1);
     expect(await count('ride_map')).toBe(0);
     expect(await RideDetailProvider.getAll(a.id as number)).toBeNull();
+    expect(await RideDetailProvider.getAll(b.id as number)).toHaveLength(1);
+  });
+
+  it('the samples and the map row of one ride are deleted by their own accessors, the rest left alone', async () => {
+    const a = await RideProvider.insertWithDetails(makeRide(), [makeSample(), makeSample({ timestamp: 2 })]);
+    const b = await RideProvider.insertWithDetails(makeRide(), [makeSample()]);
+    const db = await p.sql.open('crankvista.db');
+    for (const id of [a.id, b.id])
+      await p.sql.run(db, 'insert into ride_map (id, mapBytes) values (?, ?)', [id, new Uint8Array([1])]);
+    const steps: [string, () => Promise<number>, number][] = [
+      ['map row of a', () => RideMapProvider.delete(a.id as number), 1],
+      ['map row of a again', () => RideMapProvider.delete(a.id as number), 0],
+      ['samples of a', () => RideDetailProvider.deleteForRide(a.id as number), 2],
+      ['samples of a again', () => RideDetailProvider.deleteForRide(a.id as number), 0],
+    ];
+    for (const [what, run, deleted] of steps) expect([what, await run()]).toEqual([what, deleted]);
+    expect(await count('ride')).toBe(2);
+    expect(await count('ride_map')).toBe(1);
     expect(await RideDetailProvider.getAll(b.id as number)).toHaveLength(1);
   });
 

@@ -152,6 +152,8 @@ function insertSamplesSql(): string {
   return `insert into ride_detail (${SAMPLE_COLUMNS.join(', ')}) values (${SAMPLE_COLUMNS.map(() => '?').join(', ')})`;
 }
 
+const rideDeleteStep = (id: number) => DatabaseProvider.deleteStep('ride', 'id = ?', [id]);
+
 export class RideProvider {
   static async get(id: number): Promise<Ride | null> {
     const rows = await DatabaseProvider.query('ride', { where: 'id = ?', whereArgs: [id] });
@@ -212,9 +214,9 @@ export class RideProvider {
    */
   static async delete(id: number): Promise<number> {
     const results = await DatabaseProvider.transaction([
-      { kind: 'run', sql: 'delete from ride_detail where rideId = ?', params: [id] },
-      { kind: 'run', sql: 'delete from ride_map where id = ?', params: [id] },
-      { kind: 'run', sql: 'delete from ride where id = ?', params: [id] },
+      RideDetailProvider.deleteForRideStep(id),
+      RideMapProvider.deleteStep(id),
+      rideDeleteStep(id),
     ]);
     const ride = results[2];
     return ride && 'changes' in ride ? ride.changes : 0;
@@ -415,6 +417,16 @@ export class RideDetailProvider {
     return out.length ? out : null;
   }
 
+  /** The statement of `deleteForRide`, for the ride's delete that runs it in its own transaction. */
+  static deleteForRideStep(rideId: number) {
+    return DatabaseProvider.deleteStep('ride_detail', 'rideId = ?', [rideId]);
+  }
+
+  /** Deletes the ride's samples; yields how many were deleted. */
+  static async deleteForRide(rideId: number): Promise<number> {
+    return DatabaseProvider.runStep(RideDetailProvider.deleteForRideStep(rideId));
+  }
+
   /** Inserts the samples, which already carry their ride's id, in one transaction. */
   static async insertBatch(details: readonly RideDetail[]): Promise<void> {
     await DatabaseProvider.insertBatch(
@@ -422,5 +434,17 @@ export class RideDetailProvider {
       SAMPLE_COLUMNS,
       details.map((d) => sampleValues(d) as SqlValue[]),
     );
+  }
+}
+
+export class RideMapProvider {
+  /** The statement of `delete`, for the ride's delete that runs it in its own transaction. */
+  static deleteStep(id: number) {
+    return DatabaseProvider.deleteStep('ride_map', 'id = ?', [id]);
+  }
+
+  /** Deletes the map row of the ride with this id; yields how many rows were deleted. */
+  static async delete(id: number): Promise<number> {
+    return DatabaseProvider.runStep(RideMapProvider.deleteStep(id));
   }
 }

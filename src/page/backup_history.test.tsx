@@ -7,7 +7,7 @@ import { BackupFiles, backupTime } from '../database/backup_files';
 import { DatabaseProvider } from '../database/database_provider';
 import type { DbFileInfo } from '../platform/sql';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import type { DialogRequest } from '../utils/dialogs';
+import { type DialogRequest, setDialogPresenter } from '../utils/dialogs';
 import type { NavigatorState } from '../widgets/navigator';
 import { _BackupHistoryState, _bytesToMb, _formatDate, BackupHistory } from './backup_history';
 
@@ -104,13 +104,26 @@ describe('BackupHistory', () => {
     expect(shown).toEqual([]);
   });
 
-  it('with no backup says so', async () => {
-    await openPage();
+  it('with no backup says so, and once the rider has read it goes back where the rider came from', async () => {
+    let close: () => void = () => {};
+    setDialogPresenter(
+      (req) =>
+        new Promise((resolve) => {
+          shown.push({ kind: req.kind, title: req.title, message: req.message });
+          close = () => resolve(undefined);
+        }),
+    );
+    const nav = await openPage();
     await waitFor(() =>
       expect(shown).toEqual([{ kind: 'close', title: 'Backup history', message: 'No backup files found.' }]),
     );
+    // the page stays under the open message
+    expect(nav.entries).toHaveLength(2);
     expect(shownNames()).toEqual([]);
     expect(overlay()).toBeNull();
+    await act(async () => close());
+    await waitFor(() => expect(nav.entries).toHaveLength(1));
+    expect(screen.getByTestId('ride-screen')).toBeTruthy();
   });
 
   it('a reopened list shows the previous entries under the overlay until the new listing replaces them', async () => {

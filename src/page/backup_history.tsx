@@ -13,7 +13,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { doubleToString } from '../utils/common';
 import { showDialogClose, showDialogOkCancel, type ViewContext } from '../utils/dialogs';
 import { LoadingOverlay } from '../widgets/loading_overlay';
-import { useNavigator } from '../widgets/navigator';
+import { type NavigatorState, useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageState } from '../widgets/page_state';
 
@@ -40,7 +40,11 @@ export class _BackupHistoryState extends ChangeNotifier {
   readonly context: ViewContext = {};
   #mounted = true;
 
-  constructor(readonly analytics: Analytics) {
+  constructor(
+    readonly analytics: Analytics,
+    /** Takes the rider back from a list that turned out empty. */
+    readonly nav?: NavigatorState,
+  ) {
     super();
   }
 
@@ -59,10 +63,16 @@ export class _BackupHistoryState extends ChangeNotifier {
       const files = _BackupHistoryState._files;
       files.splice(0, files.length, ...found);
       this.#changed();
-      if (found.length === 0) void showDialogClose(this.context, 'Backup history', 'No backup files found.');
+      if (found.length === 0) void this.#nothingFound();
     } finally {
       this.#setBusy(false);
     }
+  }
+
+  /** Says so, and once the rider has read it, goes back: an empty page has nothing to offer. */
+  async #nothingFound(): Promise<void> {
+    await showDialogClose(this.context, 'Backup history', 'No backup files found.');
+    if (this.#mounted && this.files.length === 0) await this.nav?.maybePop();
   }
 
   async _delete(file: BackupFile): Promise<void> {
@@ -149,7 +159,7 @@ function FileEntry({ file, state }: { file: BackupFile; state: _BackupHistorySta
 
 export function BackupHistory({ analytics }: { analytics: Analytics }) {
   const nav = useNavigator();
-  const [state, main] = usePageState(() => new _BackupHistoryState(analytics));
+  const [state, main] = usePageState(() => new _BackupHistoryState(analytics, nav));
 
   return (
     <>

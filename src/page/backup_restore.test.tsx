@@ -93,9 +93,10 @@ describe('BackupRestore', () => {
   it('shows its text and six buttons in order', async () => {
     await openPage();
     expect(screen.getByRole('heading', { name: 'Backup and Restore' })).toBeTruthy();
-    expect(
-      screen.getByText(/^Normally, your database is included when you back up your phone\./),
-    ).toBeTruthy();
+    // a browser's site storage is not in the phone's backups: the downloaded file is the copy to keep
+    const intro = screen.getByText(/not part of your phone's backups/);
+    expect(intro.textContent).toContain('keep the downloaded file');
+    expect(intro.textContent).not.toMatch(/included when you back up your phone/);
     const captions = screen
       .getAllByRole('button')
       .map((b) => b.textContent)
@@ -331,6 +332,11 @@ describe('BackupRestore', () => {
   });
 
   it('"History" logs its event and opens the backup list without the overlay', async () => {
+    // one backup kept, so the list has something to show and stays open
+    await p.sql.importFile(
+      'CrankVista-1Jun2026-0700.cvbak',
+      new Uint8Array(await p.sql.exportFile('crankvista.db')),
+    );
     await openPage();
     await tap('History');
     expect(overlay()).toBeNull();

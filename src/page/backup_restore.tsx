@@ -22,7 +22,7 @@ import { HistoryNotifier } from './history_notifier';
 import { RideData } from './ride_data';
 
 export const backupIntro =
-  'Normally, your database is included when you back up your phone. However, sometimes it pays to be safe and keep an extra copy. A backup can be especially useful when moving to a new phone.';
+  "Your rides, bikes and sensors are kept in this browser's storage for the site, which is not part of your phone's backups and is lost when the site's data is cleared. Create a backup and keep the downloaded file somewhere safe. A backup is also how you move your rides to a new phone.";
 
 const rideInProgressTitle = 'Ride in progress';
 const rideInProgressMessage =

@@ -11,7 +11,7 @@ import { useState } from 'react';
 import type { Ride } from '../models/ride';
 import type { CellIcon } from '../widgets/cell_icons';
 import { mdiGpsSource, mdiIcon } from '../widgets/mdi_icons';
-import { argbCss } from './charts/chart_colours';
+import { argbCss, readableOn } from './charts/chart_colours';
 import { type ChartLineIcon, chartLineRows, type HistoryDetailDriver } from './history_detail_driver';
 
 const icons: Readonly<Record<ChartLineIcon, CellIcon>> = {
@@ -31,6 +31,16 @@ export interface ChartDataSelectorProps {
   onClose: () => void;
 }
 
+const lightBox = '#ffffff';
+const darkBox = 'rgba(0, 0, 0, 0.87)';
+/** What the dark box is seen as at its lightest: 87 % black over white. */
+const darkBoxAtLightest = 'rgb(33, 33, 33)';
+
+/** A series' colour as its label and icon show it, readable on the box of the theme. */
+function rowColour(argb: number, dark: boolean): string {
+  return readableOn(argbCss(argb), dark ? darkBoxAtLightest : lightBox);
+}
+
 export function ChartDataSelector({ driver, ride, onChanged, onClose }: ChartDataSelectorProps) {
   const dark = useTheme().palette.mode === 'dark';
   const [, rebuild] = useState(0);
@@ -40,7 +50,7 @@ export function ChartDataSelector({ driver, ride, onChanged, onClose }: ChartDat
     <Box
       data-testid="chart-data-selector"
       sx={{
-        bgcolor: dark ? 'rgba(0, 0, 0, 0.87)' : '#ffffff',
+        bgcolor: dark ? darkBox : lightBox,
         display: 'flex',
         flexDirection: 'column',
         maxHeight: '100%',
@@ -50,7 +60,7 @@ export function ChartDataSelector({ driver, ride, onChanged, onClose }: ChartDat
         {chartLineRows
           .filter((row) => row.has(ride))
           .map((row) => {
-            const colour = argbCss(row.colour);
+            const colour = rowColour(row.colour, dark);
             const Icon = icons[row.icon];
             return (
               <Box

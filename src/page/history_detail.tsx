@@ -214,13 +214,21 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
               flex: 'none',
               cursor: 'row-resize',
               touchAction: 'none',
-              bgcolor: 'grey.300',
+              // a light bar on the light theme, a dark one on the dark theme
+              bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.grey[800] : t.palette.grey[300]),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.600' }} />
+            <Box
+              sx={{
+                width: 32,
+                height: 4,
+                borderRadius: 2,
+                bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.grey[500] : t.palette.grey[600]),
+              }}
+            />
           </Box>
           <Box data-testid="tab-pane" sx={{ flex: `${1 - mapWeight} 1 0`, minHeight: 0 }}>
             {views.tabs[pageIndex]}

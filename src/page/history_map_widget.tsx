@@ -136,7 +136,12 @@ export function HistoryMapWidget({ driver }: HistoryMapWidgetProps) {
   };
 
   return (
-    <div data-testid="history-map-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div
+      data-testid="history-map-widget"
+      // clipped, not hidden: the button bar reaches 6 px past the right edge,
+      // and a focused button would otherwise scroll the detail screen to it
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}
+    >
       <div ref={container} data-testid="map-view" style={mapViewStyle} />
       <div style={{ position: 'absolute', bottom: 12, right: -6, zIndex: 2 }}>
         <MapButtonBar

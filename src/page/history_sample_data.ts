@@ -52,7 +52,8 @@ export class HistorySampleData {
       id: sampleRideId,
       uuid: '00000000-0000-0000-0000-000000000000',
       name: 'Sample ride',
-      tmStart: Date.parse('2018-08-11T01:20:38.000Z'),
+      // one second before the first sample, as a recording starts: 2258 s elapsed, all of them active
+      tmStart: Date.parse('2018-08-11T01:20:37.000Z'),
       tmStop: Date.parse('2018-08-11T01:58:15.000Z'),
       tmActive: 2258000,
       hgt: 188.0,

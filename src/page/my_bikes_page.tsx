@@ -69,12 +69,17 @@ function EditTile({
 }) {
   return (
     <ListItemButton onClick={onTap} data-testid={testId}>
+      {/* a name or notes without a break wrap anywhere rather than run under the icon */}
       <ListItemText
         primary={title}
         secondary={subtitle}
-        slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+        sx={{ minWidth: 0 }}
+        slotProps={{
+          primary: { sx: { overflowWrap: 'anywhere' } },
+          secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
+        }}
       />
-      <Edit fontSize="small" />
+      <Edit fontSize="small" sx={{ flexShrink: 0, ml: 1 }} />
     </ListItemButton>
   );
 }

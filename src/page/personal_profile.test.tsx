@@ -370,6 +370,26 @@ describe('PersonalProfile', () => {
     expect(await p.preferences.getDouble('heartRateZoneLow')).toBe(70);
   });
 
+  it.each([' 185', '185 ', '1 85'])(
+    'a maximum heart rate of "%s", refused by its field, stores and shows no zone from it',
+    async (typed) => {
+      const m = await open();
+      await type('Maximum heart rate', typed);
+      expect(screen.getByText('Only numbers are allowed.')).toBeTruthy();
+      expect([stored('maxHeartRate'), stored('heartRateZoneLow'), stored('heartRateZoneHigh')]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect([m.notifier.hrZoneLow, m.notifier.hrZoneHigh]).toEqual([133, 171]);
+      expect(screen.getByTestId('target-heart-rate-zone-low').textContent).toBe('133(74%)');
+      // the same number without the blank is taken: 185 gives 130 (70%) and 167 (90%)
+      await type('Maximum heart rate', '185');
+      expect(await p.preferences.getDouble('heartRateZoneLow')).toBe(130);
+      expect(screen.getByTestId('target-heart-rate-zone-low').textContent).toBe('130(70%)');
+    },
+  );
+
   it('an FTP typed is stored only when the page is left', async () => {
     const m = await open();
     await type('FTP', '600');

@@ -50,12 +50,10 @@ import {
 import {
   CadenceZoneSlider,
   cadenceSliderLimits,
-  ftpLimits,
   HeartRateZoneSlider,
   heartRateSliderLimits,
   heartRateZoneFor,
   maxHeartRateForAge,
-  maxHeartRateLimits,
   sliderValues,
   validateFtp,
   validateMaxHr,
@@ -504,10 +502,9 @@ export class _PersonalProfileState extends ChangeNotifier {
       this.maxHeartRateText = text;
       this.maxHeartRateEdited = true;
     });
-    const t = text.trim();
-    if (t === '' || !StringUtils.isAllDigits(t)) return;
-    const m = wholeNumberOf(t);
-    if (m < maxHeartRateLimits.min || m > maxHeartRateLimits.max) return;
+    // only a text its field accepts (no blank, digits only, in range) moves the zone
+    if (this._validateMaxHr(text) !== undefined) return;
+    const m = wholeNumberOf(text);
     this.#setMaxHeartRate(m);
     void this._saveHeartRateZone();
   }
@@ -547,13 +544,11 @@ export class _PersonalProfileState extends ChangeNotifier {
       this.ftpText = text;
       this.ftpEdited = true;
     });
-    const t = text.trim();
-    if (t === '' || !StringUtils.isAllDigits(t)) return;
-    const v = wholeNumberOf(t);
-    if (v >= ftpLimits.min && v <= ftpLimits.max)
-      this.#update(() => {
-        this._ftp = v;
-      });
+    if (this._validateFtp(text) !== undefined) return;
+    const v = wholeNumberOf(text);
+    this.#update(() => {
+      this._ftp = v;
+    });
   }
 
   async _onSavedFtp(text: string): Promise<boolean> {

@@ -11,6 +11,7 @@ import { Navigator, type NavigatorState } from '../widgets/navigator';
 import { Sensors } from './sensors';
 
 let p: TestPlatform;
+let shown: ReturnType<typeof scriptDialogs>;
 const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 beforeEach(async () => {
@@ -18,7 +19,7 @@ beforeEach(async () => {
   DatabaseProvider.resetForTests();
   p = await createTestPlatform();
   await DatabaseProvider.open();
-  scriptDialogs();
+  shown = scriptDialogs();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -101,6 +102,26 @@ describe('Sensors', () => {
     ).toBeTruthy();
     expect(screen.queryAllByTestId('sensor-entry')).toHaveLength(0);
     expect(screen.queryByTestId('scan-banner')).toBeNull();
+  });
+
+  it('in a browser without Bluetooth: says so and which browsers have it, with no spinner, scan or chooser', async () => {
+    await SensorProvider.insert(
+      new Sensor({ sensorType: SensorType.heartRate, peripheralName: 'HRM', peripheralId: 'hr-1' }),
+    );
+    p.bluetooth.unavailable = true;
+    p.bluetooth.state = 'unsupported';
+    await openPage();
+    await tick(10_000);
+    expect(screen.getByTestId('no-bluetooth').textContent).toBe(
+      'This browser has no Bluetooth, so CrankVista cannot find sensors here. Open CrankVista in Chrome on Android or on a computer, in Edge or in Opera. Browsers on iPhones and iPads, and Firefox, have no Bluetooth.',
+    );
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
+    expect(screen.queryByTestId('scan-banner')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'FIND SENSOR' })).toBeNull();
+    expect(shown).toEqual([]);
+    expect(p.bluetooth.calls.filter((c) => /Scan|requestDevice/.test(c))).toEqual([]);
+    // the stored sensors can still be unpaired
+    expect(screen.getAllByTestId('sensor-name').map((e) => e.textContent)).toEqual(['HRM']);
   });
 
   it('the back arrow closes the page after the scan is stopped', async () => {

@@ -10,9 +10,19 @@ import { useNotifier } from '../utils/use_notifier';
 import { useNavigator, useWillPop } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import type { SensorListItem } from './sensor_list_item';
-import { _SensorsState, BLUETOOTH_OFF_TEXT } from './sensors_state';
+import { _SensorsState, BLUETOOTH_OFF_TEXT, NO_BLUETOOTH_TEXT } from './sensors_state';
 
 export { SensorListItem } from './sensor_list_item';
+
+const bannerSx = {
+  // dark enough under white text on the light page too
+  bgcolor: 'rgba(0, 0, 0, 0.75)',
+  color: 'common.white',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  p: 2,
+} as const;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -55,7 +65,9 @@ function SensorTile({ entry, onToggle }: { entry: SensorListItem; onToggle: () =
         <Typography variant="subtitle1" sx={oneLine} data-testid="sensor-name">
           {s.peripheralName}
         </Typography>
-        <Typography sx={{ fontSize: 14, ...oneLine }}>{s.category}</Typography>
+        <Typography sx={{ fontSize: 14, ...oneLine }} data-testid="sensor-kind">
+          {s.category}
+        </Typography>
         <Typography sx={{ fontSize: 14, ...oneLine }}>{s.peripheralId}</Typography>
         {_getAvailableSensors(entry)}
       </Box>
@@ -78,7 +90,8 @@ export function Sensors({ analytics }: { analytics: Analytics }) {
   }, [state]);
   useWillPop(() => state._requestPop());
   const granted = state._isLocationPermissionGranted();
-  const canChoose = state.bleClient?.requestDevice !== undefined;
+  const noBluetooth = state.noBluetooth;
+  const canChoose = state.bleClient?.requestDevice !== undefined && !noBluetooth;
 
   return (
     <>
@@ -110,23 +123,19 @@ export function Sensors({ analytics }: { analytics: Analytics }) {
                 </Button>
               </Box>
             )}
-            <Box
-              data-testid="scan-banner"
-              sx={{
-                bgcolor: 'rgba(0, 0, 0, 0.38)',
-                color: 'common.white',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2,
-                p: 2,
-              }}
-            >
-              <CircularProgress size={24} sx={{ color: 'error.main' }} />
-              <Box>
-                <Typography>Scanning for bluetooth devices.</Typography>
-                <Typography>Make sure they are powered on.</Typography>
+            {noBluetooth ? (
+              <Box data-testid="no-bluetooth" sx={{ ...bannerSx, display: 'block' }}>
+                <Typography>{NO_BLUETOOTH_TEXT}</Typography>
               </Box>
-            </Box>
+            ) : (
+              <Box data-testid="scan-banner" sx={bannerSx}>
+                <CircularProgress size={24} sx={{ color: 'error.main' }} />
+                <Box>
+                  <Typography>Scanning for bluetooth devices.</Typography>
+                  <Typography>Make sure they are powered on.</Typography>
+                </Box>
+              </Box>
+            )}
           </>
         ) : (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>

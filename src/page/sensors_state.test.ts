@@ -6,7 +6,7 @@ import { BikeSensor } from '../models/bike_sensor';
 import { Sensor } from '../models/sensor';
 import { createTestPlatform, type ScriptedPeripheral, type TestPlatform } from '../platform/testing';
 import { SensorType } from '../utils/enums';
-import { _SensorsState, capabilityFlags, kindOfServices } from './sensors_state';
+import { _SensorsState, capabilityFlags, kindOfDeviceServices, kindOfServices } from './sensors_state';
 
 const HR = '0000180d-0000-1000-8000-00805f9b34fb';
 const CSC = '00001816-0000-1000-8000-00805f9b34fb';
@@ -85,6 +85,16 @@ describe('what a scan result names', () => {
     [undefined, undefined],
   ])('services %j: kind %s', (uuids, kind) => {
     expect(kindOfServices(uuids)).toBe(kind);
+  });
+
+  it.each([
+    [[CP, CSC, BATTERY], SensorType.power],
+    [[CSC, CP.toUpperCase()], SensorType.power],
+    [[HR, CSC], SensorType.speedAndCadence],
+    [[BATTERY, HR], SensorType.heartRate],
+    [[BATTERY], undefined],
+  ])('a connected device offering %j: kind %s', (uuids, kind) => {
+    expect(kindOfDeviceServices(uuids)).toBe(kind);
   });
 
   it.each([
@@ -338,17 +348,47 @@ describe('finding a sensor with the chooser (Chrome as it ships)', () => {
     expect(pm.connected).toBe(false);
   });
 
+  it('a chosen power meter offering speed and cadence too is listed as a power meter', async () => {
+    p.bluetooth.stockChrome = true;
+    const pm = p.bluetooth.addPeripheral('pm-1', 'PM');
+    for (const uuid of [CP, CSC, BATTERY]) pm.addService(uuid);
+    await open();
+    const finding = state._findSensor();
+    await tick();
+    expect(state.entries.map((e) => [e.sensor.peripheralName, e.sensor.category])).toEqual([
+      ['PM', 'Power Meter'],
+    ]);
+    await probeAnswers(pm, CP, CP_M, [0x30, 0x00]);
+    await finding;
+  });
+
   it('a chosen sensor that is listed already is not listed again; a cancelled chooser does nothing', async () => {
     await store('PM', 'pm-1', SensorType.power);
     p.bluetooth.stockChrome = true;
     powerMeter();
     await open();
     await state._findSensor();
+    // the rider is told why nothing new appears
+    expect(shown).toEqual([{ kind: 'close', title: 'Bluetooth', message: 'PM is already paired.' }]);
     p.bluetooth.chooserAnswers = [undefined];
     await state._findSensor();
     await tick();
     expect(names()).toEqual(['PM']);
     expect(calls('connect')).toEqual([]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('a chosen sensor that is listed but not paired says it is in the list already', async () => {
+    p.bluetooth.stockChrome = true;
+    const pm = powerMeter();
+    await open();
+    const first = state._findSensor();
+    await probeAnswers(pm, CP, CP_M, [0x10, 0x00]);
+    await first;
+    expect(state.entries.map((e) => [e.sensor.peripheralName, e.saved])).toEqual([['PM', false]]);
+    await state._findSensor();
+    expect(shown).toEqual([{ kind: 'close', title: 'Bluetooth', message: 'PM is already in the list.' }]);
+    expect(names()).toEqual(['PM']);
   });
 
   it('a second tap while the chooser is open opens no second one', async () => {

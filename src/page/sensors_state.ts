@@ -27,6 +27,10 @@ import { SensorListItem } from './sensor_list_item';
 export const BLUETOOTH_OFF_TEXT =
   'Bluetooth or location services are not enabled. Please turn on bluetooth and location services for CrankVista under phone settings then restart the app.';
 
+/** Where the browser has no Bluetooth at all: nothing the rider turns on helps, another browser does. */
+export const NO_BLUETOOTH_TEXT =
+  'This browser has no Bluetooth, so CrankVista cannot find sensors here. Open CrankVista in Chrome on Android or on a computer, in Edge or in Opera. Browsers on iPhones and iPads, and Firefox, have no Bluetooth.';
+
 const PRE_SCAN_PAUSE_MS = 1000;
 const SCAN_SETTLE_MS = 2500;
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -60,6 +64,17 @@ export function kindOfServices(uuids: readonly string[] | undefined): SensorType
     else if (uuid === CYCLING_SPEED_CADENCE_SERVICE) kind = SensorType.speedAndCadence;
   }
   return kind;
+}
+
+/**
+ * The kind of a connected device by the services it offers. Their order is
+ * that of its attribute table and tells nothing, and a power meter often
+ * offers the speed and cadence service beside its own: the Cycling Power
+ * service makes it a power meter; otherwise as for an advertisement.
+ */
+export function kindOfDeviceServices(uuids: readonly string[]): SensorType | undefined {
+  if (uuids.some((u) => u.toLowerCase() === CYCLING_POWER_SERVICE)) return SensorType.power;
+  return kindOfServices(uuids);
 }
 
 /**
@@ -109,6 +124,11 @@ export class _SensorsState extends ChangeNotifier {
     return this.#mounted;
   }
 
+  /** The platform has no Bluetooth: the page neither scans nor offers the chooser. */
+  get noBluetooth(): boolean {
+    return this.bleClient?.unavailable === true;
+  }
+
   initState(): void {
     this.#mounted = true;
     this.bleClient = platform().bluetooth;
@@ -151,6 +171,10 @@ export class _SensorsState extends ChangeNotifier {
   }
 
   async _initBluetooth(): Promise<void> {
+    if (this.noBluetooth) {
+      console.log('Sensors: this browser has no Bluetooth');
+      return;
+    }
     try {
       await this._checkPermissions();
     } catch (e) {
@@ -239,10 +263,16 @@ export class _SensorsState extends ChangeNotifier {
     return this.entries.some((e) => e.hasIdentity(name, result.peripheral.identifier));
   }
 
-  /** One scan result: list it when it is new, connect it once, probe it, let go of it. True when it was listed. */
-  async _onScanResult(result: BleScanResult): Promise<boolean> {
+  /**
+   * One scan result: list it when it is new, connect it once, probe it, let
+   * go of it. True when it was listed. Its kind comes from its advertised
+   * services unless the caller knows it better.
+   */
+  async _onScanResult(
+    result: BleScanResult,
+    kind: SensorType | undefined = kindOfServices(result.serviceUuids),
+  ): Promise<boolean> {
     if (this._isDuplicate(result)) return false;
-    const kind = kindOfServices(result.serviceUuids);
     if (kind === undefined) return false;
     const peripheral = result.peripheral;
     const name = storedPeripheralName(peripheral.name);
@@ -420,7 +450,7 @@ export class _SensorsState extends ChangeNotifier {
    */
   async _findSensor(): Promise<void> {
     const client = this.bleClient;
-    if (!client?.requestDevice || this.finding) return;
+    if (!client?.requestDevice || this.noBluetooth || this.finding) return;
     this.finding = true;
     this.#changed();
     let chosen: BlePeripheral | undefined;
@@ -440,8 +470,16 @@ export class _SensorsState extends ChangeNotifier {
     }
     if (!chosen) return;
     const name = storedPeripheralName(chosen.name);
-    if (this._isDuplicate({ peripheral: chosen })) {
+    const listed = this.entries.find((e) => e.hasIdentity(name, chosen.identifier));
+    if (listed) {
       console.log(`${name} is listed already`);
+      // the rider chose it on purpose: say why nothing new appears
+      if (this.#mounted)
+        void showDialogClose(
+          {},
+          'Bluetooth',
+          listed.saved ? `${name} is already paired.` : `${name} is already in the list.`,
+        );
       return;
     }
     // the chooser tells nothing of the device's services: connect to learn them
@@ -461,7 +499,8 @@ export class _SensorsState extends ChangeNotifier {
       return;
     }
     // listed meanwhile, offering no sensor service, or the page closed: let go of it
-    if (!(await this._onScanResult({ peripheral: chosen, serviceUuids: uuids })))
+    const kind = kindOfDeviceServices(uuids);
+    if (!(await this._onScanResult({ peripheral: chosen, serviceUuids: uuids }, kind)))
       await this.#release(chosen, name);
   }
 

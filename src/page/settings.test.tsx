@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/map_fixtures';
 import { mountPage, refuseWrites } from '../../test/page_fixtures';
 import { jsonResponse } from '../../test/strava';
-import type { StravaAuthorizationAnswer, StravaClient } from '../platform/strava';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import {
+  closeApprovalPage,
+  type StravaAuthorizationAnswer,
+  type StravaClient,
+  StravaService,
+} from '../platform/strava';
+import { createTestPlatform, type TestPlatform, testStravaConfig } from '../platform/testing';
+import { PopupStravaAuthorizer, stravaMessageType, stravaResultKey } from '../platform/web/strava_authorizer';
 import type { SensorsNotifier } from '../sensors/sensors_notifier';
 import { GradeCalculation, TargetIndicator, UnitsOfMeasurement } from '../utils/enums';
 import { Settings } from './settings';
@@ -269,26 +275,148 @@ describe('the Strava switch', () => {
     expect(m.notifier.isAutoUploadToStrava).toBe(false);
   });
 
-  it('a second tap while the authorisation runs does nothing', async () => {
-    let answer: (a: StravaAuthorizationAnswer | null) => void = () => {};
+  it('a second tap while it waits starts the approval again, and only the latest answer counts', async () => {
+    const answers: ((a: StravaAuthorizationAnswer | null) => void)[] = [];
     p.stravaAuthorizer.answer = () =>
       new Promise((resolve) => {
-        answer = resolve;
+        answers.push(resolve);
       });
     await open();
     await tap(toggle('Auto-upload to Strava'));
-    // the switch keeps its old position meanwhile
+    // the switch keeps its old position meanwhile, and the page says what it waits for
     expect(toggle('Auto-upload to Strava').checked).toBe(false);
+    expect(screen.getByRole('status', { name: 'Waiting for Strava' })).toBeTruthy();
     await tap(toggle('Auto-upload to Strava'));
-    await tap(toggle('Auto-upload to Strava'));
-    expect(p.stravaAuthorizer.asked).toHaveLength(1);
+    expect(p.stravaAuthorizer.asked).toHaveLength(2);
+    // the first wait ended without closing the window the second approval opens in
+    expect(p.stravaAuthorizer.stopped).toEqual(['stopped']);
+    expect(screen.queryByText('Unable to log in to Strava. Please try again.')).toBeNull();
+    expect(screen.getByRole('status', { name: 'Waiting for Strava' })).toBeTruthy();
     await act(async () => {
-      answer({ code: 'c', scope: 'read,activity:write' });
+      answers[1]({ code: 'c', scope: 'read,activity:write' });
     });
     await settle();
     await settle();
     expect(toggle('Auto-upload to Strava').checked).toBe(true);
     expect(stored('autoUploadToStrava')).toBe(JSON.stringify({ t: 'bool', v: true }));
+    expect(screen.queryByRole('status', { name: 'Waiting for Strava' })).toBeNull();
+  });
+
+  it('"STOP WAITING" ends the wait at once: no dialog, the switch off, the approval page closed', async () => {
+    p.stravaAuthorizer.answer = () => new Promise(() => {});
+    const m = await open();
+    await tap(toggle('Auto-upload to Strava'));
+    await tap(screen.getByRole('button', { name: 'STOP WAITING' }));
+    expect(p.stravaAuthorizer.stopped).toEqual([closeApprovalPage]);
+    expect(screen.queryByRole('status', { name: 'Waiting for Strava' })).toBeNull();
+    expect(screen.queryByText('Unable to log in to Strava. Please try again.')).toBeNull();
+    expect(toggle('Auto-upload to Strava').checked).toBe(false);
+    expect(m.notifier.isAutoUploadToStrava).toBe(false);
+    // a new tap asks again
+    p.stravaAuthorizer.approve();
+    await tap(toggle('Auto-upload to Strava'));
+    await settle();
+    expect(p.stravaAuthorizer.asked).toHaveLength(2);
+    expect(toggle('Auto-upload to Strava').checked).toBe(true);
+  });
+
+  describe('with the approval popup', () => {
+    let popups: FakePopup[];
+    let opened: string[];
+
+    class FakePopup {
+      closed = false;
+      focus() {}
+      close() {
+        this.closed = true;
+      }
+    }
+
+    beforeEach(() => {
+      popups = [];
+      opened = [];
+      window.localStorage.clear();
+      vi.spyOn(window, 'open').mockImplementation((url) => {
+        opened.push(String(url));
+        // the browser reuses the named popup while it is open
+        const open = popups.find((w) => !w.closed);
+        if (open) return open as unknown as Window;
+        const w = new FakePopup();
+        popups.push(w);
+        return w as unknown as Window;
+      });
+      p.strava = new StravaService(testStravaConfig, p.http, p.preferences, new PopupStravaAuthorizer());
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** The answer the redirect page leaves in storage when the popup has no opener left. */
+    async function answerThroughStorage(approvalUrl: string): Promise<void> {
+      const state = new URL(approvalUrl).searchParams.get('state');
+      window.localStorage.setItem(
+        stravaResultKey,
+        JSON.stringify({ type: stravaMessageType, state, code: 'c', scope: 'read,activity:write' }),
+      );
+      await act(async () => {
+        window.dispatchEvent(new StorageEvent('storage', { key: stravaResultKey }));
+      });
+      await settle();
+      await settle();
+    }
+
+    it('closed by the rider: the page says at once that it waits, STOP WAITING ends it, a new tap opens the approval again', async () => {
+      await open();
+      vi.useFakeTimers();
+      await tap(toggle('Auto-upload to Strava'));
+      expect(opened).toHaveLength(1);
+      expect(screen.getByRole('status', { name: 'Waiting for Strava' }).textContent).toContain(
+        'Waiting for Strava...',
+      );
+      popups[0].closed = true;
+      await act(() => vi.advanceTimersByTimeAsync(20_000));
+      // Strava may only have cut the popup off: the page still waits, and says so
+      expect(screen.getByRole('status', { name: 'Waiting for Strava' })).toBeTruthy();
+      await tap(screen.getByRole('button', { name: 'STOP WAITING' }));
+      expect(screen.queryByRole('status', { name: 'Waiting for Strava' })).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(4 * 60_000));
+      expect(screen.queryByText('Unable to log in to Strava. Please try again.')).toBeNull();
+      expect(toggle('Auto-upload to Strava').checked).toBe(false);
+
+      await tap(toggle('Auto-upload to Strava'));
+      expect(opened).toHaveLength(2);
+      expect(popups).toHaveLength(2);
+      await answerThroughStorage(opened[1]);
+      expect(toggle('Auto-upload to Strava').checked).toBe(true);
+      expect(stored('autoUploadToStrava')).toBe(JSON.stringify({ t: 'bool', v: true }));
+    });
+
+    it('cut off by Strava (it looks closed): the answer through the redirect page still logs in', async () => {
+      await open();
+      vi.useFakeTimers();
+      await tap(toggle('Auto-upload to Strava'));
+      popups[0].closed = true;
+      await act(() => vi.advanceTimersByTimeAsync(90_000));
+      await answerThroughStorage(opened[0]);
+      expect(toggle('Auto-upload to Strava').checked).toBe(true);
+      expect(screen.queryByRole('status', { name: 'Waiting for Strava' })).toBeNull();
+      expect(screen.queryByText('Unable to log in to Strava. Please try again.')).toBeNull();
+    });
+
+    it('a second tap while the popup is open opens the approval again in the same popup; the first answer is ignored', async () => {
+      await open();
+      vi.useFakeTimers();
+      await tap(toggle('Auto-upload to Strava'));
+      await tap(toggle('Auto-upload to Strava'));
+      expect(opened).toHaveLength(2);
+      expect(popups).toHaveLength(1);
+      expect(popups[0].closed).toBe(false);
+      await answerThroughStorage(opened[0]);
+      expect(toggle('Auto-upload to Strava').checked).toBe(false);
+      await answerThroughStorage(opened[1]);
+      expect(toggle('Auto-upload to Strava').checked).toBe(true);
+    });
   });
 
   it('leaving the page while the authorisation runs shows no dialog afterwards', async () => {

@@ -6,7 +6,10 @@
 import Edit from '@mui/icons-material/Edit';
 import {
   Box,
+  Button,
+  CircularProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -142,6 +145,8 @@ export class SettingsState extends ChangeNotifier {
   #mounted = false;
   #asking = false;
   #authorizing = false;
+  /** Counts the authorisations asked for; only the latest one's answer counts. */
+  #run = 0;
   strava: StravaClient | null = null;
 
   keepScreenOn = true;
@@ -165,6 +170,7 @@ export class SettingsState extends ChangeNotifier {
     this.#notifier = notifier;
   }
 
+  /** An authorisation is waiting for Strava's answer. */
   get isAuthorizing(): boolean {
     return this.#authorizing;
   }
@@ -300,26 +306,41 @@ export class SettingsState extends ChangeNotifier {
   /**
    * The Strava switch. Switching on asks for the authorisation at once, from
    * the tap itself: the approval page opens in a popup, which browsers allow
-   * only while the tap is fresh. A tap while an authorisation runs does
-   * nothing; the switch keeps its old position until the answer is in.
+   * only while the tap is fresh. The switch keeps its old position until the
+   * answer is in, and the page shows meanwhile that it waits for Strava. A
+   * tap while it waits starts the approval again (the rider may have closed
+   * the popup, which the app cannot always tell from a popup that Strava cut
+   * off from it), and the earlier one's answer no longer counts.
    */
   _onStravaChanged(value: boolean): void {
-    if (this.#authorizing) {
-      console.log('Settings: the Strava authorisation is already in progress');
-      return;
-    }
     if (!value) {
+      this._stopWaitingForStrava();
       void this.#storeStrava(false);
       return;
     }
+    if (this.#authorizing) {
+      console.log('Settings: the Strava authorisation starts again');
+      this.strava?.stopAuthorization();
+    }
+    const run = ++this.#run;
     this.#authorizing = true;
     this.#update(() => {});
     void this._authorizeStrava()
-      .then((ok) => this.#storeStrava(ok))
+      .then((ok) => (run === this.#run ? this.#storeStrava(ok) : undefined))
       .finally(() => {
+        if (run !== this.#run) return;
         this.#authorizing = false;
         this.#update(() => {});
       });
+  }
+
+  /** "Stop waiting": the authorisation in progress ends without a word, the switch stays off. */
+  _stopWaitingForStrava(): void {
+    if (!this.#authorizing) return;
+    this.#run++;
+    this.#authorizing = false;
+    this.strava?.stopAuthorization({ closePage: true });
+    this.#update(() => {});
   }
 
   async #storeStrava(value: boolean): Promise<void> {
@@ -335,6 +356,7 @@ export class SettingsState extends ChangeNotifier {
 
   /** True when the Strava client holds an authorisation with the write scope afterwards. */
   async _authorizeStrava(): Promise<boolean> {
+    const run = this.#run;
     let result = false;
     const client = this.strava;
     if (client) {
@@ -347,7 +369,8 @@ export class SettingsState extends ChangeNotifier {
         result = false;
       }
     }
-    if (this.#mounted && !result)
+    // an authorisation the rider stopped, or started again, failed nobody
+    if (this.#mounted && !result && run === this.#run)
       void showDialogClose({}, 'Connect to Strava', 'Unable to log in to Strava. Please try again.');
     return result;
   }
@@ -507,6 +530,13 @@ export function Settings() {
             value={state.autoUploadToStrava}
             onChanged={(v) => state._onStravaChanged(v)}
           />
+          {state.isAuthorizing && (
+            <ListItem role="status" aria-label="Waiting for Strava" sx={{ gap: 2 }}>
+              <CircularProgress size={20} aria-hidden />
+              <Typography sx={{ flex: 1 }}>Waiting for Strava...</Typography>
+              <Button onClick={() => state._stopWaitingForStrava()}>STOP WAITING</Button>
+            </ListItem>
+          )}
         </List>
       </Box>
     </>

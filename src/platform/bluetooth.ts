@@ -162,6 +162,12 @@ export interface BluetoothClient {
     options?: { name?: string },
   ): Promise<BlePeripheral | undefined>;
   /**
+   * True where the platform has no Bluetooth at all (a browser without Web
+   * Bluetooth): nothing can be scanned for or chosen, whatever the rider
+   * turns on. Absent or false where there is a Bluetooth stack.
+   */
+  readonly unavailable?: boolean;
+  /**
    * Scanning needs the location permission (Android's own Bluetooth stack).
    * Absent or false where the platform asks the user itself, as the
    * browser's chooser does.

@@ -18,6 +18,9 @@ function recordingService(log: string[]): Strava {
       log.push(`authorize ${id}`);
       return true;
     },
+    stopAuthorization: () => {
+      log.push('stop');
+    },
     getAuthorizationHeader: async () => {
       log.push('header');
       return { Authorization: 'Bearer t' };
@@ -65,6 +68,18 @@ describe('LazyStrava', () => {
     expect(new LazyStrava({ ...config, clientId: '' }, load).configured).toBe(false);
     expect(new LazyStrava({ ...config, oauthUrl: '' }, load).configured).toBe(false);
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('a stop reaches the loaded client at once, so an authorisation asked for next in the same tap starts afresh', async () => {
+    const log: string[] = [];
+    const { load, open } = gatedLoad(recordingService(log));
+    const client = new LazyStrava(config, load).createClient();
+    client.stopAuthorization();
+    open();
+    await vi.waitFor(() => expect(log).toEqual(['client', 'stop']));
+    client.stopAuthorization({ closePage: true });
+    void client.authorize('12345', 'activity:write', 'secret', 'auto');
+    expect(log).toEqual(['client', 'stop', 'stop']);
   });
 
   it('loads once with the first client; calls made meanwhile run after the load, in their order', async () => {

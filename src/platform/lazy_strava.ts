@@ -62,9 +62,14 @@ export class LazyStrava implements Strava {
 /** A client whose calls wait for the real one; each call made before the load completes runs after it, in order. */
 class LazyStravaClient implements StravaClient {
   readonly #client: Promise<StravaClient>;
+  /** The real client once it is made, for the calls that must not wait. */
+  #ready: StravaClient | null = null;
 
   constructor(service: Promise<Strava>, options: StravaClientOptions) {
-    this.#client = service.then((s) => s.createClient(options));
+    this.#client = service.then((s) => {
+      this.#ready = s.createClient(options);
+      return this.#ready;
+    });
     // a failed load is reported by the call that meets it
     this.#client.catch(() => {});
   }
@@ -76,6 +81,16 @@ class LazyStravaClient implements StravaClient {
     approvalPrompt: string,
   ): Promise<boolean> {
     return (await this.#client).authorize(clientId, scope, clientSecret, approvalPrompt);
+  }
+
+  /** At once when the client is there, so that an authorisation asked for next starts afresh. */
+  stopAuthorization(options?: { closePage?: boolean }): void {
+    if (this.#ready) this.#ready.stopAuthorization(options);
+    else
+      this.#client.then(
+        (c) => c.stopAuthorization(options),
+        () => {},
+      );
   }
 
   async getAuthorizationHeader(): Promise<Readonly<Record<string, string>> | null> {

@@ -146,6 +146,37 @@ describe('authorisation', () => {
     expect(sent('/oauth/token')).toHaveLength(1);
   });
 
+  it('a stopped wait answers false at once; the next authorisation asks anew instead of joining it', async () => {
+    const approvals: ((a: StravaAuthorizationAnswer) => void)[] = [];
+    auth.answer = () => new Promise((r) => approvals.push(r));
+    answerLikeStrava();
+    const client = strava.createClient();
+    const first = client.authorize('12345', 'activity:write', 's', 'auto');
+    await vi.waitFor(() => expect(auth.asked).toHaveLength(1));
+    client.stopAuthorization();
+    expect(await first).toBe(false);
+    expect(auth.stopped).toEqual(['stopped']);
+    const second = client.authorize('12345', 'activity:write', 's', 'auto');
+    await vi.waitFor(() => expect(auth.asked).toHaveLength(2));
+    // the first page's late answer reaches nobody; the second one's logs in
+    approvals[0]({ code: 'late', scope: 'read,activity:write' });
+    approvals[1]({ code: 'c', scope: 'read,activity:write' });
+    expect(await second).toBe(true);
+    expect(sent('/oauth/token').map((r) => new Map(fieldsOf(r)).get('code'))).toEqual(['c']);
+    client.stopAuthorization({ closePage: true });
+    expect(auth.stopped).toEqual(['stopped']);
+  });
+
+  it('stopping while the stored tokens are still read opens no approval page', async () => {
+    await storeTokens(p, { scope: 'read', expiresAt: nowS + 3600 });
+    answerLikeStrava();
+    const client = strava.createClient();
+    const pending = client.authorize('12345', 'activity:write', 's', 'auto');
+    client.stopAuthorization({ closePage: true });
+    expect(await pending).toBe(false);
+    expect(auth.asked).toEqual([]);
+  });
+
   it('an approval that came back through a full-page redirect is completed by the first request', async () => {
     auth.returned = { code: 'returned-code', scope: 'read,activity:write' };
     answerLikeStrava();

@@ -52,15 +52,24 @@ export interface StravaAuthorizer {
   redirectUri(): string;
   /**
    * Shows the approval page at `authorizeUrl`; yields the answer whose state
-   * is `state`, or null when the page was closed or could not be shown.
+   * is `state`, or null when the page was closed or could not be shown, or
+   * at once when `signal` aborts (the app stopped waiting; with the reason
+   * `closeApprovalPage` the page is closed as well).
    */
-  requestCode(authorizeUrl: string, state: string): Promise<StravaAuthorizationAnswer | null>;
+  requestCode(
+    authorizeUrl: string,
+    state: string,
+    signal?: AbortSignal,
+  ): Promise<StravaAuthorizationAnswer | null>;
   /**
    * The answer of an authorisation that left the app for a full-page
    * redirect and came back to it, once; null when there is none.
    */
   takeReturnedAnswer(): StravaAuthorizationAnswer | null;
 }
+
+/** The abort reason with which the app, stopping its wait, also closes the approval page. */
+export const closeApprovalPage = 'close approval page';
 
 export interface StravaClientOptions {
   /** Logs each request and its outcome (never a token). */
@@ -74,6 +83,13 @@ export interface StravaClient {
    * page. True when one is held afterwards.
    */
   authorize(clientId: string, scope: string, clientSecret: string, approvalPrompt: string): Promise<boolean>;
+  /**
+   * Stops waiting for the approval page of the authorisation in progress,
+   * which then answers false; the next `authorize` starts a new one.
+   * `closePage` closes the approval page too (the rider gave up), which a
+   * new approval about to open in the same window leaves open.
+   */
+  stopAuthorization(options?: { closePage?: boolean }): void;
   /** The header "Authorization" for the stored access token (refreshed first when it is about to expire); null without one. */
   getAuthorizationHeader(): Promise<Readonly<Record<string, string>> | null>;
   /**
@@ -167,6 +183,8 @@ export class StravaService implements Strava {
   readonly #now: () => number;
   #refreshing: Promise<boolean> | null = null;
   #authorizing: Promise<boolean> | null = null;
+  /** Ends the wait of the authorisation in progress. */
+  #approval: AbortController | null = null;
   #returned: Promise<void> | null = null;
   /**
    * The tokens as last read or written; undefined until they were first
@@ -403,11 +421,26 @@ export class StravaService implements Strava {
       log('Strava: an authorisation is already in progress');
       return this.#authorizing;
     }
-    const run = this.#authorize(clientId, scope, clientSecret, approvalPrompt, log).finally(() => {
-      if (this.#authorizing === run) this.#authorizing = null;
-    });
+    const approval = new AbortController();
+    this.#approval = approval;
+    const run = this.#authorize(clientId, scope, clientSecret, approvalPrompt, approval.signal, log).finally(
+      () => {
+        if (this.#authorizing === run) this.#authorizing = null;
+        if (this.#approval === approval) this.#approval = null;
+      },
+    );
     this.#authorizing = run;
     return run;
+  }
+
+  /** Ends the wait for the approval page; the authorisation answers false and the next one starts afresh. */
+  stopAuthorization(closePage: boolean, log: Log): void {
+    const approval = this.#approval;
+    if (!approval) return;
+    log('Strava: no longer waiting for the authorisation');
+    this.#approval = null;
+    this.#authorizing = null;
+    approval.abort(closePage ? closeApprovalPage : 'stopped');
   }
 
   async #authorize(
@@ -415,6 +448,7 @@ export class StravaService implements Strava {
     scope: string,
     clientSecret: string,
     approvalPrompt: string,
+    signal: AbortSignal,
     log: Log,
   ): Promise<boolean> {
     if (!this.configured || !clientId) {
@@ -427,11 +461,12 @@ export class StravaService implements Strava {
       // needed, opens before anything is awaited: from the rider's tap, which
       // the browser asks of a popup
       if (known && hasScope(known.scope, scope) && !this.#expired(known)) return true;
-      return this.#approve(clientId, scope, clientSecret, approvalPrompt, log);
+      return this.#approve(clientId, scope, clientSecret, approvalPrompt, signal, log);
     }
     const held = await this.validTokens(log);
     if (held && hasScope(held.scope, scope) && !this.#expired(held)) return true;
-    return this.#approve(clientId, scope, clientSecret, approvalPrompt, log);
+    if (signal.aborted) return false;
+    return this.#approve(clientId, scope, clientSecret, approvalPrompt, signal, log);
   }
 
   /** Shows the approval page and exchanges its code for tokens; nothing is awaited before the page opens. */
@@ -440,6 +475,7 @@ export class StravaService implements Strava {
     scope: string,
     clientSecret: string,
     approvalPrompt: string,
+    signal: AbortSignal,
     log: Log,
   ): Promise<boolean> {
     const state = randomState();
@@ -454,9 +490,14 @@ export class StravaService implements Strava {
     const answer = await this.#authorizer.requestCode(
       `${trimSlash(this.config.oauthUrl)}/oauth/authorize?${query}`,
       state,
+      signal,
     );
     if (answer === null) {
-      log('Strava: the authorisation page was closed');
+      log(
+        signal.aborted
+          ? 'Strava: the wait for the authorisation was stopped'
+          : 'Strava: the authorisation page was closed',
+      );
       return false;
     }
     if ('error' in answer) {
@@ -546,6 +587,10 @@ class StravaApiClient implements StravaClient {
 
   authorize(clientId: string, scope: string, clientSecret: string, approvalPrompt: string): Promise<boolean> {
     return this.#service.authorize(clientId, scope, clientSecret, approvalPrompt, this.#log);
+  }
+
+  stopAuthorization(options: { closePage?: boolean } = {}): void {
+    this.#service.stopAuthorization(options.closePage ?? false, this.#log);
   }
 
   async getAuthorizationHeader(): Promise<Readonly<Record<string, string>> | null> {

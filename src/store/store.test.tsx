@@ -7,7 +7,7 @@ import { openInNavigator } from '../../test/navigator';
 import { DatabaseProvider } from '../database/database_provider';
 import { RideProvider } from '../database/ride_provider';
 import { HomePurchases } from '../home_purchases';
-import { scriptedProducts } from '../platform/sim/sim_store';
+import { type ScriptedOutcome, scriptedProducts } from '../platform/sim/sim_store';
 import { bodyOf, createTestPlatform, type TestPlatform } from '../platform/testing';
 import { ProvidedNotifiers, provide } from '../utils/providers';
 import type { NavigatorState } from '../widgets/navigator';
@@ -168,6 +168,36 @@ describe('Store', () => {
     await act(async () => void nav.pushNamed('/store'));
     expect(captions()).toHaveLength(3);
   });
+
+  it.each<[string, ScriptedOutcome, string]>([
+    ['canceled by the rider', 'canceled', 'The purchase was canceled.'],
+    ["canceled through the store's error", 'userCanceled', 'The purchase was canceled.'],
+    ['failed in the store', 'error', 'The purchase did not go through. Please try again later.'],
+  ])(
+    'a purchase %s says so and brings the buttons back; the next tap starts afresh',
+    async (_, outcome, text) => {
+      purchases = new HomePurchases(p.purchases, store, p.analytics);
+      purchases.start();
+      await openStore();
+      await setUp();
+      p.purchases.nextOutcome = outcome;
+      fireEvent.click(donationButtons()[0]);
+      expect(captions()).toEqual([]);
+      await waitFor(() => expect(screen.getByText('Purchase pending...')).toBeTruthy());
+      await waitFor(() => expect(screen.getByText(text)).toBeTruthy(), { timeout: 3000 });
+      expect(captions()).toHaveLength(3);
+      expect(screen.queryByText('Purchase pending...')).toBeNull();
+      expect(screen.queryByText('Thank you!!!')).toBeNull();
+      // a second try: the old outcome goes, the buttons go while it runs, and it can end well
+      p.purchases.nextOutcome = 'purchased';
+      fireEvent.click(donationButtons()[2]);
+      expect(screen.queryByText(text)).toBeNull();
+      expect(captions()).toEqual([]);
+      await waitFor(() => expect(screen.getByText('Thank you!!!')).toBeTruthy(), { timeout: 3000 });
+      expect(captions()).toEqual([]);
+      expect(p.purchases.bought).toEqual(['c1', 'c3']);
+    },
+  );
 
   it.each([
     [

@@ -22,7 +22,7 @@ import { useNavigator, useWillPop } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageState } from '../widgets/page_state';
 import { Roadmap } from './roadmap';
-import { StoreNotifier } from './store_notifier';
+import { type PurchaseFailure, StoreNotifier } from './store_notifier';
 
 const CoffeeIcon = mdiIcon(mdiCoffeeShop);
 const RED_ACCENT = '#FF5252';
@@ -71,10 +71,15 @@ export class _StoreState extends ChangeNotifier {
     }
   }
 
-  /** What each build starts with: a purchase under way or done, or no products, hide the buttons for good. */
+  /**
+   * What each build starts with: a purchase under way or done, or no products,
+   * hide the buttons; a purchase the store reported cancelled or failed brings
+   * them back, so the rider can try again.
+   */
   _build(): void {
     const s = this.store;
     if (s.purchasePending || s.purchaseComplete || s.products.length === 0) this.buttonsShown = false;
+    else if (s.purchaseFailure !== null) this.buttonsShown = true;
   }
 
   async _donate(product: ProductDetails): Promise<void> {
@@ -85,6 +90,8 @@ export class _StoreState extends ChangeNotifier {
         .logEvent('cv_in_app_purchase', { level: product.id, price: `Donate ${product.price}` })
         .catch(() => undefined);
       this.buttonsShown = false;
+      // what became of an earlier attempt is no longer news
+      if (this.store.purchaseFailure !== null) this.store.purchaseFailure = null;
       this.notifyListeners();
       if (!(await this._makePurchase(product)) && this.#mounted) {
         this.buttonsShown = true;
@@ -144,6 +151,12 @@ export class _StoreState extends ChangeNotifier {
 
 const centred = { textAlign: 'center' } as const;
 
+/** What the page says of a purchase that did not go through. */
+export const purchaseFailureText: Readonly<Record<PurchaseFailure, string>> = {
+  canceled: 'The purchase was canceled.',
+  failed: 'The purchase did not go through. Please try again later.',
+};
+
 /** The donation page "Coffee Shop". */
 export function Store({ analytics }: { analytics: Analytics }) {
   const nav = useNavigator();
@@ -187,6 +200,11 @@ export function Store({ analytics }: { analytics: Analytics }) {
           </>
         )}
         {store.purchasePending && <Typography>Purchase pending...</Typography>}
+        {!store.purchasePending && store.purchaseFailure !== null && (
+          <Typography role="status" sx={centred}>
+            {purchaseFailureText[store.purchaseFailure]}
+          </Typography>
+        )}
         {store.purchaseComplete && <Typography>Thank you!!!</Typography>}
         {none && (
           <Typography sx={{ ...centred, whiteSpace: 'pre-line' }}>
@@ -229,6 +247,7 @@ export function StorePageView({ analytics }: { analytics: Analytics }) {
   // leaving by either page's back arrow, the browser's back or "Close" ends the thank-you
   useWillPop(() => {
     store.purchaseComplete = false;
+    if (store.purchaseFailure !== null) store.purchaseFailure = null;
     return true;
   });
 

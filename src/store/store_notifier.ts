@@ -6,10 +6,14 @@ import { platform } from '../platform/platform';
 import type { InAppPurchase, ProductDetails, PurchaseDetails } from '../platform/purchases';
 import { ChangeNotifier } from '../utils/change_notifier';
 
+/** How the last purchase ended when it did not go through: the rider backed out, or the store failed. */
+export type PurchaseFailure = 'canceled' | 'failed';
+
 export class StoreNotifier extends ChangeNotifier {
   #isAvailable = false;
   #purchasePending = false;
   #purchaseComplete = false;
+  #purchaseFailure: PurchaseFailure | null = null;
   #verifiedPurchases: PurchaseDetails[] = [];
   /** The products of the store's answer; filled and emptied in place, which announces nothing. */
   products: ProductDetails[] = [];
@@ -35,6 +39,15 @@ export class StoreNotifier extends ChangeNotifier {
   }
   set purchaseComplete(value: boolean) {
     this.#purchaseComplete = value;
+    this.notifyListeners();
+  }
+
+  /** Set when the store's updates report the last purchase cancelled or failed; cleared by the next one. */
+  get purchaseFailure(): PurchaseFailure | null {
+    return this.#purchaseFailure;
+  }
+  set purchaseFailure(value: PurchaseFailure | null) {
+    this.#purchaseFailure = value;
     this.notifyListeners();
   }
 

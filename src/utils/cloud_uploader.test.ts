@@ -299,6 +299,7 @@ describe('failures before anything is sent', () => {
   it('an authorisation that says yes without a token known gives 3 "Token not yet known." and sends nothing', async () => {
     const client: StravaClient = {
       authorize: async () => true,
+      stopAuthorization: () => {},
       getAuthorizationHeader: async () => null,
       send: vi.fn(),
       getLoggedInAthlete: vi.fn(),

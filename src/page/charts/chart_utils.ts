@@ -52,8 +52,12 @@ export interface BarChartSpec {
   points: readonly BarPoint[];
   /** CSS colour of the bar of group `index`. */
   colour: (index: number) => string;
-  /** CSS colour of the touched group's bar. */
-  touchedColour: string;
+  /**
+   * CSS colour of the touched group's bar; when absent, the theme's text
+   * colour: white on the dark theme, black on the light one, where white
+   * would vanish into the card.
+   */
+  touchedColour?: string;
   /** The label under a group, given its whole-number x; empty for none. */
   label: (x: number, index: number) => string;
   /** Label rotation in degrees; none when absent. */
@@ -118,7 +122,7 @@ export function barChartOptions(
       hiddenAxis,
     ],
     series: [{}, { show: true, paths: () => null, points: { show: false } }],
-    hooks: { draw: [(u) => drawBars(u, barSet, top, touched.index)] },
+    hooks: { draw: [(u) => drawBars(u, barSet, barSet.touchedColour ?? theme.text, top, touched.index)] },
   };
 }
 
@@ -127,7 +131,13 @@ export function barChartData(points: readonly BarPoint[]): uPlot.AlignedData {
   return [points.map((_, i) => i), points.map((p) => p.y)];
 }
 
-function drawBars(u: uPlot, barSet: BarChartSpec, top: number, touchedIndex: number): void {
+function drawBars(
+  u: uPlot,
+  barSet: BarChartSpec,
+  touchedColour: string,
+  top: number,
+  touchedIndex: number,
+): void {
   const n = barSet.points.length;
   if (n === 0) return;
   const ctx = u.ctx;
@@ -157,7 +167,7 @@ function drawBars(u: uPlot, barSet: BarChartSpec, top: number, touchedIndex: num
     if (!(value > 0)) continue;
     const cx = u.valToPos(i, 'x', true);
     const y = u.valToPos(value, 'y', true);
-    ctx.fillStyle = i === touchedIndex ? barSet.touchedColour : barSet.colour(i);
+    ctx.fillStyle = i === touchedIndex ? touchedColour : barSet.colour(i);
     ctx.fillRect(cx - half, y, 2 * half, y0 - y);
   }
   ctx.restore();

@@ -28,8 +28,7 @@ export function HeartRateZonesChart({ rideId }: { rideId: number }) {
     const setting = await LocalSettings.getInt('maxHeartRate', 180);
     const details = RideData.rideDetails;
     if (RideData._ride === null || details.length === 0) return null;
-    // the maximum stored with the ride, which its recorded zone times used, before today's setting
-    const max = zoneMaxHeartRate(RideData._ride, setting);
+    const max = zoneMaxHeartRate(setting);
     if (max === null) return { message: noMaxHeartRateText };
     const bounds = heartRateZoneBounds(max);
     return { bounds, points: zonePoints(bounds, details, sampleHeartRate) };
@@ -40,7 +39,6 @@ export function HeartRateZonesChart({ rideId }: { rideId: number }) {
     return {
       points,
       colour: zoneColour(heartRateZones),
-      touchedColour: '#ffffff',
       label: zoneLabel,
       tooltip: (j) => heartRateTooltip(bounds, points, j),
     };

@@ -11,7 +11,7 @@ import { TaskSlices } from '../../platform/task_slices';
 import type { UnitsOfMeasurement } from '../../utils/enums';
 import type { ChartLinesSelectorData, HistoryDetailDriver } from '../history_detail_driver';
 import { RideData } from '../ride_data';
-import { argbCss } from './chart_colours';
+import { argbCss, readableOn } from './chart_colours';
 import {
   bottomAxis,
   ChartFrame,
@@ -23,6 +23,7 @@ import {
   hiddenAxis,
   minMaxColumns,
   nearestIndex,
+  useChartTheme,
 } from './chart_frame';
 import {
   buildMultilineData,
@@ -40,8 +41,21 @@ export interface MultilineChartProps {
   unitsOfMeasurement: UnitsOfMeasurement;
 }
 
-/** The tooltip's background: black at 54 %. */
-const TOOLTIP_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
+/** How the tooltip looks: its background and the colour of each series' line of text. */
+export interface LineTooltipStyle {
+  background: string;
+  /** Per entry of `multilineSeries`. */
+  colours: readonly string[];
+}
+
+function lineTooltipStyle(background: string): LineTooltipStyle {
+  return { background, colours: multilineSeries.map((s) => readableOn(argbCss(s.tooltip), background)) };
+}
+
+// opaque, so that the lines under the tooltip cannot show through its text:
+// dark grey on the light theme, black on the dark one
+const lightTooltip = lineTooltipStyle('rgb(33, 33, 33)');
+const darkTooltip = lineTooltipStyle('rgb(0, 0, 0)');
 
 interface Prepared extends SeriesKey {
   data: MultilineData;
@@ -204,6 +218,7 @@ export function multilineTouch(
   lines: ChartLinesSelectorData,
   units: UnitsOfMeasurement,
   zoneMax: number | null,
+  look: LineTooltipStyle,
 ): FrameTooltip | null {
   if (touch.phase === 'end') return null;
   const n = details.length;
@@ -216,11 +231,11 @@ export function multilineTouch(
     const s = multilineSeries[k];
     if (!lines[s.flag]) continue;
     const text = tooltipText(s.type, sample, units, zoneMax);
-    if (text !== null) items.push({ text, colour: argbCss(s.tooltip) });
+    if (text !== null) items.push({ text, colour: look.colours[k] });
   }
   return {
     items,
-    background: TOOLTIP_BACKGROUND,
+    background: look.background,
     left: touch.plot.valToPos(index, 'x'),
     top: touch.top,
     cursorLine: true,
@@ -261,10 +276,11 @@ export function MultilineChart({ driver, unitsOfMeasurement }: MultilineChartPro
   );
   const columns = useCallback((width: number) => multilineColumns(p, drawnList, width), [p, drawnList]);
   const zoneMax = ride?.hrZoneMax ?? null;
+  const look = useChartTheme().dark ? darkTooltip : lightTooltip;
   const onTouch = useCallback(
     (t: FrameTouch) =>
-      multilineTouch(t, driver, p.details, drawnList, chartLines.current, unitsOfMeasurement, zoneMax),
-    [driver, p, drawnList, unitsOfMeasurement, zoneMax],
+      multilineTouch(t, driver, p.details, drawnList, chartLines.current, unitsOfMeasurement, zoneMax, look),
+    [driver, p, drawnList, unitsOfMeasurement, zoneMax, look],
   );
   if (data.n === 0) return <div data-testid="multiline-chart" />;
   return (

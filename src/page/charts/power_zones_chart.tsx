@@ -39,7 +39,6 @@ export function PowerZonesChart({ ride }: { ride: Ride }) {
     return {
       points,
       colour: zoneColour(powerZones),
-      touchedColour: '#ffffff',
       label: zoneLabel,
       tooltip: (j) => powerTooltip(bounds, points, j),
     };

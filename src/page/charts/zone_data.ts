@@ -45,13 +45,12 @@ export function powerZoneBounds(ftp: number): number[] {
 }
 
 /**
- * The maximum heart rate the ride's zones are divided by: the one stored
- * with the ride when it has one above 0, else the rider's setting. Null
- * when neither is above 0: zones of 0 bpm would put every sample in the top
- * zone.
+ * The maximum heart rate the ride's zones are divided by: the rider's
+ * setting as it is when the chart is made, not the one stored with the
+ * ride. Null when it is not above 0: zones of 0 bpm would put every sample
+ * in the top zone.
  */
-export function zoneMaxHeartRate(ride: Ride | null, setting: number): number | null {
-  if (ride?.hrZoneMax != null && ride.hrZoneMax > 0) return ride.hrZoneMax;
+export function zoneMaxHeartRate(setting: number): number | null {
   return setting > 0 ? setting : null;
 }
 

@@ -65,13 +65,11 @@ describe('heart-rate zones', () => {
   });
 
   it.each([
-    ['the ride own maximum first', 175, 190, 175],
-    ['the setting without a stored one', null, 190, 190],
-    ['the setting when the stored one is 0', 0, 185, 185],
-    ['none when both are 0', 0, 0, null],
-    ['none without a stored one and a setting of 0', null, 0, null],
-  ])('are divided by %s', (_what, stored, setting, max) => {
-    expect(zoneMaxHeartRate(makeRide({ hrZoneMax: stored }), setting)).toBe(max);
+    ['the setting', 190, 190],
+    ['none for a setting of 0', 0, null],
+    ['none for a setting below 0', -1, null],
+  ])('are divided by %s', (_what, setting, max) => {
+    expect(zoneMaxHeartRate(setting)).toBe(max);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   CSC_MEASUREMENT,
   CYCLING_POWER_MEASUREMENT,
   CYCLING_POWER_SERVICE,
+  CYCLING_SPEED_CADENCE_SERVICE,
   HEART_RATE_MEASUREMENT,
   HEART_RATE_SERVICE,
 } from '../../sensors/bt_uuids';
@@ -292,6 +293,21 @@ describe('SimBluetooth scanning and adapter', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(seen.length).toBe(4);
     expect(seen[0].advertisedLocalName).toBe('Sim HRM');
+  });
+
+  it('each sensor advertises its sensor services with its own last; a power meter with speed and cadence is a power meter', async () => {
+    const sim = new SimBluetooth();
+    const seen = new Map<string, string[] | undefined>();
+    sim.startPeripheralScan([HEART_RATE_SERVICE, CYCLING_SPEED_CADENCE_SERVICE, CYCLING_POWER_SERVICE], (r) =>
+      seen.set(r.peripheral.identifier, r.serviceUuids),
+    );
+    await vi.advanceTimersByTimeAsync(200);
+    expect(Object.fromEntries(seen)).toEqual({
+      'sim-hrm-1': [HEART_RATE_SERVICE],
+      'sim-csc-1': [CYCLING_SPEED_CADENCE_SERVICE],
+      'sim-pwr-1': [CYCLING_SPEED_CADENCE_SERVICE, CYCLING_POWER_SERVICE],
+      'sim-pwr-2': [CYCLING_POWER_SERVICE],
+    });
   });
 
   it('like Chrome as it ships: only chosen peripherals are reported and reachable, without their services', async () => {

@@ -256,6 +256,17 @@ export abstract class SimPeripheral implements BlePeripheral {
     return this.allServices().map((s) => s.uuid);
   }
 
+  /**
+   * The services its advertisement names: the sensor services without the
+   * battery, its own kind's service (the first defined) last, as a reader of
+   * advertisements takes the last sensor service for the kind. A power meter
+   * that also offers speed and cadence advertises both, and is a power meter.
+   */
+  get advertisedServiceUuids(): string[] {
+    const [own, ...others] = this.serviceUuids.filter((u) => u !== BATTERY);
+    return own === undefined ? [] : [...others, own];
+  }
+
   private allServices(): SimService[] {
     if (!this.serviceList) this.serviceList = this.defineServices();
     return this.serviceList;
@@ -774,12 +785,13 @@ export class SimBluetooth implements BluetoothClient {
       if (!this.scans.has(scan)) return;
       for (const p of this.reachable()) {
         if (!p.inRange) continue;
-        if (scan.uuids.size > 0 && !p.serviceUuids.some((u) => scan.uuids.has(u))) continue;
+        const advertised = p.advertisedServiceUuids;
+        if (scan.uuids.size > 0 && !advertised.some((u) => scan.uuids.has(u))) continue;
         scan.onResult({
           peripheral: p,
           advertisedLocalName: p.localName ?? p.name,
           // Chrome reports no advertisement of a chosen device without its flag
-          serviceUuids: this.stockChrome ? undefined : p.serviceUuids,
+          serviceUuids: this.stockChrome ? undefined : advertised,
         });
       }
     };

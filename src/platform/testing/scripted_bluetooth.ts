@@ -227,6 +227,8 @@ export class ScriptedBluetooth implements BluetoothClient {
    * the first added peripheral of the asked name (any name without one).
    */
   chooserAnswers: (ScriptedPeripheral | undefined | Error)[] = [];
+  /** When set, the platform has no Bluetooth at all, as a browser without Web Bluetooth. */
+  unavailable = false;
   /** When set, the platform needs the location permission to scan. */
   scanNeedsLocationPermission = false;
   readonly peripherals = new Map<string, ScriptedPeripheral>();

@@ -16,7 +16,11 @@ export type ScriptedAnswer =
   | StravaAuthorizationAnswer
   | null
   | Error
-  | ((authorizeUrl: string, state: string) => Promise<StravaAuthorizationAnswer | null>);
+  | ((
+      authorizeUrl: string,
+      state: string,
+      signal?: AbortSignal,
+    ) => Promise<StravaAuthorizationAnswer | null>);
 
 /** Answers the approval step from a script and records each approval page asked for. */
 export class ScriptedStravaAuthorizer implements StravaAuthorizer {
@@ -32,12 +36,35 @@ export class ScriptedStravaAuthorizer implements StravaAuthorizer {
     return 'http://127.0.0.1:4173/strava_redirect.html';
   }
 
-  async requestCode(authorizeUrl: string, state: string): Promise<StravaAuthorizationAnswer | null> {
+  /** The abort reason of each approval page the app stopped waiting for, in order. */
+  readonly stopped: unknown[] = [];
+
+  async requestCode(
+    authorizeUrl: string,
+    state: string,
+    signal?: AbortSignal,
+  ): Promise<StravaAuthorizationAnswer | null> {
     this.asked.push(authorizeUrl);
     const a = this.queue.length > 0 ? this.queue.shift() : this.answer;
     if (a instanceof Error) throw a;
-    if (typeof a === 'function') return a(authorizeUrl, state);
-    return a ?? null;
+    if (typeof a !== 'function') return a ?? null;
+    // a page still open answers nothing once the app stops waiting for it
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      const onAbort = () => {
+        if (answered) return;
+        answered = true;
+        this.stopped.push(signal?.reason);
+        resolve(null);
+      };
+      if (signal?.aborted) return onAbort();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      a(authorizeUrl, state, signal).then((answer) => {
+        if (answered) return;
+        answered = true;
+        resolve(answer);
+      }, reject);
+    });
   }
 
   /** The rider approves with this code and scope. */

@@ -117,6 +117,45 @@ describe('a browser position as a location fix', () => {
   );
 });
 
+describe('a position without a speed', () => {
+  let browser: FakeBrowser;
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    browser = new FakeBrowser('granted');
+    vi.stubGlobal('navigator', { geolocation: browser.geolocation, permissions: browser.permissions });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const T = Date.UTC(2024, 4, 1, 10, 0, 0);
+  // on the equator 0.0001 degrees of longitude are 6378137 m * 0.0001 * pi / 180 = 11.132 m;
+  // 0.00009 degrees of latitude anywhere are 10.019 m
+  const at = (lat: number, lon: number, t: number, more: Coords = {}) =>
+    [{ latitude: lat, longitude: lon, accuracy: 5, ...more }, t] as const;
+  it.each([
+    ['11.132 m east in 2 s', 5.566, [at(0, 0, T), at(0, 0.0001, T + 2000)]],
+    ['10.019 m north in 1 s', 10.019, [at(45, 7, T), at(45.00009, 7, T + 1000)]],
+    ['standing still', 0, [at(0, 0, T), at(0, 0, T + 1000)]],
+    ['5 s apart', 2.226, [at(0, 0, T), at(0, 0.0001, T + 5000)]],
+    ['the first fix', -1, [at(0, 0, T)]],
+    ['6 s apart', -1, [at(0, 0, T), at(0, 0.0001, T + 6000)]],
+    ['the same time again', -1, [at(0, 0, T), at(0, 0.0001, T)]],
+    ['an older time', -1, [at(0, 0, T), at(0, 0.0001, T - 1000)]],
+    ['a network fix before it', -1, [at(0, 0, T, { accuracy: 150 }), at(0, 0.0001, T + 1000)]],
+    ['itself a network fix', -1, [at(0, 0, T), at(0, 0.0001, T + 1000, { accuracy: 25 })]],
+    ['of unknown accuracy', -1, [at(0, 0, T), at(0, 0.0001, T + 1000, { accuracy: null })]],
+    ['a speed of its own', 3.2, [at(0, 0, T), at(0, 0.0001, T + 1000, { speed: 3.2 })]],
+    ['a speed of its own of 0', 0, [at(0, 0, T), at(0, 0.0001, T + 1000, { speed: 0 })]],
+  ] as const)('%s: speed %s m/s', async (_name, speed, positions) => {
+    const loc = new WebLocation();
+    const seen = listen(loc);
+    await loc.ready(CONFIG);
+    await loc.start();
+    for (const [c, t] of positions) browser.deliver(c, t);
+    expect(seen.fixes).toHaveLength(positions.length);
+    expect(seen.fixes.at(-1)?.coords.speed).toBeCloseTo(speed, 3);
+  });
+});
+
 describe('the browser location service', () => {
   let browser: FakeBrowser;
   const fakeBrowser = (state: PermissionState) => {

@@ -3,7 +3,9 @@
 // A browser tracks only while the page is open, has no motion detection and
 // never grants background ("always") permission, so: the pace is whatever the
 // app last set, a pace change re-announces the last fix as a motion change,
-// and a granted permission reports itself as "when in use".
+// and a granted permission reports itself as "when in use". A position without
+// a speed gets one measured from the previous fix where the two allow it.
+import { GeoUtils } from '../../utils/geo_utils';
 import {
   type BackgroundLocation,
   Listeners,
@@ -63,6 +65,31 @@ export function fixFromPosition(p: GeolocationPosition, isMoving: boolean): Loca
     isMoving,
     activity: { type: 'unknown', confidence: 0 },
   };
+}
+
+/** Fixes further apart than this measure no speed: the rider may have stopped and gone on between them. */
+export const DERIVED_SPEED_MAX_GAP_MS = 5000;
+/** A fix less accurate than this (a network fix, as a rule) is too coarse to measure a speed by. */
+export const DERIVED_SPEED_MAX_ACCURACY_M = 20;
+
+/**
+ * A fix the browser gave no speed (desktop browsers never do, phones not for
+ * network fixes) gets the distance from the previous fix over the time
+ * between them: only when both are accurate to DERIVED_SPEED_MAX_ACCURACY_M
+ * and at most DERIVED_SPEED_MAX_GAP_MS apart, else it keeps "no speed". A
+ * fix with a speed of its own keeps it.
+ */
+export function withDerivedSpeed(fix: LocationFix, previous: LocationFix | undefined): LocationFix {
+  if (fix.coords.speed !== -1 || !previous) return fix;
+  const usable = (f: LocationFix) =>
+    f.coords.accuracy >= 0 && f.coords.accuracy <= DERIVED_SPEED_MAX_ACCURACY_M;
+  if (!usable(fix) || !usable(previous)) return fix;
+  const dt = Date.parse(fix.timestamp) - Date.parse(previous.timestamp);
+  if (!(dt > 0 && dt <= DERIVED_SPEED_MAX_GAP_MS)) return fix;
+  const a = previous.coords;
+  const b = fix.coords;
+  const metres = GeoUtils.distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
+  return { ...fix, coords: { ...b, speed: metres / (dt / 1000) } };
 }
 
 function statusOf(state: PermissionState | undefined): number {
@@ -213,7 +240,8 @@ export class WebLocation implements BackgroundLocation {
   }
 
   private positionArrived(p: GeolocationPosition) {
-    const fix = fixFromPosition(p, this.isMoving);
+    const raw = fixFromPosition(p, this.isMoving);
+    const fix = raw && withDerivedSpeed(raw, this.lastFix);
     if (!fix) {
       console.log('location: dropped a position without a valid latitude and longitude');
       return;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeApprovalPage } from '../strava';
 import {
   PopupStravaAuthorizer,
   stravaMessageType,
@@ -12,6 +13,9 @@ const url = 'https://strava.test/oauth/authorize?state=s-1';
 class FakePopup {
   closed = false;
   focus() {}
+  close() {
+    this.closed = true;
+  }
 }
 
 let popup: FakePopup | null;
@@ -90,6 +94,46 @@ describe('the approval popup', () => {
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(60_000 + 1000);
     expect(result).toBeNull();
+  });
+
+  it.each([
+    ['the popup looks closed', true],
+    ['the popup is still open', false],
+  ])(
+    'the app stopping its wait yields null at once, long before the closed popup times out (%s)',
+    async (_, closed) => {
+      let result: unknown = 'pending';
+      const stop = new AbortController();
+      void auth.requestCode(url, 's-1', stop.signal).then((r) => {
+        result = r;
+      });
+      (popup as FakePopup).closed = closed;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(result).toBe('pending');
+      stop.abort('stopped');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result).toBeNull();
+      // a new approval may open in the same window: it is left as it was
+      expect((popup as FakePopup).closed).toBe(closed);
+      // an answer arriving later is no longer taken, and stays for nobody
+      post(answer());
+      expect(result).toBeNull();
+    },
+  );
+
+  it('stopped because the rider gave up, it closes the approval page', async () => {
+    const stop = new AbortController();
+    const got = auth.requestCode(url, 's-1', stop.signal);
+    stop.abort(closeApprovalPage);
+    expect(await got).toBeNull();
+    expect((popup as FakePopup).closed).toBe(true);
+  });
+
+  it('a wait stopped before it began opens nothing', async () => {
+    const stop = new AbortController();
+    stop.abort('stopped');
+    expect(await auth.requestCode(url, 's-1', stop.signal)).toBeNull();
+    expect(opened).toEqual([]);
   });
 
   it('a popup cut off by the approval page (it looks closed) still delivers its answer through storage', async () => {

@@ -6,7 +6,7 @@
 // Cross-Origin-Opener-Policy cuts the popup off and makes it look closed).
 // Only where the browser blocks the popup does the app itself go to the
 // approval page and come back to its start.
-import type { StravaAuthorizationAnswer, StravaAuthorizer } from '../strava';
+import { closeApprovalPage, type StravaAuthorizationAnswer, type StravaAuthorizer } from '../strava';
 
 /** The message type the redirect page posts; it must match public/strava_redirect.html. */
 export const stravaMessageType = 'crankvista-strava-auth';
@@ -54,7 +54,12 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
     return u.href;
   }
 
-  requestCode(authorizeUrl: string, state: string): Promise<StravaAuthorizationAnswer | null> {
+  requestCode(
+    authorizeUrl: string,
+    state: string,
+    signal?: AbortSignal,
+  ): Promise<StravaAuthorizationAnswer | null> {
+    if (signal?.aborted) return Promise.resolve(null);
     window.localStorage.removeItem(stravaResultKey);
     const popup = window.open(authorizeUrl, popupName, 'popup=yes,width=600,height=760');
     if (!popup) return this.#redirectInstead(authorizeUrl, state);
@@ -66,6 +71,7 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
         done = true;
         window.removeEventListener('message', onMessage);
         window.removeEventListener('storage', onStorage);
+        signal?.removeEventListener('abort', onAbort);
         clearInterval(timer);
         window.localStorage.removeItem(stravaResultKey);
         resolve(answer);
@@ -103,8 +109,15 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
           finish(null);
         }
       }, this.pollMs);
+      // the app stopped waiting: a new approval may open in the same window, which stays
+      // unless the rider gave up
+      const onAbort = () => {
+        if (signal?.reason === closeApprovalPage && !popup.closed) popup.close();
+        finish(null);
+      };
       window.addEventListener('message', onMessage);
       window.addEventListener('storage', onStorage);
+      signal?.addEventListener('abort', onAbort);
     });
   }
 

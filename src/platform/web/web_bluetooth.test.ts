@@ -181,6 +181,11 @@ describe('WebBluetooth adapter state', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toMatchObject([{ code: 'unsupported' }]);
   });
+
+  it('a browser without Web Bluetooth has no Bluetooth; one with it has, adapter or not', async () => {
+    expect(new WebBluetooth(undefined).unavailable).toBe(true);
+    expect(new WebBluetooth(fakeBluetooth([], false)).unavailable).toBe(false);
+  });
 });
 
 describe('WebBluetooth scanning of permitted devices', () => {

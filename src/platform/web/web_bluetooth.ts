@@ -335,6 +335,11 @@ export class WebBluetooth implements BluetoothClient {
 
   constructor(private readonly bluetooth: WbBluetooth | undefined = navigatorBluetooth()) {}
 
+  /** A browser without Web Bluetooth (Firefox, every browser on iPhones, a page not served securely). */
+  get unavailable(): boolean {
+    return this.bluetooth === undefined;
+  }
+
   private peripheralFor(device: WbDevice): WebPeripheral {
     let p = this.peripherals.get(device.id);
     if (!p || p.device !== device) {
