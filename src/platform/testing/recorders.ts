@@ -105,7 +105,9 @@ export interface SharedFile {
 }
 
 function sharedFile(f: ShareFile): SharedFile {
-  const parts = f.parts ?? [f.bytes];
+  // a file given whole is kept as given
+  if (f.parts === undefined) return { name: f.name, mimeType: f.mimeType, bytes: f.bytes, parts: 1 };
+  const parts = f.parts;
   const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
