@@ -81,24 +81,8 @@ test('a ride backed up from the page, downloaded, erased and restored from the d
   await expect(page.getByTestId('ride-page').first()).toBeVisible();
 });
 
-test('a file that is no backup is refused and the rides stay', async ({ page }, info) => {
-  await page.goto('./?sim');
-  await inApp(page, async ({ DatabaseProvider }) => {
-    await DatabaseProvider.open();
-    await DatabaseProvider.insert('ride', {
-      uuid: 'kept',
-      name: 'Kept ride',
-      tmStart: 1_700_000_000_000,
-      hasHr: 0,
-      hasGps: 0,
-      hasCad: 0,
-      hasPwr: 0,
-      pwrHasBal: 0,
-      hasBar: 0,
-    });
-  });
-  const path = info.outputPath('CrankVista-1Jun2026-0700.cvbak');
-  await writeFile(path, 'not a database, only some text that looks like nothing'.repeat(40));
+/** Picks the file for a restore through the page's file chooser; the restore refuses it. */
+async function restoreRefused(page: Page, path: string): Promise<void> {
   await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
   const choosing = page.waitForEvent('filechooser');
   await confirm(page, 'Restore Backup');
@@ -106,7 +90,15 @@ test('a file that is no backup is refused and the rides stay', async ({ page }, 
   await expect(page.getByText('The selected file is not a CrankVista backup file.')).toBeVisible();
   await page.getByRole('button', { name: 'CLOSE' }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  expect((await stored(page)).rides.map((r) => r.uuid)).toEqual(['kept']);
+}
+
+test('a file that is no backup is refused and the rides stay', async ({ page }, info) => {
+  await page.goto('./?sim');
+  await storeRides(page, ['Kept ride']);
+  const path = info.outputPath('CrankVista-1Jun2026-0700.cvbak');
+  await writeFile(path, 'not a database, only some text that looks like nothing'.repeat(40));
+  await restoreRefused(page, path);
+  expect((await stored(page)).rides.map((r) => r.uuid)).toEqual(['uuid-Kept ride']);
 });
 
 test('the sample bikes are there after a reload', async ({ page }) => {
@@ -138,6 +130,117 @@ test('during a ride, erasing the database asks to stop the ride first and erases
   await page.getByRole('button', { name: 'CLOSE' }).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+});
+
+/** Stores rides with the given names straight into the database. */
+async function storeRides(page: Page, names: string[]): Promise<void> {
+  await inApp(
+    page,
+    async ({ DatabaseProvider }, list) => {
+      await DatabaseProvider.open();
+      for (const [i, name] of list.entries()) {
+        await DatabaseProvider.insert('ride', {
+          uuid: `uuid-${name}`,
+          name,
+          tmStart: 1_700_000_000_000 + i * 3_600_000,
+          hasHr: 0,
+          hasGps: 0,
+          hasCad: 0,
+          hasPwr: 0,
+          pwrHasBal: 0,
+          hasBar: 0,
+        });
+      }
+    },
+    names,
+  );
+}
+
+test('a restore cut off between its two renames leaves the rides from before it at the next start, without Recover', async ({
+  page,
+  context,
+}, info) => {
+  test.setTimeout(90_000);
+  await page.goto('./?sim');
+  await storeRides(page, ['Backed up ride']);
+  await inApp(page, (app) => void app.navigator?.pushNamed('/backupAndRestore'));
+  const downloading = page.waitForEvent('download');
+  await confirm(page, 'Create Backup');
+  const download = await downloading;
+  const path = info.outputPath('backup.cvbak');
+  await download.saveAs(path);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await storeRides(page, ['Ride after the backup']);
+
+  // the second rename never comes: the page is closed as a kill would leave it
+  await inApp(page, ({ platform }) => {
+    const sql = platform.sql;
+    const rename = sql.renameFile.bind(sql);
+    sql.renameFile = (from: string, to: string) => {
+      if (from !== 'crankvista.cvbak') return rename(from, to);
+      (window as unknown as { cut?: boolean }).cut = true;
+      return new Promise<void>(() => {});
+    };
+  });
+  const choosing = page.waitForEvent('filechooser');
+  await confirm(page, 'Restore Backup');
+  await (await choosing).setFiles(path);
+  await page.waitForFunction(() => (window as unknown as { cut?: boolean }).cut === true);
+  await page.close();
+
+  const next = await context.newPage();
+  await next.goto('./?sim');
+  await expect(next.getByRole('heading', { name: 'Restore interrupted' })).toBeVisible();
+  await expect(
+    next.getByText('The restore was not finished; your rides from before it are kept.'),
+  ).toBeVisible();
+  await next.getByRole('button', { name: 'CLOSE' }).click();
+  await next.getByRole('button', { name: 'Open navigation menu' }).click();
+  await next.getByTestId('home-drawer').getByRole('button', { name: 'History' }).click();
+  await expect(next.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
+  const rows = next.getByTestId('ride-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('Ride after the backup');
+  await expect(rows.nth(1)).toContainText('Backed up ride');
+
+  // told once: the next start has nothing to say
+  await next.reload();
+  await expect(next.getByTestId('ride-page').first()).toBeVisible();
+  await expect(next.getByRole('heading', { name: 'Restore interrupted' })).toHaveCount(0);
+});
+
+test('a backup with a trigger of its own is refused through the file chooser, and the database stays byte for byte', async ({
+  page,
+}, info) => {
+  await page.goto('./?sim');
+  await storeRides(page, ['Kept ride']);
+  // a real backup of this database, with one trigger added
+  const { hostile, before } = await inApp(page, async ({ platform, DatabaseProvider }) => {
+    const sql = platform.sql;
+    await DatabaseProvider.close();
+    const bytes = await sql.exportFile('crankvista.db');
+    await sql.importFile('hostile.db', bytes);
+    const db = await sql.open('hostile.db');
+    await sql.exec(db, 'create trigger wipe after insert on ride begin delete from bike; end');
+    await sql.close(db);
+    const out = await sql.exportFile('hostile.db');
+    await sql.deleteFile('hostile.db');
+    await DatabaseProvider.open();
+    return { hostile: Array.from(out), before: Array.from(bytes) };
+  });
+  const path = info.outputPath('CrankVista-1Jun2026-0700.cvbak');
+  await writeFile(path, Uint8Array.from(hostile));
+  await restoreRefused(page, path);
+  const after = await inApp(page, async ({ platform, DatabaseProvider }) => {
+    await DatabaseProvider.close();
+    const bytes = await platform.sql.exportFile('crankvista.db');
+    const names = await platform.sql.fileNames();
+    await DatabaseProvider.open();
+    return { bytes: Array.from(bytes), names };
+  });
+  expect(after.bytes).toEqual(before);
+  expect(after.names).not.toContain('crankvista.cvbak');
+  expect(after.names).not.toContain('crankvista.old');
 });
 
 test('the page says to keep the downloaded file; a history without backups says so and goes back to the page', async ({

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { inApp } from './sim';
+import { closeStopAndApproveAgain } from './strava_approval';
 
 async function openRoute(page: Page, route: string, heading: string): Promise<void> {
   await page.waitForFunction(
@@ -171,33 +172,8 @@ test('the rider closes the approval popup: the page says it waits for Strava, "S
   await expect(page.getByTestId('ride-screen')).toBeAttached();
   await openRoute(page, '/settings', 'Settings');
   const toggle = page.getByRole('switch', { name: 'Auto-upload to Strava' });
-  const waiting = page.getByRole('status', { name: 'Waiting for Strava' });
-
-  const popupOpens = page.waitForEvent('popup');
-  await toggle.click();
-  const popup = await popupOpens;
-  await expect(waiting).toContainText('Waiting for Strava...');
-  const lookedClosed = page.waitForEvent('console', (m) => m.text().includes('window looks closed'));
-  await popup.close();
-  // the app cannot tell a closed popup from one Strava cut off, so it keeps waiting, and says so
-  await lookedClosed;
-  await expect(waiting).toBeVisible();
-  await expect(toggle).not.toBeChecked();
-  await waiting.getByRole('button', { name: 'STOP WAITING' }).click();
-  await expect(waiting).toHaveCount(0);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(toggle).not.toBeChecked();
-
-  const again = page.waitForEvent('popup');
-  await toggle.click();
-  const second = await again;
-  await expect(
-    second.getByRole('heading', { name: 'Authorize CrankVista to connect to Strava' }),
-  ).toBeVisible();
-  const closes = second.waitForEvent('close');
-  await second.getByRole('link', { name: 'Authorize' }).click();
-  await closes;
+  await closeStopAndApproveAgain(page, toggle, () => expect(toggle).not.toBeChecked());
   await expect(toggle).toBeChecked();
-  await expect(waiting).toHaveCount(0);
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { fakeStravaPort } from '../scripts/fake_strava.mjs';
 import { inApp } from './sim';
+import { closeStopAndApproveAgain } from './strava_approval';
 
 // The simulated build talks to the fake Strava server that Playwright starts
 // beside the app (playwright.config.ts).
@@ -160,6 +161,17 @@ test('declining in the popup says so and keeps the button', async ({ page }) => 
   await expect(page.getByRole('button', { name: 'Connect with Strava' })).toBeVisible();
 });
 
+test('the rider closes the approval popup: the page says it waits for Strava, "STOP WAITING" ends it, and a new tap connects', async ({
+  page,
+}) => {
+  await openConnect(page);
+  const connect = page.getByRole('button', { name: 'Connect with Strava' });
+  await closeStopAndApproveAgain(page, connect, () => expect(connect).toBeVisible());
+  await expect(page.getByTestId('athlete-name')).toHaveText('Ada Lovelace-Pedal');
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('where the popup is blocked, the app itself goes to the approval page and comes back connected', async ({
   page,
 }) => {
@@ -200,9 +212,11 @@ test('an approval page that cuts the popup off from the app (opener policy) stil
   // the app can no longer see the popup: to it, the window is closed while the rider still reads it
   await lookedClosed;
   expect(await page.evaluate(() => localStorage.getItem('crankvista.strava.result'))).toBeNull();
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toBeVisible();
   await popup.getByRole('link', { name: 'Authorize' }).click();
   // the redirect page has no opener left and hands the answer over through storage
   await expect(page.getByTestId('athlete-name')).toHaveText('Ada Lovelace-Pedal');
+  await expect(page.getByRole('status', { name: 'Waiting for Strava' })).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

@@ -167,6 +167,9 @@ export class _HomeState extends ChangeNotifier {
   async _initStateAsync(): Promise<void> {
     const runCount = await this._getRunCount();
     await DatabaseProvider.open();
+    // a restore, recovery or erase cut short was finished or taken back before the open
+    const notice = DatabaseProvider.takeStartNotice();
+    if (notice) void showDialogClose({}, notice.title, notice.message);
     await this._buildPages();
     await this._getAppVersion();
     const rides = await RideProvider.getPage(0, 3);

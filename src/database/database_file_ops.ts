@@ -4,28 +4,35 @@
 // through the app's own files. Loaded the first time one of them is used.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { readAll } from '../platform/file_picker';
+import { type PickedFile, peekStream } from '../platform/file_picker';
 import { platform } from '../platform/platform';
-import type { DbHandle } from '../platform/sql';
+import { PART_SUFFIX } from '../platform/sql';
+import { BYTES_PER_MB } from '../platform/storage_info';
 import { showDialogClose, type ViewContext } from '../utils/dialogs';
 import { LocalSettings } from '../utils/local_settings';
+import {
+  type BackupRefusal,
+  HEADER_BYTES,
+  isWholeDatabase,
+  refusalFromHeader,
+  refusalOfBackup,
+} from './backup_check';
 import { BikeProvider } from './bike_provider';
-import { BACKUP_EXTENSION, DatabaseProvider, INCOMING_NAME, OLD_DATABASE_NAME } from './database_provider';
+import { DatabaseProvider, type StartNotice } from './database_provider';
+import {
+  type FileOperation,
+  type OperationMarker,
+  readMarker,
+  removeMarker,
+  writeMarker,
+} from './file_operation_marker';
 import { RideProvider } from './ride_provider';
-import { DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import { BACKUP_EXTENSION, DATABASE_NAME, INCOMING_NAME, OLD_DATABASE_NAME } from './schema';
 
 const SHARE_TEXT = 'The attachment is the CrankVista backup file.';
-const BACKUP_TABLES = ['bike', 'bike_page', 'bike_sensor', 'sensor', 'ride', 'ride_detail'];
-const SQLITE_HEADER = 'SQLite format 3\u0000';
 
 function logFailed(what: string, e: unknown): void {
   console.log(`${what} failed\n${e}`);
-}
-
-function hasSqliteHeader(bytes: Uint8Array): boolean {
-  if (bytes.length < 100) return false;
-  for (let i = 0; i < 16; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
-  return true;
 }
 
 /** The name of a backup made now: "CrankVista-" and the local date and time as "dMMMyyyy-HHmm". */
@@ -161,7 +168,7 @@ export async function backup(context: ViewContext): Promise<void> {
   }
 }
 
-async function pickBackupFile(context: ViewContext): Promise<ReadableStream<Uint8Array> | null> {
+async function pickBackupFile(context: ViewContext): Promise<PickedFile | null> {
   try {
     const picked = await platform().filePicker.pickFile();
     if (!picked) {
@@ -172,7 +179,7 @@ async function pickBackupFile(context: ViewContext): Promise<ReadableStream<Uint
       await showDialogClose(context, 'Error', 'The selected file is not a CrankVista backup file.');
       return null;
     }
-    return picked.stream();
+    return picked;
   } catch (e) {
     logFailed('pickBackupFile', e);
     await showDialogClose(
@@ -184,44 +191,58 @@ async function pickBackupFile(context: ViewContext): Promise<ReadableStream<Uint
   }
 }
 
-/** Whether a file of the pool is a database this app can open: header, version 1 to 9 and the app's tables. */
-async function isBackupDatabase(name: string): Promise<boolean> {
-  const sql = platform().sql;
-  let handle: DbHandle | null = null;
+const REFUSALS: Record<BackupRefusal, string> = {
+  foreign: 'The selected file is not a CrankVista backup file.',
+  newer:
+    'The selected backup was made by a newer version of CrankVista. Please update CrankVista and try again.',
+};
+
+/** The room the browser leaves the app, in bytes; undefined when it does not tell. */
+async function freeBytes(): Promise<number | undefined> {
   try {
-    handle = await sql.open(name);
-    const version = await sql.getUserVersion(handle);
-    if (version < 1 || version > SCHEMA_VERSION) return false;
-    const rows = await sql.query(handle, "select name from sqlite_master where type = 'table'");
-    const names = new Set(rows.map((r) => r.name));
-    return BACKUP_TABLES.every((t) => names.has(t));
+    const mb = await platform().storageInfo.freeDiskMb();
+    return mb === undefined ? undefined : mb * BYTES_PER_MB;
   } catch (e) {
-    logFailed('isBackupDatabase', e);
-    return false;
-  } finally {
-    if (handle !== null) await sql.close(handle).catch(() => {});
+    logFailed('freeDiskMb', e);
+    return undefined;
   }
 }
 
-async function writeStreamToFile(
-  stream: ReadableStream<Uint8Array>,
-  name: string,
-): Promise<'ok' | 'failed' | 'foreign'> {
-  let bytes: Uint8Array;
+type Staged = { kind: 'ok' } | { kind: 'failed' } | { kind: 'refused'; message: string };
+
+/**
+ * Streams the picked file into the incoming copy and checks it there. Its
+ * first bytes and its size are looked at before the rest is read, and the
+ * rest goes to the file a part at a time, never all held at once. A file
+ * that is refused leaves no incoming copy.
+ */
+async function stageBackup(picked: PickedFile): Promise<Staged> {
+  const free = await freeBytes();
+  if (free !== undefined && picked.size > free) {
+    return {
+      kind: 'refused',
+      message: `The selected file is larger than the room this browser leaves CrankVista (${Math.floor(free / BYTES_PER_MB)} MB). Please free some space and try again.`,
+    };
+  }
+  const sql = platform().sql;
   try {
-    bytes = await readAll(stream);
+    const { head, whole } = await peekStream(picked.stream(), HEADER_BYTES);
+    const early = refusalFromHeader(head, picked.size);
+    if (early) {
+      await whole.cancel().catch(() => {});
+      return { kind: 'refused', message: REFUSALS[early] };
+    }
+    await sql.importStream(INCOMING_NAME, whole);
   } catch {
-    return 'failed';
+    await sql.deleteFile(INCOMING_NAME).catch(() => {});
+    return { kind: 'failed' };
   }
-  if (!hasSqliteHeader(bytes)) return 'foreign';
-  if ((await writeFileBytes(bytes, name)).length < 2) return 'failed';
-  if (!(await isBackupDatabase(name))) {
-    await platform()
-      .sql.deleteFile(name)
-      .catch(() => {});
-    return 'foreign';
+  const refusal = await refusalOfBackup(INCOMING_NAME);
+  if (refusal) {
+    await sql.deleteFile(INCOMING_NAME).catch(() => {});
+    return { kind: 'refused', message: REFUSALS[refusal] };
   }
-  return 'ok';
+  return { kind: 'ok' };
 }
 
 /** A selected bike that the database does not hold would silently select another bike later. */
@@ -232,107 +253,152 @@ async function forgetMissingSelectedBike(): Promise<void> {
   }
 }
 
+/** Records the operation and the step it begins, before the step. */
+async function markStep(operation: FileOperation, step: string): Promise<void> {
+  await writeMarker({ operation, step, moves: MOVES[operation] });
+}
+
+const MOVES: Record<FileOperation, OperationMarker['moves']> = {
+  restore: [
+    { from: DATABASE_NAME, to: OLD_DATABASE_NAME },
+    { from: INCOMING_NAME, to: DATABASE_NAME },
+  ],
+  recover: [{ from: OLD_DATABASE_NAME, to: DATABASE_NAME }],
+  reset: [{ from: DATABASE_NAME, to: null }],
+};
+
+/** Once the operation's last step is over and the database is open again, its marker goes. */
+async function unmarkWhenOpen(): Promise<void> {
+  if (!DatabaseProvider.isOpen()) return;
+  try {
+    await removeMarker();
+  } catch (e) {
+    logFailed('removeMarker', e);
+  }
+}
+
+async function restoredOutcome(context: ViewContext): Promise<void> {
+  await forgetMissingSelectedBike();
+  const [title, message] = await restoreResult();
+  void showDialogClose(context, title, message);
+}
+
+async function restoreResult(): Promise<[string, string]> {
+  return (await isDatabaseEmpty())
+    ? ['Restore failed', 'Your database could not be restored from backup or was empty.']
+    : ['Restore successful', 'Your database has been restored from backup. Please restart CrankVista.'];
+}
+
 export async function restore(context: ViewContext): Promise<void> {
-  await guarded(context, async () => {
-    const stream = await pickBackupFile(context);
-    if (!stream) return;
-    const written = await writeStreamToFile(stream, INCOMING_NAME);
-    if (written === 'foreign') {
-      await showDialogClose(context, 'Error', 'The selected file is not a CrankVista backup file.');
-      return;
-    }
-    if (written === 'failed') {
-      void showDialogClose(
-        context,
-        'Error',
-        'The backup file could not be processed. Please restart CrankVista and try again.',
-      );
-      return;
-    }
-    if (!(await closeForBackup())) {
-      await showDialogClose(
-        context,
-        'Backup',
-        'Unable to close the database before restoring. Please restart CrankVista and try again.',
-      );
-      return;
-    }
-    if (!(await renameFile(DATABASE_NAME, OLD_DATABASE_NAME))) {
-      void showDialogClose(context, 'Error', 'A local copy of your database could not be made.');
-      return;
-    }
-    if (!(await renameFile(INCOMING_NAME, DATABASE_NAME))) {
-      await showDialogClose(
-        context,
-        'Restore failed',
-        'Your database could not be restored from backup. Will attempt to recover from copy.',
-      );
-      await DatabaseProvider.recover(context);
-      return;
-    }
-    if (!(await reopenAfterBackup())) {
-      console.log('Exception while reopening the database');
-      // the restored file does not open: put the previous database back
-      if (await renameFile(OLD_DATABASE_NAME, DATABASE_NAME)) {
-        await showDialogClose(
+  try {
+    await guarded(context, async () => {
+      const picked = await pickBackupFile(context);
+      if (!picked) return;
+      const staged = await stageBackup(picked);
+      if (staged.kind === 'refused') {
+        await showDialogClose(context, 'Error', staged.message);
+        return;
+      }
+      if (staged.kind === 'failed') {
+        void showDialogClose(
           context,
-          'Restore failed',
-          'Your database could not be restored from backup. Your previous database has been put back.',
+          'Error',
+          'The backup file could not be processed. Please restart CrankVista and try again.',
         );
-      } else {
+        return;
+      }
+      try {
+        await markStep('restore', 'close');
+      } catch (e) {
+        logFailed('writeMarker', e);
+        void showDialogClose(context, 'Error', 'A local copy of your database could not be made.');
+        return;
+      }
+      if (!(await closeForBackup())) {
         await showDialogClose(
           context,
           'Backup',
-          'There was an error reopening your database. Please restart CrankVista.',
+          'Unable to close the database before restoring. Please restart CrankVista and try again.',
         );
+        return;
       }
-      return;
-    }
-    await forgetMissingSelectedBike();
-    if (await isDatabaseEmpty()) {
-      void showDialogClose(
-        context,
-        'Restore failed',
-        'Your database could not be restored from backup or was empty.',
-      );
-    } else {
-      void showDialogClose(
-        context,
-        'Restore successful',
-        'Your database has been restored from backup. Please restart CrankVista.',
-      );
-    }
-  });
+      await markStep('restore', 'keepOld');
+      if (!(await renameFile(DATABASE_NAME, OLD_DATABASE_NAME))) {
+        void showDialogClose(context, 'Error', 'A local copy of your database could not be made.');
+        return;
+      }
+      await markStep('restore', 'putBackup');
+      if (!(await renameFile(INCOMING_NAME, DATABASE_NAME))) {
+        await showDialogClose(
+          context,
+          'Restore failed',
+          'Your database could not be restored from backup. Will attempt to recover from copy.',
+        );
+        await DatabaseProvider.recover(context);
+        return;
+      }
+      await markStep('restore', 'reopen');
+      if (!(await reopenAfterBackup())) {
+        console.log('Exception while reopening the database');
+        // the restored file does not open: put the previous database back
+        if (await renameFile(OLD_DATABASE_NAME, DATABASE_NAME)) {
+          await showDialogClose(
+            context,
+            'Restore failed',
+            'Your database could not be restored from backup. Your previous database has been put back.',
+          );
+        } else {
+          await showDialogClose(
+            context,
+            'Backup',
+            'There was an error reopening your database. Please restart CrankVista.',
+          );
+        }
+        return;
+      }
+      // the rider is told, and only then does the marker go: a cut in between tells it once more at the start
+      await restoredOutcome(context);
+      await unmarkWhenOpen();
+    });
+  } finally {
+    await unmarkWhenOpen();
+  }
 }
 
 export async function recover(context: ViewContext): Promise<void> {
-  await guarded(context, async () => {
-    if (!(await fileExists(OLD_DATABASE_NAME))) {
-      void showDialogClose(
-        context,
-        'Recovery failed',
-        'The local backup copy of your database could not be found. This can happen if you have never made a backup or if you have already performed recovery.',
-      );
-      return;
-    }
-    if (!(await closeForBackup())) {
-      void showDialogClose(
-        context,
-        'Recovery failed',
-        'Error closing the database. Please restart CrankVista and try again.',
-      );
-      return;
-    }
-    if (await renameFile(OLD_DATABASE_NAME, DATABASE_NAME)) {
-      void showDialogClose(context, 'Recovery successful', 'Your database was restored from a local copy.');
-    } else {
-      void showDialogClose(
-        context,
-        'Recovery failed',
-        'Error storing the database. Please restart CrankVista and Restore Backup.',
-      );
-    }
-  });
+  try {
+    await guarded(context, async () => {
+      if (!(await fileExists(OLD_DATABASE_NAME))) {
+        void showDialogClose(
+          context,
+          'Recovery failed',
+          'The local backup copy of your database could not be found. This can happen if you have never made a backup or if you have already performed recovery.',
+        );
+        return;
+      }
+      await markStep('recover', 'close');
+      if (!(await closeForBackup())) {
+        void showDialogClose(
+          context,
+          'Recovery failed',
+          'Error closing the database. Please restart CrankVista and try again.',
+        );
+        return;
+      }
+      await markStep('recover', 'putOld');
+      if (await renameFile(OLD_DATABASE_NAME, DATABASE_NAME)) {
+        void showDialogClose(context, 'Recovery successful', 'Your database was restored from a local copy.');
+      } else {
+        void showDialogClose(
+          context,
+          'Recovery failed',
+          'Error storing the database. Please restart CrankVista and Restore Backup.',
+        );
+      }
+    });
+  } finally {
+    await unmarkWhenOpen();
+  }
   await forgetMissingSelectedBike();
 }
 
@@ -345,16 +411,151 @@ export async function recover(context: ViewContext): Promise<void> {
 export async function resetToFactoryDefaults(): Promise<void> {
   let failure: { error: unknown } | null = null;
   try {
+    await markStep('reset', 'close');
     await DatabaseProvider.close();
+    await markStep('reset', 'delete');
     await platform().sql.deleteFile(DATABASE_NAME);
     // the new sample bikes reuse the old ids: a stale selection would pick another bike
     await LocalSettings.setInt('selectedBike', -1);
+    await markStep('reset', 'create');
   } catch (e) {
     logFailed('resetToFactoryDefaults', e);
     failure = { error: e };
   }
   await DatabaseProvider.open();
+  await unmarkWhenOpen();
   if (failure) throw failure.error;
+}
+
+// ---- at start-up: an operation cut short is finished or taken back ----
+
+const RESTORE_INTERRUPTED: StartNotice = {
+  title: 'Restore interrupted',
+  message: 'The restore was not finished; your rides from before it are kept.',
+};
+
+/** Which database the start-up put in place, and so what the rider is told. */
+type Outcome = 'restored' | 'keptBefore' | 'tookBackup' | 'recovered' | 'notRecovered';
+
+/**
+ * Puts the first whole file of the candidates in place as the database;
+ * yields its outcome. An incoming copy may never have been checked: it
+ * must pass a backup's whole check.
+ */
+async function takeFirstWhole(candidates: [string, Outcome][]): Promise<Outcome | null> {
+  for (const [name, outcome] of candidates) {
+    const whole =
+      name === INCOMING_NAME
+        ? (await fileExists(name)) && (await refusalOfBackup(name)) === null
+        : await isWholeDatabase(name);
+    if (!whole) continue;
+    if (name !== DATABASE_NAME) {
+      const sql = platform().sql;
+      if (await sql.fileExists(DATABASE_NAME)) await sql.deleteFile(DATABASE_NAME);
+      await sql.renameFile(name, DATABASE_NAME);
+    }
+    console.log(`repairFiles: ${name} is the database (${outcome})`);
+    return outcome;
+  }
+  return null;
+}
+
+/** Files left under their temporary name: whole ones take their name where it is free, the rest go. */
+async function settleParts(): Promise<void> {
+  const sql = platform().sql;
+  const names = await sql.fileNames();
+  for (const part of names.filter((n) => n.endsWith(PART_SUFFIX))) {
+    const name = part.slice(0, -PART_SUFFIX.length);
+    if (!names.includes(name) && (await isWholeDatabase(part))) {
+      console.log(`repairFiles: ${part} takes its name`);
+      await sql.renameFile(part, name);
+    } else {
+      console.log(`repairFiles: ${part} deleted`);
+      await sql.deleteFile(part);
+    }
+  }
+}
+
+async function settleMarker(marker: OperationMarker): Promise<Outcome | 'reset' | null> {
+  const sql = platform().sql;
+  if (marker.operation === 'reset') {
+    // the rider asked for the erase: it is finished
+    if (marker.step !== 'create' && (await sql.fileExists(DATABASE_NAME)))
+      await sql.deleteFile(DATABASE_NAME);
+    await LocalSettings.setInt('selectedBike', -1);
+    return 'reset';
+  }
+  if (marker.operation === 'recover') {
+    // the copy goes only once it is the database: while it is there the recovery is not done
+    const oldThere = await sql.fileExists(OLD_DATABASE_NAME);
+    return takeFirstWhole([
+      [OLD_DATABASE_NAME, 'recovered'],
+      [DATABASE_NAME, oldThere ? 'notRecovered' : 'recovered'],
+    ]);
+  }
+  // a restore: the backup stays only once it was wholly in place as the database
+  const backupPlaced = marker.step === 'putBackup' || marker.step === 'reopen';
+  const outcome = await takeFirstWhole([
+    [DATABASE_NAME, backupPlaced ? 'restored' : 'keptBefore'],
+    [OLD_DATABASE_NAME, 'keptBefore'],
+  ]);
+  if (outcome === 'restored' && (await sql.fileExists(INCOMING_NAME))) await sql.deleteFile(INCOMING_NAME);
+  return outcome;
+}
+
+/**
+ * Run before the database opens, when the files need it: finishes or takes
+ * back the operation a marker names, settles files left under their
+ * temporary names, and without a marker puts the newest whole copy in
+ * place of a missing database rather than letting an empty one be made.
+ * Yields the step to run once the database is open, which says what happened.
+ */
+export async function repairFiles(): Promise<() => Promise<StartNotice | null>> {
+  await settleParts();
+  const marker = await readMarker();
+  let outcome: Outcome | 'reset' | null = null;
+  if (marker) {
+    console.log(`repairFiles: ${marker.operation} cut short at ${marker.step}`);
+    outcome = await settleMarker(marker);
+  } else if (!(await platform().sql.fileExists(DATABASE_NAME))) {
+    // the copy a restore made is written after its incoming backup: the newer of the two
+    outcome = await takeFirstWhole([
+      [OLD_DATABASE_NAME, 'keptBefore'],
+      [INCOMING_NAME, 'tookBackup'],
+    ]);
+  }
+  // also a marker that could not be read: it names nothing left to do
+  await removeMarker();
+  return async () => {
+    if (outcome === null) return null;
+    if (outcome === 'reset') {
+      return {
+        title: 'Erase Database',
+        message: 'Your database has been reset to factory defaults. Please restart CrankVista.',
+      };
+    }
+    await forgetMissingSelectedBike();
+    switch (outcome) {
+      case 'restored': {
+        const [title, message] = await restoreResult();
+        return { title, message };
+      }
+      case 'keptBefore':
+        return RESTORE_INTERRUPTED;
+      case 'tookBackup':
+        return {
+          title: 'Restore interrupted',
+          message: 'The restore was not finished; the backup it was restoring is now your database.',
+        };
+      case 'recovered':
+        return { title: 'Recovery successful', message: 'Your database was restored from a local copy.' };
+      case 'notRecovered':
+        return {
+          title: 'Recovery failed',
+          message: 'Error storing the database. Please restart CrankVista and Restore Backup.',
+        };
+    }
+  };
 }
 
 export async function shareFile(context: ViewContext, path: string, name: string): Promise<boolean> {

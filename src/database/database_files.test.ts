@@ -5,6 +5,7 @@ import { makeRide } from '../../test/fixtures/rides';
 import { createTestPlatform, pickedFile, type TestPlatform } from '../platform/testing';
 import { setDialogPresenter } from '../utils/dialogs';
 import { LocalSettings } from '../utils/local_settings';
+import { BackupFiles } from './backup_files';
 import { BikeProvider } from './bike_provider';
 import { backupFileName } from './database_file_ops';
 import { DatabaseProvider } from './database_provider';
@@ -195,7 +196,9 @@ describe('restore and recover', () => {
     const before = dbBytes();
     p.filePicker.next(pickedFile('newer.cvbak', bytes));
     await DatabaseProvider.restore(ctx);
-    expect(titles()).toEqual(['Error / The selected file is not a CrankVista backup file.']);
+    expect(titles()).toEqual([
+      'Error / The selected backup was made by a newer version of CrankVista. Please update CrankVista and try again.',
+    ]);
     expect(dbBytes()).toEqual(before);
     expect(p.memorySql.files.files.has('crankvista.old')).toBe(false);
     expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['current']);
@@ -266,5 +269,293 @@ describe('compression and factory reset', () => {
     const names = (await RideProvider.getPage(0, 20))?.map((r) => r.name).sort();
     // a failed delete or close keeps the rides; a delete that went through leaves the new database
     expect(names).toEqual(step === 'settings' ? ['after'] : ['after', 'mine']);
+  });
+});
+
+describe('restore takes only a whole backup of this app schema', () => {
+  const NOT_OURS = 'Error / The selected file is not a CrankVista backup file.';
+  const NEWER =
+    'Error / The selected backup was made by a newer version of CrankVista. Please update CrankVista and try again.';
+
+  /** A backup written from the schema's own statements at a version, with rows, then changed by the statements given. */
+  async function builtBackup(
+    version: number,
+    changes: string[] = [],
+    userVersion = version,
+  ): Promise<Uint8Array> {
+    await writeOldDatabase(p.sql, version, 'built.db');
+    const db = await p.sql.open('built.db');
+    for (const s of changes) await p.sql.exec(db, s);
+    await p.sql.setUserVersion(db, userVersion);
+    await p.sql.close(db);
+    const bytes = await p.sql.exportFile('built.db');
+    await p.sql.deleteFile('built.db');
+    return bytes;
+  }
+
+  /** Restores the file and yields what was said; the live database must be byte for byte as before. */
+  async function refusedRestore(file: ReturnType<typeof pickedFile>): Promise<string[]> {
+    await RideProvider.insert(makeRide({ name: 'current' }));
+    await DatabaseProvider.close();
+    const before = dbBytes();
+    await DatabaseProvider.open();
+    p.filePicker.next(file);
+    await DatabaseProvider.restore(ctx);
+    await DatabaseProvider.close();
+    expect(dbBytes()).toEqual(before);
+    await DatabaseProvider.open();
+    const files = [...p.memorySql.files.files.keys()];
+    expect(files).not.toContain('crankvista.cvbak');
+    expect(files).not.toContain('crankvista.old');
+    expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['current']);
+    return titles();
+  }
+
+  it.each<[string, number, string[], number?]>([
+    ['a column renamed', 9, ['alter table ride rename column tmStart to startTime']],
+    ['an extra column', 9, ['alter table ride add column extra num']],
+    [
+      'a column of another type',
+      9,
+      ['drop table ride_map', 'create table ride_map (id integer primary key, mapBytes blob not null)'],
+    ],
+    [
+      'a check of its own on a column',
+      9,
+      [
+        'drop table bike_sensor',
+        'create table bike_sensor (id integer primary key autoincrement, bikeId integer not null, sensorId integer not null check (sensorId > 100))',
+      ],
+    ],
+    ['a missing index', 9, ['drop index idx_ride_tmstart']],
+    ['an index of its own', 9, ['create index idx_ride_name on ride (name)']],
+    ['a trigger', 9, ['create trigger wipe after insert on ride begin delete from bike; end']],
+    ['a view', 9, ['create view rides as select id, name from ride']],
+    ['a table of its own', 9, ['create table notes (t text)']],
+    ['the columns of version 9 at version 5', 9, [], 5],
+    ['the columns of version 5 at version 9', 5, [], 9],
+    ['version 0', 9, [], 0],
+  ])('refuses a backup with %s', async (_what, version, changes, userVersion) => {
+    const bytes = await builtBackup(version, changes, userVersion ?? version);
+    expect(await refusedRestore(pickedFile('CrankVista-1Jan2026-0800.cvbak', bytes))).toEqual([NOT_OURS]);
+  });
+
+  it.each([10, 99])('refuses a backup of version %i as made by a newer version', async (v) => {
+    const bytes = await builtBackup(9, [], v);
+    expect(await refusedRestore(pickedFile('CrankVista-1Jan2026-0800.cvbak', bytes))).toEqual([NEWER]);
+  });
+
+  it.each<[string, (good: Uint8Array) => Uint8Array]>([
+    ['torn off at half', (good) => good.slice(0, good.length / 2)],
+    [
+      'its header followed by garbage',
+      (good) => {
+        const out = new Uint8Array(good.length).map((_, i) => (i * 131 + 7) % 251);
+        out.set(good.subarray(0, 100));
+        return out;
+      },
+    ],
+    [
+      'its first page followed by zeros',
+      (good) => {
+        const out = new Uint8Array(good.length);
+        out.set(good.subarray(0, 4096));
+        return out;
+      },
+    ],
+    ['not a whole number of pages', (good) => good.slice(0, good.length - 100)],
+  ])('refuses a backup %s', async (_what, damage) => {
+    const good = await builtBackup(9);
+    expect(good.length).toBeGreaterThanOrEqual(8 * 4096);
+    expect(await refusedRestore(pickedFile('CrankVista-1Jan2026-0800.cvbak', damage(good)))).toEqual([
+      NOT_OURS,
+    ]);
+  });
+
+  /** A picked file of the given size whose bytes are made as they are read; counts what was read. */
+  function lazyFile(
+    size: number,
+    head: Uint8Array,
+  ): { file: ReturnType<typeof pickedFile>; read: () => number } {
+    let read = 0;
+    const chunk = 64 * 1024;
+    return {
+      read: () => read,
+      file: {
+        name: 'CrankVista-1Jan2026-0800.cvbak',
+        size,
+        stream: () =>
+          new ReadableStream<Uint8Array>({
+            pull(c) {
+              if (read >= size) return c.close();
+              const n = Math.min(chunk, size - read);
+              const bytes = new Uint8Array(n);
+              if (read === 0) bytes.set(head.subarray(0, Math.min(n, head.length)));
+              read += n;
+              c.enqueue(bytes);
+            },
+          }),
+      },
+    };
+  }
+
+  it('refuses 200 MB of zeros from its first bytes, without reading the rest', async () => {
+    const zeros = lazyFile(200 * 1024 * 1024, new Uint8Array(0));
+    expect(await refusedRestore(zeros.file)).toEqual([NOT_OURS]);
+    // the stream reads one chunk ahead of what was asked for
+    expect(zeros.read()).toBeLessThanOrEqual(2 * 64 * 1024);
+  });
+
+  it('refuses a file larger than the room the browser leaves, before reading it, and says so', async () => {
+    p.storageInfo.freeDisk = 100; // MB
+    const big = lazyFile(210 * 1024 * 1024, await builtBackup(9));
+    expect(await refusedRestore(big.file)).toEqual([
+      'Error / The selected file is larger than the room this browser leaves CrankVista (100 MB). Please free some space and try again.',
+    ]);
+    expect(big.read()).toBe(0);
+    expect(p.memorySql.requests.some((r) => r.op === 'importStream' || r.op === 'importFile')).toBe(false);
+  });
+
+  it('streams a backup in a part at a time, never holding it whole on the page', async () => {
+    const good = await builtBackup(9);
+    const chunks: number[] = [];
+    const file = {
+      name: 'CrankVista-1Jan2026-0800.cvbak',
+      size: good.length,
+      stream: () => {
+        let at = 0;
+        return new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (at >= good.length) return c.close();
+            const part = good.slice(at, at + 1024);
+            at += part.length;
+            chunks.push(part.length);
+            c.enqueue(part);
+          },
+        });
+      },
+    };
+    p.filePicker.next(file);
+    await DatabaseProvider.restore(ctx);
+    expect(titles()).toEqual([
+      'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+    ]);
+    expect(chunks.length).toBe(good.length / 1024);
+    // the stream itself went to the driver, not its bytes gathered first
+    expect(p.memorySql.requests.filter((r) => r.op === 'importStream')).toHaveLength(1);
+    expect(
+      p.memorySql.requests.filter((r) => r.op === 'importFile' && r.name === 'crankvista.cvbak'),
+    ).toEqual([]);
+  });
+
+  it('restores a backup of a database that this app upgraded, whose added columns are declared as the steps add them', async () => {
+    p.filePicker.next(pickedFile('CrankVista-1Jan2026-0800.cvbak', await builtBackup(3)));
+    await DatabaseProvider.restore(ctx);
+    await DatabaseProvider.close();
+    const upgraded = await p.sql.exportFile('crankvista.db');
+    await DatabaseProvider.open();
+    await RideProvider.insert(makeRide({ name: 'after the upgrade' }));
+    p.filePicker.next(pickedFile('CrankVista-1Jan2026-0900.cvbak', upgraded));
+    await DatabaseProvider.restore(ctx);
+    expect(titles()).toEqual([
+      'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+      'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+    ]);
+    expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['Morning ride']);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    'restores a whole backup of version %i and upgrades it',
+    async (version) => {
+      // files of versions 1 and 2 have the tables of version 3: every upgrade step is theirs
+      const bytes = await builtBackup(Math.max(version, 3), [], version);
+      p.filePicker.next(pickedFile('CrankVista-1Jan2026-0800.cvbak', bytes));
+      await DatabaseProvider.restore(ctx);
+      expect(titles()).toEqual([
+        'Restore successful / Your database has been restored from backup. Please restart CrankVista.',
+      ]);
+      expect((await RideProvider.getPage(0, 20))?.map((r) => r.name)).toEqual(['Morning ride']);
+      const db = await p.sql.open('crankvista.db');
+      expect(await p.sql.getUserVersion(db)).toBe(9);
+      await p.sql.close(db);
+    },
+  );
+});
+
+describe('at start-up, before the database opens', () => {
+  const BACKUP = 'CrankVista-1Jan2026-0800.cvbak';
+
+  /** The app started again on the files of this one. */
+  async function restart(): Promise<{ notice: string | null; rides: string[]; files: string[] }> {
+    await DatabaseProvider.close();
+    DatabaseProvider.resetForTests();
+    p = await createTestPlatform({ dbFiles: p.memorySql.files, files: p.files, prefStore: p.prefStore });
+    await DatabaseProvider.open();
+    const n = DatabaseProvider.takeStartNotice();
+    return {
+      notice: n ? `${n.title} / ${n.message}` : null,
+      rides: ((await RideProvider.getPage(0, 20)) ?? []).map((r) => r.name).sort(),
+      files: [...p.memorySql.files.files.keys()].sort(),
+    };
+  }
+
+  const pool = () => p.memorySql.files.files;
+
+  it.each<[string, Record<string, 'whole' | 'torn'>, string[]]>([
+    ['a torn copy beside its whole file goes', { [BACKUP]: 'whole', [`${BACKUP}.part`]: 'torn' }, [BACKUP]],
+    ['a whole copy whose file is gone takes its name', { [`${BACKUP}.part`]: 'whole' }, [BACKUP]],
+    ['a torn copy alone goes', { [`${BACKUP}.part`]: 'torn' }, []],
+    ['a whole copy beside its file goes', { [BACKUP]: 'whole', [`${BACKUP}.part`]: 'whole' }, [BACKUP]],
+  ])('a file left under its temporary name: %s, and the list never shows it', async (_what, left, listed) => {
+    await RideProvider.insert(makeRide({ name: 'mine' }));
+    const good = await backupBytes(1);
+    for (const [name, kind] of Object.entries(left)) {
+      pool().set(name, kind === 'whole' ? good : good.slice(0, good.length / 2));
+    }
+    expect((await BackupFiles.list()).map((f) => f.name)).toEqual(left[BACKUP] ? [BACKUP] : []);
+    const after = await restart();
+    expect(after.files).toEqual([...listed, 'crankvista.db'].sort());
+    expect((await BackupFiles.list()).map((f) => f.name)).toEqual(listed);
+    expect(after.rides).toEqual(['mine']);
+    expect(after.notice).toBeNull();
+  });
+
+  it.each<[string, ('old' | 'incoming' | 'torn old' | 'foreign incoming')[], string[], string | null]>([
+    [
+      'the copy a restore kept',
+      ['old', 'incoming'],
+      ['mine'],
+      'Restore interrupted / The restore was not finished; your rides from before it are kept.',
+    ],
+    [
+      'the incoming backup when the kept copy is torn',
+      ['torn old', 'incoming'],
+      ['backup ride 0'],
+      'Restore interrupted / The restore was not finished; the backup it was restoring is now your database.',
+    ],
+    ['nothing that is not whole', ['torn old', 'foreign incoming'], [], null],
+  ])('a database missing beside copies, without a marker, is %s', async (_what, copies, rides, notice) => {
+    const backup = await backupBytes(1);
+    await RideProvider.insert(makeRide({ name: 'mine' }));
+    await DatabaseProvider.close();
+    const mine = pool().get('crankvista.db') as Uint8Array;
+    pool().delete('crankvista.db');
+    for (const c of copies) {
+      if (c === 'old') pool().set('crankvista.old', mine);
+      if (c === 'torn old') pool().set('crankvista.old', mine.slice(0, mine.length / 2));
+      if (c === 'incoming') pool().set('crankvista.cvbak', backup);
+      if (c === 'foreign incoming') {
+        // whole as a file, but with a trigger of its own
+        pool().set('built.db', backup);
+        const db = await p.sql.open('built.db');
+        await p.sql.exec(db, 'create trigger wipe after insert on ride begin delete from bike; end');
+        await p.sql.close(db);
+        pool().set('crankvista.cvbak', pool().get('built.db') as Uint8Array);
+        pool().delete('built.db');
+      }
+    }
+    const after = await restart();
+    expect(after.rides).toEqual(rides);
+    expect(after.notice).toBe(notice);
   });
 });

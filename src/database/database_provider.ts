@@ -4,11 +4,10 @@ import { platform } from '../platform/platform';
 import type { DbHandle, ResultSet, Row, RunResult, SqlValue, TxResult, TxStep } from '../platform/sql';
 import type { ViewContext } from '../utils/dialogs';
 import { defaultRecordSteps } from './default_records';
+import { filesNeedRepair } from './file_operation_marker';
 import { CREATE_STATEMENTS, DATABASE_NAME, SCHEMA_VERSION, UPGRADE_STEPS } from './schema';
 
-export const OLD_DATABASE_NAME = 'crankvista.old';
-export const INCOMING_NAME = 'crankvista.cvbak';
-export const BACKUP_EXTENSION = '.cvbak';
+export { BACKUP_EXTENSION, INCOMING_NAME, OLD_DATABASE_NAME } from './schema';
 
 function logFailed(what: string, e: unknown): void {
   console.log(`${what} failed\n${e}`);
@@ -51,9 +50,18 @@ function closedError(): Error {
   return new Error('DatabaseException: the database is closed');
 }
 
+/** What the start-up tells the rider about a file operation it found cut short. */
+export interface StartNotice {
+  title: string;
+  message: string;
+}
+
 export class DatabaseProvider {
   private static _db: DbHandle | null = null;
   private static _opening: Promise<void> | null = null;
+  /** The files were looked after, once per start, before the first open. */
+  private static _filesChecked = false;
+  private static _startNotice: StartNotice | null = null;
 
   /** Opens the database if it is not open; overlapping calls share one opening. */
   static open(): Promise<void> {
@@ -66,8 +74,36 @@ export class DatabaseProvider {
     return DatabaseProvider._opening;
   }
 
+  /**
+   * What the start-up found of a file operation cut short, once: the caller
+   * that shows it takes it.
+   */
+  static takeStartNotice(): StartNotice | null {
+    const n = DatabaseProvider._startNotice;
+    DatabaseProvider._startNotice = null;
+    return n;
+  }
+
+  /**
+   * Before the first open of a start: an operation cut short is finished or
+   * taken back, so that the database that opens is whole and holds the
+   * rides. Yields what is left to do once the database is open.
+   */
+  private static async _repairFiles(): Promise<(() => Promise<StartNotice | null>) | null> {
+    if (DatabaseProvider._filesChecked) return null;
+    DatabaseProvider._filesChecked = true;
+    try {
+      if (!(await filesNeedRepair())) return null;
+      return await (await fileOperations()).repairFiles();
+    } catch (e) {
+      logFailed('repairFiles', e);
+      return null;
+    }
+  }
+
   private static async _openFile(): Promise<void> {
     const sql = platform().sql;
+    const afterOpen = await DatabaseProvider._repairFiles();
     const handle = await sql.open(DATABASE_NAME);
     try {
       const version = await sql.getUserVersion(handle);
@@ -87,6 +123,13 @@ export class DatabaseProvider {
     }
     DatabaseProvider._db = handle;
     console.log('Database opened');
+    if (afterOpen) {
+      try {
+        DatabaseProvider._startNotice = await afterOpen();
+      } catch (e) {
+        logFailed('repairFiles', e);
+      }
+    }
   }
 
   // The sample bikes are written in the creating transaction: a new file
@@ -300,5 +343,7 @@ export class DatabaseProvider {
   static resetForTests(): void {
     DatabaseProvider._db = null;
     DatabaseProvider._opening = null;
+    DatabaseProvider._filesChecked = false;
+    DatabaseProvider._startNotice = null;
   }
 }

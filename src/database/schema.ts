@@ -1,6 +1,11 @@
 // The database schema at version 9 and the upgrade steps from older files.
 
 export const DATABASE_NAME = 'crankvista.db';
+/** The database as it was before the last restore, kept for a recovery. */
+export const OLD_DATABASE_NAME = 'crankvista.old';
+/** The incoming copy of a backup file during a restore. */
+export const INCOMING_NAME = 'crankvista.cvbak';
+export const BACKUP_EXTENSION = '.cvbak';
 export const SCHEMA_VERSION = 9;
 
 type Column = readonly [name: string, type: string, constraint?: string];

@@ -177,6 +177,26 @@ describe('BackupRestore', () => {
     expect(sensors.reloadMainScreen).toBe(true);
   });
 
+  it('a page of the ride list still loading from the database a restore replaces is not listed after it', async () => {
+    await insertRide('Backed up', 1_000);
+    const backup = await p.sql.exportFile('crankvista.db');
+    await insertRide('Newer', 2_000);
+    const oldPage = await RideProvider.getPageAfter(null, 20);
+    let release: () => void = () => {};
+    vi.spyOn(RideProvider, 'getPageAfter').mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve(oldPage))),
+    );
+    const loading = history.getMoreRides();
+    await openPage();
+    p.filePicker.next(pickedFile('CrankVista-1Jun2026-0700.cvbak', backup));
+    await tapUntilLogged('Restore Backup', 'cv_backup_restore');
+    expect(titles()).toEqual(['WARNING!', 'Restore successful']);
+    release();
+    await loading;
+    expect(history.rides).toEqual([]);
+    expect(history.offset).toBe(0);
+  });
+
   it.each([
     ['a cancelled picker', null, 'The database restore was canceled.'],
     ['a file of another name', 'notes.txt', 'The selected file is not a CrankVista backup file.'],

@@ -99,11 +99,13 @@ const actions = {
   },
 } satisfies Record<string, DatabaseAction>;
 
-/** Forgets the rides the history list and the ride detail hold: they belong to the database that was replaced. */
+/**
+ * Forgets the rides the history list and the ride detail hold: they belong
+ * to the database that was replaced. The list's own clear also drops a page
+ * still on its way from the database before.
+ */
 export function forgetReplacedRides(history: HistoryNotifier, sensors: SensorsNotifier): void {
-  history.rides = [];
-  history.offset = 0;
-  history.notifyListeners();
+  history.clear();
   RideData.clear();
   // the ride screen's pages are those of a bike of the old database
   sensors.reloadMainScreen = true;
@@ -182,6 +184,8 @@ export class _BackupRestoreState extends ChangeNotifier {
     if (!(await showDialogOkCancel(this.context, a.title, a.message))) return;
     if (!this.#mounted) return;
     this.#setBusy(true);
+    // from now on no rides of the database being replaced are listed
+    if (a.replacesData) this.history.clear();
     let ok: boolean | undefined;
     try {
       ok = await a.run(this.context);

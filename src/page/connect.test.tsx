@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerThroughStorage, withApprovalPopups } from '../../test/approval_popup';
 import { type ShownDialog, scriptDialogs } from '../../test/dialogs';
 import { settle } from '../../test/map_fixtures';
 import { jsonResponse, storeTokens } from '../../test/strava';
 import type { HttpResponse } from '../platform/http';
-import type { StravaAuthorizationAnswer } from '../platform/strava';
+import { closeApprovalPage, type StravaAuthorizationAnswer } from '../platform/strava';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { Navigator, type NavigatorState } from '../widgets/navigator';
 import { athleteLocation, Connect } from './connect';
@@ -160,20 +161,108 @@ describe('Connect', () => {
     expect(shown).toEqual([]);
   });
 
-  it('a second tap while the approval page is open starts no second authorisation', async () => {
-    let answer: (a: StravaAuthorizationAnswer | null) => void = () => {};
-    p.stravaAuthorizer.answer = () => new Promise((r) => (answer = r));
+  const waiting = () => screen.queryByRole('status', { name: 'Waiting for Strava' });
+  const stopWaiting = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'STOP WAITING' }));
+    });
+    await settle();
+  };
+
+  it('a second tap while it waits starts the approval again, and only the latest answer counts', async () => {
+    const answers: ((a: StravaAuthorizationAnswer | null) => void)[] = [];
+    p.stravaAuthorizer.answer = () => new Promise((r) => answers.push(r));
     await openPage();
     await tap();
+    // the button stays, and the page says what it waits for
+    expect(waiting()?.textContent).toContain('Waiting for Strava...');
+    expect(connectButton()).not.toBeNull();
     await tap();
-    await act(async () => answer({ error: 'access_denied' }));
+    expect(p.stravaAuthorizer.asked).toHaveLength(2);
+    // the first wait ended without closing the window the second approval opens in, and failed nobody
+    expect(p.stravaAuthorizer.stopped).toEqual(['stopped']);
+    expect(shown).toEqual([]);
+    expect(waiting()).not.toBeNull();
+    await act(async () => answers[1]({ code: 'c', scope: 'read,activity:write' }));
     await settle();
-    expect(p.stravaAuthorizer.asked).toHaveLength(1);
-    expect(shown).toHaveLength(1);
-    // once it is over, a tap starts again
+    await settle();
+    expect(screen.getByTestId('athlete-name').textContent).toBe('Ada Lovelace');
+    expect(waiting()).toBeNull();
+    expect(shown).toEqual([]);
+  });
+
+  it('"STOP WAITING" ends the wait at once: no dialog, the button stays, the approval page closed; a new tap connects', async () => {
+    p.stravaAuthorizer.answer = () => new Promise(() => {});
+    await openPage();
+    await tap();
+    await stopWaiting();
+    expect(p.stravaAuthorizer.stopped).toEqual([closeApprovalPage]);
+    expect(waiting()).toBeNull();
+    expect(shown).toEqual([]);
+    expect(connectButton()).not.toBeNull();
     p.stravaAuthorizer.approve();
     await tap();
+    await settle();
+    expect(p.stravaAuthorizer.asked).toHaveLength(2);
     expect(screen.getByTestId('athlete-name').textContent).toBe('Ada Lovelace');
+  });
+
+  describe('with the approval popup', () => {
+    const { popups, opened } = withApprovalPopups(() => p);
+
+    it('closed by the rider: the page says at once that it waits, STOP WAITING ends it, a new tap connects', async () => {
+      await openPage();
+      vi.useFakeTimers();
+      await tap();
+      expect(opened).toHaveLength(1);
+      expect(waiting()?.textContent).toContain('Waiting for Strava...');
+      popups[0].closed = true;
+      await act(() => vi.advanceTimersByTimeAsync(20_000));
+      // Strava may only have cut the popup off: the page still waits, and says so
+      expect(waiting()).not.toBeNull();
+      await stopWaiting();
+      expect(waiting()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(4 * 60_000));
+      expect(shown).toEqual([]);
+      expect(connectButton()).not.toBeNull();
+
+      await tap();
+      expect(opened).toHaveLength(2);
+      expect(popups).toHaveLength(2);
+      await answerThroughStorage(opened[1]);
+      expect(screen.getByTestId('athlete-name').textContent).toBe('Ada Lovelace');
+      expect(waiting()).toBeNull();
+      expect(shown).toEqual([]);
+    });
+
+    it('cut off by Strava (it looks closed): the answer through the redirect page still connects', async () => {
+      await openPage();
+      vi.useFakeTimers();
+      await tap();
+      popups[0].closed = true;
+      await act(() => vi.advanceTimersByTimeAsync(90_000));
+      expect(waiting()).not.toBeNull();
+      await answerThroughStorage(opened[0]);
+      expect(screen.getByTestId('athlete-name').textContent).toBe('Ada Lovelace');
+      expect(waiting()).toBeNull();
+      expect(shown).toEqual([]);
+    });
+
+    it('a second tap while the popup is open opens the approval again in the same popup; the first answer is ignored', async () => {
+      await openPage();
+      vi.useFakeTimers();
+      await tap();
+      await tap();
+      expect(opened).toHaveLength(2);
+      expect(popups).toHaveLength(1);
+      expect(popups[0].closed).toBe(false);
+      await answerThroughStorage(opened[0]);
+      expect(connectButton()).not.toBeNull();
+      expect(waiting()).not.toBeNull();
+      await answerThroughStorage(opened[1]);
+      expect(screen.getByTestId('athlete-name').textContent).toBe('Ada Lovelace');
+      expect(shown).toEqual([]);
+    });
   });
 
   it.each([

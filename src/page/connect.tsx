@@ -10,6 +10,7 @@ import { showDialogClose } from '../utils/dialogs';
 import { useNotifier } from '../utils/use_notifier';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { StravaApprovalWait, WaitingForStrava } from '../widgets/waiting_for_strava';
 
 const title = 'Connect to Strava';
 const scope = 'activity:write';
@@ -26,7 +27,9 @@ export class _ConnectState extends ChangeNotifier {
   strava: StravaClient | null = null;
   athlete: StravaAthlete | null = null;
   #mounted = false;
-  #busy = false;
+  readonly #approval = new StravaApprovalWait(() => {
+    if (this.#mounted) this.notifyListeners();
+  });
 
   initState(): void {
     this.#mounted = true;
@@ -49,33 +52,35 @@ export class _ConnectState extends ChangeNotifier {
     }
   }
 
-  /** The connect button: authorise, then read the athlete. Yields whether the authorisation succeeded. */
+  /** An approval is waiting for Strava's answer. */
+  get isWaitingForStrava(): boolean {
+    return this.#approval.isWaiting;
+  }
+
+  /**
+   * The connect button: authorise, then read the athlete. Yields whether the
+   * authorisation succeeded. The page shows meanwhile that it waits for
+   * Strava. A tap while it waits starts the approval again (the rider may
+   * have closed the popup, which the app cannot always tell from a popup
+   * that Strava cut off from it), and the earlier one's answer no longer
+   * counts.
+   */
   async _authorizeStrava(): Promise<boolean> {
     const client = this.strava;
     if (!client) return false;
-    // the approval page of the first tap is still open: a second tap would only open another
-    if (this.#busy) {
-      console.log('Connect: the authorisation is already in progress');
-      return false;
-    }
-    this.#busy = true;
-    try {
-      return await this.#authorize(client);
-    } finally {
-      this.#busy = false;
-    }
-  }
-
-  async #authorize(client: StravaClient): Promise<boolean> {
+    const run = this.#approval.begin(client);
     const { clientId, clientSecret } = platform().strava.config;
     let authorised = false;
     try {
+      // called before anything is awaited, so the popup opens from the tap
       authorised = await client.authorize(clientId, scope, clientSecret, approvalPrompt);
     } catch (e) {
       console.log(`Strava authentication failed (${failureName(e)}).`);
       authorised = false;
     }
-    if (!this.#mounted) return authorised;
+    this.#approval.end(run);
+    // an authorisation the rider stopped, or started again, failed nobody
+    if (!this.#mounted || !this.#approval.counts(run)) return authorised;
     if (!authorised) {
       await showDialogClose({}, title, 'Unable to log in to Strava. Please try again.');
       return false;
@@ -85,11 +90,11 @@ export class _ConnectState extends ChangeNotifier {
       athlete = await client.getLoggedInAthlete();
     } catch (e) {
       console.log(`Strava athlete query failed (${failureName(e)}).`);
-      if (this.#mounted)
+      if (this.#mounted && this.#approval.counts(run))
         await showDialogClose({}, title, 'Error retrieving data from Strava. Please try again.');
       return true;
     }
-    if (!this.#mounted) return true;
+    if (!this.#mounted || !this.#approval.counts(run)) return true;
     if (athlete.statusCode === 200) {
       this.athlete = athlete;
       this.notifyListeners();
@@ -101,6 +106,11 @@ export class _ConnectState extends ChangeNotifier {
       );
     }
     return true;
+  }
+
+  /** "STOP WAITING": the authorisation in progress ends without a word, the button stays. */
+  _stopWaitingForStrava(): void {
+    this.#approval.stop(this.strava);
   }
 
   _getAthleteLocation(): string {
@@ -151,7 +161,16 @@ export function Connect() {
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', p: 1 }}>
         <Card data-testid="strava-card" sx={{ height: 180, position: 'relative', display: 'flex' }}>
           {athlete === null ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                minWidth: 0,
+              }}
+            >
               <Button
                 variant="contained"
                 aria-label="Connect with Strava"
@@ -166,6 +185,9 @@ export function Connect() {
                   style={{ display: 'block' }}
                 />
               </Button>
+              {state.isWaitingForStrava && (
+                <WaitingForStrava component="div" onStop={() => state._stopWaitingForStrava()} />
+              )}
             </Box>
           ) : (
             <>

@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerThroughStorage, withApprovalPopups } from '../../test/approval_popup';
 import { settle } from '../../test/map_fixtures';
 import { mountPage, refuseWrites } from '../../test/page_fixtures';
 import { jsonResponse } from '../../test/strava';
-import {
-  closeApprovalPage,
-  type StravaAuthorizationAnswer,
-  type StravaClient,
-  StravaService,
-} from '../platform/strava';
-import { createTestPlatform, type TestPlatform, testStravaConfig } from '../platform/testing';
-import { PopupStravaAuthorizer, stravaMessageType, stravaResultKey } from '../platform/web/strava_authorizer';
+import { closeApprovalPage, type StravaAuthorizationAnswer, type StravaClient } from '../platform/strava';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { SensorsNotifier } from '../sensors/sensors_notifier';
 import { GradeCalculation, TargetIndicator, UnitsOfMeasurement } from '../utils/enums';
 import { Settings } from './settings';
@@ -321,50 +316,7 @@ describe('the Strava switch', () => {
   });
 
   describe('with the approval popup', () => {
-    let popups: FakePopup[];
-    let opened: string[];
-
-    class FakePopup {
-      closed = false;
-      focus() {}
-      close() {
-        this.closed = true;
-      }
-    }
-
-    beforeEach(() => {
-      popups = [];
-      opened = [];
-      window.localStorage.clear();
-      vi.spyOn(window, 'open').mockImplementation((url) => {
-        opened.push(String(url));
-        // the browser reuses the named popup while it is open
-        const open = popups.find((w) => !w.closed);
-        if (open) return open as unknown as Window;
-        const w = new FakePopup();
-        popups.push(w);
-        return w as unknown as Window;
-      });
-      p.strava = new StravaService(testStravaConfig, p.http, p.preferences, new PopupStravaAuthorizer());
-    });
-
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    /** The answer the redirect page leaves in storage when the popup has no opener left. */
-    async function answerThroughStorage(approvalUrl: string): Promise<void> {
-      const state = new URL(approvalUrl).searchParams.get('state');
-      window.localStorage.setItem(
-        stravaResultKey,
-        JSON.stringify({ type: stravaMessageType, state, code: 'c', scope: 'read,activity:write' }),
-      );
-      await act(async () => {
-        window.dispatchEvent(new StorageEvent('storage', { key: stravaResultKey }));
-      });
-      await settle();
-      await settle();
-    }
+    const { popups, opened } = withApprovalPopups(() => p);
 
     it('closed by the rider: the page says at once that it waits, STOP WAITING ends it, a new tap opens the approval again', async () => {
       await open();

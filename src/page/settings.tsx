@@ -6,10 +6,7 @@
 import Edit from '@mui/icons-material/Edit';
 import {
   Box,
-  Button,
-  CircularProgress,
   List,
-  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -32,6 +29,7 @@ import { useNotifier } from '../utils/use_notifier';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SwitchTile } from '../widgets/switch_tile';
+import { StravaApprovalWait, WaitingForStrava } from '../widgets/waiting_for_strava';
 
 const stravaScope = 'activity:write';
 const stravaApprovalPrompt = 'auto';
@@ -144,9 +142,7 @@ export class SettingsState extends ChangeNotifier {
   readonly #notifier: SensorsNotifier;
   #mounted = false;
   #asking = false;
-  #authorizing = false;
-  /** Counts the authorisations asked for; only the latest one's answer counts. */
-  #run = 0;
+  readonly #approval = new StravaApprovalWait(() => this.#update(() => {}));
   strava: StravaClient | null = null;
 
   keepScreenOn = true;
@@ -172,7 +168,7 @@ export class SettingsState extends ChangeNotifier {
 
   /** An authorisation is waiting for Strava's answer. */
   get isAuthorizing(): boolean {
-    return this.#authorizing;
+    return this.#approval.isWaiting;
   }
 
   #update(change: () => void): void {
@@ -318,29 +314,15 @@ export class SettingsState extends ChangeNotifier {
       void this.#storeStrava(false);
       return;
     }
-    if (this.#authorizing) {
-      console.log('Settings: the Strava authorisation starts again');
-      this.strava?.stopAuthorization();
-    }
-    const run = ++this.#run;
-    this.#authorizing = true;
-    this.#update(() => {});
+    const run = this.#approval.begin(this.strava);
     void this._authorizeStrava()
-      .then((ok) => (run === this.#run ? this.#storeStrava(ok) : undefined))
-      .finally(() => {
-        if (run !== this.#run) return;
-        this.#authorizing = false;
-        this.#update(() => {});
-      });
+      .then((ok) => (this.#approval.counts(run) ? this.#storeStrava(ok) : undefined))
+      .finally(() => this.#approval.end(run));
   }
 
   /** "Stop waiting": the authorisation in progress ends without a word, the switch stays off. */
   _stopWaitingForStrava(): void {
-    if (!this.#authorizing) return;
-    this.#run++;
-    this.#authorizing = false;
-    this.strava?.stopAuthorization({ closePage: true });
-    this.#update(() => {});
+    this.#approval.stop(this.strava);
   }
 
   async #storeStrava(value: boolean): Promise<void> {
@@ -356,7 +338,7 @@ export class SettingsState extends ChangeNotifier {
 
   /** True when the Strava client holds an authorisation with the write scope afterwards. */
   async _authorizeStrava(): Promise<boolean> {
-    const run = this.#run;
+    const run = this.#approval.latest;
     let result = false;
     const client = this.strava;
     if (client) {
@@ -370,7 +352,7 @@ export class SettingsState extends ChangeNotifier {
       }
     }
     // an authorisation the rider stopped, or started again, failed nobody
-    if (this.#mounted && !result && run === this.#run)
+    if (this.#mounted && !result && this.#approval.counts(run))
       void showDialogClose({}, 'Connect to Strava', 'Unable to log in to Strava. Please try again.');
     return result;
   }
@@ -530,13 +512,7 @@ export function Settings() {
             value={state.autoUploadToStrava}
             onChanged={(v) => state._onStravaChanged(v)}
           />
-          {state.isAuthorizing && (
-            <ListItem role="status" aria-label="Waiting for Strava" sx={{ gap: 2 }}>
-              <CircularProgress size={20} aria-hidden />
-              <Typography sx={{ flex: 1 }}>Waiting for Strava...</Typography>
-              <Button onClick={() => state._stopWaitingForStrava()}>STOP WAITING</Button>
-            </ListItem>
-          )}
+          {state.isAuthorizing && <WaitingForStrava onStop={() => state._stopWaitingForStrava()} />}
         </List>
       </Box>
     </>

@@ -62,10 +62,20 @@ export class SqlError extends Error {
   }
 }
 
+/** The name that `SqlDriver.open` takes for a private scratch database in memory, in no file. */
+export const SCRATCH_NAME = ':memory:';
+
+/**
+ * The ending of the temporary name a file is written under before it takes
+ * its own name; such a file left beside its own name belongs to a write cut short.
+ */
+export const PART_SUFFIX = '.part';
+
 /** An open database: a handle of the driver. */
 export type DbHandle = number;
 
 export interface SqlDriver {
+  /** Opens a database file of the pool, creating it when missing; `SCRATCH_NAME` opens one in memory. */
   open(name: string): Promise<DbHandle>;
   close(db: DbHandle): Promise<void>;
   isOpen(db: DbHandle): Promise<boolean>;
@@ -93,11 +103,22 @@ export interface SqlDriver {
   getUserVersion(db: DbHandle): Promise<number>;
   setUserVersion(db: DbHandle, version: number): Promise<void>;
   listFiles(): Promise<DbFileInfo[]>;
+  /** The names of the files, without reading them. */
+  fileNames(): Promise<string[]>;
   fileExists(name: string): Promise<boolean>;
   exportFile(name: string): Promise<Uint8Array>;
-  /** Stores bytes as a database file, replacing one of that name. Refuses bytes that are no SQLite file. */
+  /**
+   * Stores bytes as a database file, replacing one of that name; the old
+   * file stays whole until the new one is. Refuses bytes that are no SQLite file.
+   */
   importFile(name: string, bytes: Uint8Array): Promise<void>;
-  /** Renames a database file, replacing the target. */
+  /**
+   * Streams a database file in, replacing one of that name (deleted first),
+   * without holding all of its bytes at once; yields the bytes written.
+   * Refuses bytes that are no SQLite file and then leaves no file.
+   */
+  importStream(name: string, stream: ReadableStream<Uint8Array>): Promise<number>;
+  /** Renames a database file, replacing the target; the file stays where it was until the target is whole. */
   renameFile(from: string, to: string): Promise<void>;
   deleteFile(name: string): Promise<void>;
 }
@@ -231,9 +252,11 @@ export type SqlRequest =
   | { op: 'batch'; db: DbHandle; sql: string; packed: ResultSet }
   | { op: 'transaction'; db: DbHandle; steps: WireTxStep[] }
   | { op: 'listFiles' }
+  | { op: 'fileNames' }
   | { op: 'fileExists'; name: string }
   | { op: 'exportFile'; name: string }
   | { op: 'importFile'; name: string; bytes: Uint8Array }
+  | { op: 'importStream'; name: string; stream: ReadableStream<Uint8Array> }
   | { op: 'renameFile'; from: string; to: string }
   | { op: 'deleteFile'; name: string }
   | { op: 'bench'; rows: number; columns: number }

@@ -21,7 +21,7 @@ import {
 
 export type SqlTransport = (
   req: SqlRequest,
-  transfer: ArrayBuffer[],
+  transfer: Transferable[],
   onPartial?: (value: ResultSet) => void,
 ) => Promise<unknown>;
 
@@ -41,7 +41,7 @@ export class SqlClient implements SqlDriver {
 
   private call<T>(
     req: SqlRequest,
-    transfer: ArrayBuffer[] = [],
+    transfer: Transferable[] = [],
     onPartial?: (value: ResultSet) => void,
   ): Promise<T> {
     if (this.#preparing === 0) return this.send(req, transfer, onPartial) as Promise<T>;
@@ -54,7 +54,7 @@ export class SqlClient implements SqlDriver {
    * in the order the callers asked.
    */
   #inOrder<T>(
-    prepare: () => Promise<[SqlRequest, ArrayBuffer[]]>,
+    prepare: () => Promise<[SqlRequest, Transferable[]]>,
     onPartial?: (value: ResultSet) => void,
   ): Promise<T> {
     this.#preparing++;
@@ -163,6 +163,9 @@ export class SqlClient implements SqlDriver {
   listFiles(): Promise<DbFileInfo[]> {
     return this.call({ op: 'listFiles' });
   }
+  fileNames(): Promise<string[]> {
+    return this.call({ op: 'fileNames' });
+  }
   fileExists(name: string): Promise<boolean> {
     return this.call({ op: 'fileExists', name });
   }
@@ -172,6 +175,10 @@ export class SqlClient implements SqlDriver {
   importFile(name: string, bytes: Uint8Array): Promise<void> {
     const copy = bytes.slice();
     return this.call({ op: 'importFile', name, bytes: copy }, [copy.buffer as ArrayBuffer]);
+  }
+  // the stream itself crosses to the engine, which reads it chunk by chunk
+  importStream(name: string, stream: ReadableStream<Uint8Array>): Promise<number> {
+    return this.call({ op: 'importStream', name, stream }, [stream]);
   }
   renameFile(from: string, to: string): Promise<void> {
     return this.call({ op: 'renameFile', from, to });

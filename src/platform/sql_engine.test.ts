@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowsOf } from './sql';
+import { rowsOf, SCRATCH_NAME } from './sql';
 import { createMemorySql } from './testing/memory_sql';
 
 async function withTable() {
@@ -103,6 +103,39 @@ describe('SQL driver', () => {
     );
     await again.driver.deleteFile('moved.db');
     expect((await again.driver.listFiles()).map((f) => f.name).sort()).toEqual(['t.db']);
+  });
+
+  it('streams a file in, replacing one of that name, and refuses bytes that are no SQLite file', async () => {
+    const { driver, db, files } = await withTable();
+    await driver.run(db, 'insert into t (b) values (?)', ['streamed']);
+    await driver.close(db);
+    const bytes = await driver.exportFile('t.db');
+    const parts = (b: Uint8Array, size: number) =>
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          for (let at = 0; at < b.length; at += size) c.enqueue(b.slice(at, at + size));
+          c.close();
+        },
+      });
+    files.files.set('in.db', new Uint8Array(4096));
+    expect(await driver.importStream('in.db', parts(bytes, 1000))).toBe(bytes.length);
+    expect(await driver.exportFile('in.db')).toEqual(bytes);
+    await expect(driver.importStream('in.db', parts(new Uint8Array(4096).fill(7), 512))).rejects.toThrow(
+      /not an SQLite/,
+    );
+    expect(await driver.fileExists('in.db')).toBe(false);
+  });
+
+  it('a scratch database lives in memory only: no file of the pool holds it', async () => {
+    const { driver, files } = await withTable();
+    const before = [...files.files.keys()];
+    const db = await driver.open(SCRATCH_NAME);
+    await driver.exec(db, 'create table s (x integer)');
+    await driver.run(db, 'insert into s (x) values (?)', [1]);
+    expect(await driver.query(db, 'select x from s')).toEqual([{ x: 1 }]);
+    await driver.close(db);
+    expect([...files.files.keys()]).toEqual(before);
+    expect(await driver.fileNames()).toEqual(before);
   });
 
   it.each([

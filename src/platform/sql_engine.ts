@@ -10,12 +10,15 @@ import type {
   SAHPoolUtil,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { joinBytes } from './file_picker';
 import {
   type ColumnData,
   type DbFileInfo,
   isInsertIdRef,
+  PART_SUFFIX,
   type ResultSet,
   type RunResult,
+  SCRATCH_NAME,
   SqlError,
   type SqlParam,
   type SqlRequest,
@@ -46,7 +49,13 @@ export interface DbFileBackend {
   closeDb(name: string, db: Database): void;
   names(): string[];
   exportFile(name: string, openDb: Database | undefined): Uint8Array;
+  /**
+   * Writes a file of a name that does not exist. The name appears only once
+   * every byte is written: a write cut short leaves no file of that name.
+   */
   importFile(name: string, bytes: Uint8Array): Promise<void>;
+  /** The same, from chunks in order until `next` yields undefined; yields the bytes written. */
+  importChunks(name: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
   deleteFile(name: string): void;
 }
 
@@ -135,6 +144,15 @@ export class MemoryBackend implements DbFileBackend {
     this.store.files.set(name, bytes.slice());
   }
 
+  async importChunks(name: string, next: () => Promise<Uint8Array | undefined>): Promise<number> {
+    const chunks: Uint8Array[] = [];
+    for (let c = await next(); c !== undefined; c = await next()) chunks.push(c);
+    const bytes = joinBytes(chunks);
+    assertDatabaseBytes(bytes);
+    this.store.files.set(name, bytes);
+    return bytes.length;
+  }
+
   deleteFile(name: string): void {
     this.store.files.delete(name);
   }
@@ -165,10 +183,17 @@ export class SahPoolBackend implements DbFileBackend {
     return this.pool.exportFile(`/${name}`);
   }
 
+  // The pool names a slot only after its bytes are written, so a write into
+  // a free slot cut short leaves no file; the engine never writes over a name.
   async importFile(name: string, bytes: Uint8Array): Promise<void> {
     // every file needs its own slot, and a journal slot beside the open one
     await this.pool.reserveMinimumCapacity(this.pool.getFileCount() + 3);
     await this.pool.importDb(`/${name}`, bytes);
+  }
+
+  async importChunks(name: string, next: () => Promise<Uint8Array | undefined>): Promise<number> {
+    await this.pool.reserveMinimumCapacity(this.pool.getFileCount() + 3);
+    return this.pool.importDb(`/${name}`, next);
   }
 
   deleteFile(name: string): void {
@@ -196,6 +221,8 @@ interface Stmt {
 interface OpenDb {
   name: string;
   db: Database;
+  /** A private database in memory, in no file. */
+  scratch?: boolean;
 }
 
 export class SqlEngine {
@@ -241,12 +268,16 @@ export class SqlEngine {
         return this.write(req.db, (o) => this.inTransaction(o.db, () => this.steps(o.db, req.steps)));
       case 'listFiles':
         return this.listFiles();
+      case 'fileNames':
+        return this.backend.names();
       case 'fileExists':
         return this.backend.names().includes(req.name);
       case 'exportFile':
         return this.exportFile(req.name);
       case 'importFile':
         return this.importFile(req.name, req.bytes);
+      case 'importStream':
+        return this.importStream(req.name, req.stream);
       case 'renameFile':
         return this.renameFile(req.from, req.to);
       case 'deleteFile':
@@ -261,9 +292,14 @@ export class SqlEngine {
   // ---- connections ----
 
   private open(name: string): number {
-    if (!name || name.includes('/')) throw new SqlError(`invalid database file name: ${name}`);
-    const db = this.backend.openDb(this.sqlite3, name);
     const handle = this.nextHandle++;
+    if (name === SCRATCH_NAME) {
+      this.dbs.set(handle, { name, db: new this.sqlite3.oo1.DB(':memory:', 'c'), scratch: true });
+      return handle;
+    }
+    if (!name || name.includes('/') || name.startsWith(':'))
+      throw new SqlError(`invalid database file name: ${name}`);
+    const db = this.backend.openDb(this.sqlite3, name);
     this.dbs.set(handle, { name, db });
     return handle;
   }
@@ -272,7 +308,8 @@ export class SqlEngine {
     const o = this.dbs.get(handle);
     if (!o) return;
     this.dbs.delete(handle);
-    this.backend.closeDb(o.name, o.db);
+    if (o.scratch) o.db.close();
+    else this.backend.closeDb(o.name, o.db);
   }
 
   private get(handle: number): OpenDb {
@@ -282,7 +319,7 @@ export class SqlEngine {
   }
 
   private openByName(name: string): OpenDb | undefined {
-    for (const o of this.dbs.values()) if (o.name === name) return o;
+    for (const o of this.dbs.values()) if (o.name === name && !o.scratch) return o;
     return undefined;
   }
 
@@ -291,7 +328,7 @@ export class SqlEngine {
     try {
       return fn(o);
     } finally {
-      this.backend.afterWrite(o.name, o.db);
+      if (!o.scratch) this.backend.afterWrite(o.name, o.db);
     }
   }
 
@@ -651,12 +688,54 @@ export class SqlEngine {
     return this.backend.exportFile(name, this.openByName(name)?.db);
   }
 
+  private exists(name: string): boolean {
+    return this.backend.names().includes(name);
+  }
+
+  /**
+   * Writes a file, replacing one of that name without ever writing over it:
+   * the new bytes go under the temporary name first, and only once they are
+   * all there does the old file go and the name take them. A write cut
+   * short leaves the old file, or the whole new one under the temporary
+   * name beside no file of the name, never a file half written.
+   */
   private async importFile(name: string, bytes: Uint8Array): Promise<void> {
     if (this.openByName(name)) throw new SqlError(`${name} is open`);
     assertDatabaseBytes(bytes);
+    if (!this.exists(name)) {
+      await this.backend.importFile(name, bytes);
+      return;
+    }
+    const part = name + PART_SUFFIX;
+    if (this.exists(part)) this.backend.deleteFile(part);
+    await this.backend.importFile(part, bytes);
+    this.backend.deleteFile(name);
     await this.backend.importFile(name, bytes);
+    this.backend.deleteFile(part);
   }
 
+  /**
+   * Streams a file in, replacing one of that name: the old file is deleted
+   * first (the name is only ever a staging copy), and the new one takes the
+   * name once its last byte is written. The bytes are never all held at once.
+   */
+  private async importStream(name: string, stream: ReadableStream<Uint8Array>): Promise<number> {
+    if (!name || name.includes('/') || name.startsWith(':'))
+      throw new SqlError(`invalid database file name: ${name}`);
+    if (this.openByName(name)) throw new SqlError(`${name} is open`);
+    const reader = stream.getReader();
+    try {
+      if (this.exists(name)) this.backend.deleteFile(name);
+      return await this.backend.importChunks(name, async () => {
+        const { done, value } = await reader.read();
+        return done ? undefined : value;
+      });
+    } finally {
+      await reader.cancel().catch(() => {});
+    }
+  }
+
+  /** Copies the file to its new name (as `importFile` writes) and then deletes it: a cut leaves the file where it was. */
   private async renameFile(from: string, to: string): Promise<void> {
     if (this.openByName(from) || this.openByName(to)) throw new SqlError('cannot rename an open database');
     const bytes = this.exportFile(from);
