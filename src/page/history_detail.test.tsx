@@ -273,7 +273,8 @@ describe('the screen', { timeout: 30_000 }, () => {
   it('a ride with GPS shows the map pane', async () => {
     load(everything, [{ lat: 47, lon: 11 }]);
     await open();
-    expect(within(screen.getByTestId('map-pane')).getByTestId('history-map-widget')).toBeTruthy();
+    // the map is drawn in its turn, once the screen has been painted
+    expect(await within(screen.getByTestId('map-pane')).findByTestId('history-map-widget')).toBeTruthy();
   });
 });
 
