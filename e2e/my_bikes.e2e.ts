@@ -219,11 +219,8 @@ test.describe('at 412 x 915', () => {
     const name = 'W'.repeat(50);
     const notes = 'N'.repeat(250);
     await page.goto('./?sim');
-    await expect(page.getByTestId('ride-screen')).toBeAttached();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator !== undefined,
-    );
+    // the ride screen shows the sample bike's pages once the database is open
+    await expect(page.getByTestId('ride-page').first()).toBeVisible();
     await inApp(page, ({ navigator }) => void navigator?.pushNamed('/manageBikes'));
     await expect(page.getByTestId('selected-bike')).toContainText('GPS Bike');
     await page.getByRole('button', { name: 'Bike menu' }).click();

@@ -1,5 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { type Held, inApp, recordHeldRide, seconds } from './sim';
+
+/** Pushes a named route once the app's navigator is there. */
+async function open(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { crankvista?: { navigator?: unknown } }).crankvista?.navigator,
+  );
+  await inApp(page, (app, r) => void app.navigator?.pushNamed(r), route);
+}
 
 // The built app keeps its files in a service worker: once it has been opened,
 // it opens and records a ride with no network, as an installed phone app does.
@@ -22,7 +30,7 @@ test('once loaded, the built app reopens and records a ride with the network cut
   // the network really is gone: a file outside the offline copy cannot be read
   expect(
     await page.evaluate(() =>
-      fetch('./crankvista/privacy.html').then(
+      fetch('./crankvista/20180810_zwift_innsbruckring_x2.tcx').then(
         () => 'read',
         () => 'failed',
       ),
@@ -42,18 +50,44 @@ test('once loaded, the built app reopens and records a ride with the network cut
   expect(rides).toEqual([{ id: 1, hasGps: 1 }]);
 });
 
-test('pages of the site beside the app are not answered with the app', async ({ page, context }) => {
+test('with the network cut off the privacy policy opens from Help, and other pages of the site are not answered with the app', async ({
+  page,
+  context,
+}) => {
   await page.goto('./?sim');
   await page.evaluate(async () => navigator.serviceWorker.ready);
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await page.goto('./crankvista/privacy.html');
-  await expect(page.getByRole('heading', { name: 'CrankVista privacy policy' })).toBeVisible();
-  // kept out of the offline copy: it is read from the network, and without one it is not there
   await context.setOffline(true);
-  const failed = await page.reload().then(
+
+  // the help text links to the policy; the link opens it in a tab of its own, from the offline copy
+  await open(page, '/faq');
+  const opens = context.waitForEvent('page');
+  await page.getByRole('link', { name: 'privacy policy' }).click();
+  const policy = await opens;
+  await expect(policy.getByRole('heading', { name: 'CrankVista privacy policy' })).toBeVisible();
+  await expect(policy.getByText('sends no usage events and no error reports')).toBeVisible();
+
+  // a page of the site outside the offline copy is not there without a network, and not the app either
+  const failed = await policy.goto('./crankvista/elsewhere.html').then(
     () => false,
     () => true,
   );
   expect(failed).toBe(true);
+});
+
+test('without a connection "Add a sample ride" says it needs one', async ({ page, context }) => {
+  await page.goto('./?sim');
+  await page.evaluate(async () => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  await inApp(page, ({ sim }) => {
+    sim.connectivity.result = 'none';
+  });
+  await open(page, '/history');
+  await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Add a sample ride' }).click();
+  await expect(
+    page.getByText('The sample ride needs an internet connection. Please connect and try again.'),
+  ).toBeVisible();
 });

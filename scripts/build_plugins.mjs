@@ -86,10 +86,10 @@ export function licensesPlugin(rootDir) {
 
 /**
  * Kept out of the offline copy: downloads the app fetches on demand, which may
- * be large; the help text and the roadmap are small and are kept, so that Help
- * opens without network.
+ * be large; the help text, the roadmap and the privacy policy they and the
+ * about box link to are small and are kept, so that they open without network.
  */
-const NOT_PRECACHED = [/^crankvista\/(?!faq\.txt$|roadmap\.md$)/, /\.map$/, /^sw\.js$/];
+const NOT_PRECACHED = [/^crankvista\/(?!faq\.txt$|roadmap\.md$|privacy\.html$)/, /\.map$/, /^sw\.js$/];
 
 function listFiles(dir, base = dir) {
   const out = [];

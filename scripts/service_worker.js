@@ -44,8 +44,10 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== SCOPE.origin) return;
   const path = url.origin + url.pathname;
   if (request.mode === 'navigate') {
-    // the app's own page, whatever its query ("?sim"); other pages of the site go to the network
+    // the app's own page, whatever its query ("?sim"), and the pages kept with
+    // it (the privacy policy); other pages of the site go to the network
     if (path === SCOPE.href || path === SHELL) event.respondWith(fromCache(SHELL, request));
+    else if (KEPT.has(path)) event.respondWith(fromCache(path, request));
     return;
   }
   if (KEPT.has(path)) event.respondWith(fromCache(path, request));

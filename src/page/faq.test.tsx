@@ -137,6 +137,20 @@ describe('Faq', () => {
     expect(p.http.requests).toHaveLength(2);
   });
 
+  it('a help text of many entries, one nested 10,000 lists deep, shows them all, that one as its plain text', async () => {
+    const deep = `${'- '.repeat(10_000)}bottom`;
+    helpText = Array.from({ length: 300 }, (_, i) =>
+      i === 150 ? `Deep|${deep}` : `Entry ${i}|Text **${i}**`,
+    ).join('\n');
+    await openFaq();
+    await waitFor(() => expect(entries()).toHaveLength(300), { timeout: 20_000 });
+    const deepEntry = entries()[150];
+    expect(deepEntry.querySelector('li')).toBeNull();
+    expect(deepEntry.textContent).toContain('- - - - ');
+    expect(deepEntry.textContent).toContain('bottom');
+    expect(within(entries()[299]).getByText('299').tagName).toBe('STRONG');
+  });
+
   it('a link opens through the launcher, relative to the help file; one the device cannot open says so', async () => {
     await openFaq();
     await waitFor(() => expect(entries()).toHaveLength(2));

@@ -6,7 +6,7 @@ import { mdiBike } from '@mdi/js';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { createSvgIcon } from '@mui/material/SvgIcon';
-import { Fragment, useLayoutEffect } from 'react';
+import { Fragment, memo, useLayoutEffect, useState } from 'react';
 import { _launchUrl, copyToClipboard } from '../home_drawer';
 import { TitleAndText } from '../models/title_and_text';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -16,11 +16,12 @@ import { HttpUtils } from '../utils/http_utils';
 import { MemoryUtils } from '../utils/memory_utils';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { longPressStyle, useLongPress } from '../widgets/long_press';
+import { markdownWork } from '../widgets/markdown_blocks';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageState } from '../widgets/page_state';
 import { RetryNotice } from '../widgets/retry_notice';
-import { SafeMarkdown, useContentUrl } from '../widgets/safe_markdown';
+import { SafeMarkdown, useRevealInSlices } from '../widgets/safe_markdown';
 
 export const helpFileName = 'faq.txt';
 export const helpUnavailableText =
@@ -40,6 +41,9 @@ export function parseHelpLines(lines: readonly string[]): TitleAndText[] {
   return out;
 }
 
+/** What drawing an entry costs besides its text, in the units of its text's work. */
+const entryWork = 256;
+
 const isWarning = (e: TitleAndText) => e.title.startsWith('!');
 const shownTitle = (e: TitleAndText) => (isWarning(e) ? e.title.slice(1) : e.title);
 
@@ -48,6 +52,8 @@ export class FaqState extends ChangeNotifier {
   static readonly _rules: TitleAndText[] = [];
   /** Where the list was scrolled to, kept while the app runs. */
   static _scrollTop = 0;
+  /** The address the entries were read from: the base of their relative links. */
+  static _base: string | undefined;
 
   loading = false;
   /** The last download failed: the page says so and offers another try. */
@@ -57,6 +63,14 @@ export class FaqState extends ChangeNotifier {
 
   get rules(): readonly TitleAndText[] {
     return FaqState._rules;
+  }
+
+  #works: readonly number[] = [];
+  /** What drawing each entry costs, for drawing a long help text a few entries at a time. */
+  get works(): readonly number[] {
+    if (this.#works.length !== FaqState._rules.length)
+      this.#works = FaqState._rules.map((e) => entryWork + markdownWork(e.text));
+    return this.#works;
   }
 
   initState(): void {
@@ -69,16 +83,20 @@ export class FaqState extends ChangeNotifier {
     this.failed = false;
     this.notifyListeners();
     let result: Awaited<ReturnType<typeof HttpUtils.readFileAsLines>> | null = null;
+    let base: string | undefined;
     try {
-      const url = `${await ContentSettings.contentUrl(helpFileName)}?nocache=${Date.now()}`;
+      base = await ContentSettings.contentUrl(helpFileName);
+      const url = `${base}?nocache=${Date.now()}`;
       const warning = await this._doMemoryCheck();
       result = await HttpUtils.readFileAsLines(url);
       if (result[0] && warning !== '') result[1].unshift(warning);
     } finally {
       if (this.#mounted) {
         this.loading = false;
-        if (result?.[0]) FaqState._rules.push(...parseHelpLines(result[1]));
-        else {
+        if (result?.[0]) {
+          FaqState._base = base;
+          FaqState._rules.push(...parseHelpLines(result[1]));
+        } else {
           this.failed = true;
           if (result) console.log(`The help text could not be read\n${result[1]}`);
         }
@@ -108,7 +126,15 @@ export class FaqState extends ChangeNotifier {
   }
 }
 
-function HelpEntry({ entry, state, base }: { entry: TitleAndText; state: FaqState; base?: string }) {
+const HelpEntry = memo(function HelpEntry({
+  entry,
+  state,
+  base,
+}: {
+  entry: TitleAndText;
+  state: FaqState;
+  base?: string;
+}) {
   const press = useLongPress(() => void state._copy(entry));
   const warning = isWarning(entry);
   return (
@@ -142,17 +168,42 @@ function HelpEntry({ entry, state, base }: { entry: TitleAndText; state: FaqStat
       />
     </ListItem>
   );
-}
+});
+
+// a slice of entries already drawn is not drawn again while later ones are added
+const HelpSlice = memo(function HelpSlice({
+  state,
+  start,
+  end,
+}: {
+  state: FaqState;
+  start: number;
+  end: number;
+}) {
+  return state.rules.slice(start, end).map((e, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the entries never change order within a run
+    <Fragment key={start + i}>
+      {start + i > 0 && <Divider component="li" />}
+      <HelpEntry entry={e} state={state} base={FaqState._base} />
+    </Fragment>
+  ));
+});
 
 export function Faq() {
   const nav = useNavigator();
   const [state, main] = usePageState(() => new FaqState());
-  const base = useContentUrl(helpFileName);
   const count = state.rules.length;
+  // a long help text is drawn a few entries at a time, so the page never stops answering
+  const slices = useRevealInSlices(state.works, entryWork * 16);
+  const shown = slices.at(-1) ?? 0;
+  // the list goes back to where it was left, once enough of it is drawn to get there
+  const [scrollTarget] = useState(() => ({ top: FaqState._scrollTop, reached: false }));
   useLayoutEffect(() => {
     const el = main.current;
-    if (el && count > 0) el.scrollTop = FaqState._scrollTop;
-  }, [main, count]);
+    if (!el || shown === 0 || scrollTarget.reached) return;
+    el.scrollTop = scrollTarget.top;
+    if (el.scrollTop >= scrollTarget.top - 1 || shown >= count) scrollTarget.reached = true;
+  }, [main, shown, count, scrollTarget]);
 
   return (
     <>
@@ -162,7 +213,7 @@ export function Faq() {
           component="main"
           ref={main}
           onScroll={(e) => {
-            FaqState._scrollTop = e.currentTarget.scrollTop;
+            if (scrollTarget.reached) FaqState._scrollTop = e.currentTarget.scrollTop;
           }}
           sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}
         >
@@ -170,12 +221,8 @@ export function Faq() {
             <RetryNotice text={helpUnavailableText} onRetry={() => void state._initializeFaqs()} />
           ) : (
             <List>
-              {state.rules.map((e, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the entries never change order within a run
-                <Fragment key={i}>
-                  {i > 0 && <Divider component="li" />}
-                  <HelpEntry entry={e} state={state} base={base} />
-                </Fragment>
+              {slices.map((end, i) => (
+                <HelpSlice key={end} state={state} start={i > 0 ? slices[i - 1] : 0} end={end} />
               ))}
             </List>
           )}

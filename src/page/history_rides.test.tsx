@@ -333,6 +333,17 @@ describe('the sample ride', () => {
     expect(await screen.findByText('The sample ride has already been added.')).toBeTruthy();
   });
 
+  it('without a connection, a sample that cannot be downloaded says it needs one', async () => {
+    const { history } = await openHistory();
+    p.http.handler = null;
+    p.connectivity.result = 'none';
+    await menuEntry('Add a sample ride');
+    expect(
+      await screen.findByText('The sample ride needs an internet connection. Please connect and try again.'),
+    ).toBeTruthy();
+    expect(history.length).toBe(0);
+  });
+
   it('a sample that cannot be downloaded says so and lists nothing', async () => {
     const { history } = await openHistory();
     p.http.respondWith('', 503);

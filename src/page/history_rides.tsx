@@ -19,6 +19,7 @@ import {
 import { reportUncaught } from '../error_reporting';
 import type { Ride } from '../models/ride';
 import type { Analytics } from '../platform/analytics';
+import { platform } from '../platform/platform';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { distance, formatHHMMSS } from '../utils/common';
 import { DateTimeUtils } from '../utils/datetime_utils';
@@ -395,7 +396,15 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
     }
     if (failed) {
       if (mounted.current) {
-        await showDialogClose({}, 'Sample ride', 'The sample ride could not be loaded. Please try again.');
+        // the sample is downloaded: without a connection, trying again alone does not help
+        const offline = (await platform().connectivity.check()) === 'none';
+        await showDialogClose(
+          {},
+          'Sample ride',
+          offline
+            ? 'The sample ride needs an internet connection. Please connect and try again.'
+            : 'The sample ride could not be loaded. Please try again.',
+        );
       }
       return;
     }

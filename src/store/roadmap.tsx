@@ -11,7 +11,7 @@ import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { usePageState } from '../widgets/page_state';
 import { RetryNotice } from '../widgets/retry_notice';
-import { SafeMarkdown, useContentUrl } from '../widgets/safe_markdown';
+import { SafeMarkdown } from '../widgets/safe_markdown';
 
 export const roadmapFileName = 'roadmap.md';
 export const roadmapUnavailableText =
@@ -20,6 +20,8 @@ export const roadmapUnavailableText =
 export class _RoadmapState extends ChangeNotifier {
   /** The roadmap of this run, once a download succeeded. */
   static _body = '';
+  /** The address the roadmap was read from: the base of its relative links. */
+  static _base: string | undefined;
 
   busy = false;
   /** The last download failed: the page says so and offers another try. */
@@ -41,14 +43,18 @@ export class _RoadmapState extends ChangeNotifier {
     this.failed = false;
     this.notifyListeners();
     let result: Awaited<ReturnType<typeof HttpUtils.readFile>> | null = null;
+    let base: string | undefined;
     try {
-      const url = `${await ContentSettings.contentUrl(roadmapFileName)}?nocache=${Date.now()}`;
+      base = await ContentSettings.contentUrl(roadmapFileName);
+      const url = `${base}?nocache=${Date.now()}`;
       result = await HttpUtils.readFile(url);
     } finally {
       if (this.#mounted) {
         this.busy = false;
-        if (result?.[0]) _RoadmapState._body = result[1];
-        else {
+        if (result?.[0]) {
+          _RoadmapState._base = base;
+          _RoadmapState._body = result[1];
+        } else {
           this.failed = true;
           if (result) console.log(`The roadmap could not be read\n${result[1]}`);
         }
@@ -70,7 +76,6 @@ export class _RoadmapState extends ChangeNotifier {
 export function Roadmap() {
   const nav = useNavigator();
   const [state, main] = usePageState(() => new _RoadmapState());
-  const base = useContentUrl(roadmapFileName);
 
   return (
     <>
@@ -86,7 +91,7 @@ export function Roadmap() {
           {state.failed && state.body === '' ? (
             <RetryNotice text={roadmapUnavailableText} onRetry={() => void state._downloadRoadmap()} />
           ) : (
-            <SafeMarkdown base={base} onLink={(url) => void state._launchUrl(url)}>
+            <SafeMarkdown base={_RoadmapState._base} onLink={(url) => void state._launchUrl(url)}>
               {state.body}
             </SafeMarkdown>
           )}

@@ -393,6 +393,24 @@ describe('status check', () => {
   });
 
   it.each([
+    ['a number', 42, '42'],
+    ['a text', 'u-7', 'u-7'],
+    ['a text that would leave the uploads path', '../../athlete?x=1#y', '..%2F..%2Fathlete%3Fx%3D1%23y'],
+    ['a text with spaces and a slash', 'a b/c', 'a%20b%2Fc'],
+  ])('the id of the upload (%s) is one segment of the status address', async (_, id, segment) => {
+    const post = p.http.handler;
+    if (!post) throw new Error('the status answers are set up above');
+    p.http.handler = (url, r) =>
+      r.method === 'POST'
+        ? jsonResponse(201, { id, status: 'Your activity is still being processed.' })
+        : post(url, r);
+    statuses = [ready];
+    expect((await CloudUploader.uploadToStrava(await store({}))).statusCode).toBe(201);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(checks.map((c) => c.url)).toEqual([`${api}/api/v3/uploads/${segment}`]);
+  });
+
+  it.each([
     ['ready', upload('Your activity is ready.')],
     ['error', upload('There was an error processing your activity.')],
     ['deleted', upload('The created activity has been deleted.')],

@@ -282,7 +282,11 @@ export class CloudUploader {
       const started = Date.now();
       try {
         for (;;) {
-          const r = await client.send({ method: 'GET', url: strava.apiUrl(`${uploadsPath}/${id}`) });
+          // the id is the server's text: it names one upload, and nothing else in the address
+          const r = await client.send({
+            method: 'GET',
+            url: strava.apiUrl(`${uploadsPath}/${encodeURIComponent(String(id))}`),
+          });
           const reason = r.reason ?? '';
           console.log(`check status ${reason}  ${r.status}`);
           if (r.status === 200) console.log(`200 ${reason}`);

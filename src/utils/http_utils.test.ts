@@ -168,6 +168,49 @@ describe('HttpUtils bodies', () => {
     expect(charsetOf(contentType)).toBe(charset);
   });
 
+  describe('a document larger than 512 KB', () => {
+    const kb = 1024;
+    /** A body of `total` bytes of "a" in pieces of 64 KB, counting the pieces the reader took. */
+    function streamed(total: number) {
+      const read = { pieces: 0, cancelled: false };
+      let left = total;
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (left <= 0) return c.close();
+          const n = Math.min(64 * kb, left);
+          left -= n;
+          read.pieces++;
+          c.enqueue(new Uint8Array(n).fill(0x61));
+        },
+        cancel() {
+          read.cancelled = true;
+        },
+      });
+      return { body, read };
+    }
+
+    it.each([
+      ['exactly 512 KB is read', 512 * kb, undefined, true],
+      ['one byte more fails', 512 * kb + 1, undefined, false],
+      ['5 MB fails', 5 * kb * kb, undefined, false],
+      ['5 MB declared in its length fails before a byte is read', 5 * kb * kb, String(5 * kb * kb), false],
+    ])('%s', async (_, size, length, ok) => {
+      const { body, read } = streamed(size);
+      const headers: Record<string, string> = { 'content-type': 'text/plain' };
+      if (length) headers['content-length'] = length;
+      p.http.handler = () => ({ status: 200, body, headers });
+      const [success, result] = await run(HttpUtils.readFileAsLines(url));
+      expect(success).toBe(ok);
+      if (ok) expect(result).toEqual(['a'.repeat(size)]);
+      else {
+        expect(result).toBe(`The document at ${url} is larger than 512 KB`);
+        // the rest of a large answer is not downloaded (the stream reads one piece ahead)
+        if (size > 600 * kb) expect(read.cancelled).toBe(true);
+        expect(read.pieces).toBeLessThanOrEqual(length ? 1 : 10);
+      }
+    });
+  });
+
   it('decodes a long Latin-1 body in pieces', () => {
     const long = new Uint8Array(100_000).fill(0xe9);
     expect(decodeBody(long, 'text/plain; charset=iso-8859-1')).toBe('é'.repeat(100_000));

@@ -12,6 +12,12 @@ export const firstRetryDelayMs = 500;
 const retryGrowth = 1.5;
 /** What each attempt may take, the body included. */
 export const textTimeoutMs = 20_000;
+/**
+ * The largest document read, bytes. The help text and the roadmap are a few
+ * kilobytes; a larger answer is no document of ours, and reading and drawing
+ * it would hold the phone for a long time.
+ */
+export const maxTextBytes = 512 * 1024;
 
 export type ReadResult<T> = [true, T] | [false, string];
 
@@ -97,9 +103,38 @@ async function discard(response: HttpResponse): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
 }
 
-async function bodyBytes(response: HttpResponse): Promise<Uint8Array> {
+function tooLarge(url: string): Error {
+  return new Error(`The document at ${url} is larger than ${maxTextBytes / 1024} KB`);
+}
+
+/** The body's bytes; more than `maxTextBytes` fails the read as soon as they arrive, and the rest is not read. */
+async function bodyBytes(response: HttpResponse, url: string): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
-  return new Uint8Array(await new Response(response.body).arrayBuffer());
+  const declared = Number(headerOf(response, 'content-length'));
+  if (declared > maxTextBytes) {
+    await discard(response);
+    throw tooLarge(url);
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxTextBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge(url);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
 /** A GET, tried again after a 503; an error without an answer is not tried again. */
@@ -122,7 +157,7 @@ async function readText(url: string): Promise<string> {
     const reason = response.reason || reasonPhrase(response.status);
     throw new Error(`HTTP ${response.status}${reason ? ` ${reason}` : ''} for ${url}`);
   }
-  return decodeBody(await bodyBytes(response), headerOf(response, 'content-type'));
+  return decodeBody(await bodyBytes(response, url), headerOf(response, 'content-type'));
 }
 
 export class HttpUtils {

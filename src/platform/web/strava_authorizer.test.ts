@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeApprovalPage } from '../strava';
 import {
@@ -187,5 +188,63 @@ describe('the answer of a full-page redirect', () => {
     // taken once: the code is not left behind
     expect(window.localStorage.getItem(stravaResultKey)).toBeNull();
     expect(auth.takeReturnedAnswer()).toBeNull();
+  });
+});
+
+describe('the redirect page', () => {
+  const html = readFileSync('public/strava_redirect.html', 'utf8');
+  const script = /<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '';
+
+  /** Opens the redirect page, as Strava's approval page sends the rider to it, in a window without an opener. */
+  function arrive(query: string) {
+    window.history.replaceState(null, '', `/strava_redirect.html?${query}`);
+    document.body.innerHTML = '<p id="text"></p>';
+    vi.spyOn(window, 'close').mockImplementation(() => {});
+    new Function(script)();
+  }
+
+  const earlier = JSON.stringify(answer({ code: 'the-pending-one' }));
+  it.each([
+    ['the pending authorisation, by its state', { state: 's-1' }, 'state=s-1&code=c-1&scope=read', 'c-1'],
+    ['another state (any other page)', { state: 's-1' }, 'state=s-2&code=evil&scope=read', 'the-pending-one'],
+    ['no state at all', { state: 's-1' }, 'code=evil&scope=read', 'the-pending-one'],
+    ['no authorisation pending', null, 'state=s-1&code=evil&scope=read', 'the-pending-one'],
+  ])('an answer to %s is left for the app only then', (_, pending, query, code) => {
+    window.localStorage.setItem(stravaResultKey, earlier);
+    if (pending)
+      window.localStorage.setItem(stravaPendingKey, JSON.stringify({ ...pending, at: Date.now() }));
+    arrive(query);
+    expect(JSON.parse(window.localStorage.getItem(stravaResultKey) ?? 'null').code).toBe(code);
+    // the code is not left in the address
+    expect(window.location.search).toBe('');
+  });
+
+  it('a popup waits for its answer as pending, and is not pending once it has it', async () => {
+    const got = auth.requestCode(url, 's-1');
+    expect(JSON.parse(window.localStorage.getItem(stravaPendingKey) ?? 'null')).toMatchObject({
+      state: 's-1',
+    });
+    // the popup lost its opener: its redirect page leaves the answer
+    arrive('state=s-1&code=c-1&scope=read,activity:write');
+    window.dispatchEvent(new StorageEvent('storage', { key: stravaResultKey }));
+    expect(await got).toEqual({ code: 'c-1', scope: 'read,activity:write' });
+    expect(window.localStorage.getItem(stravaPendingKey)).toBeNull();
+    // a later visit to the page leaves nothing
+    arrive('state=s-1&code=c-2&scope=read');
+    expect(window.localStorage.getItem(stravaResultKey)).toBeNull();
+  });
+
+  it('an approval replaced by a new one leaves the new one pending, and the page answers the new one', async () => {
+    const first = new AbortController();
+    const old = auth.requestCode(url, 's-1', first.signal);
+    const got = auth.requestCode(url, 's-2');
+    first.abort();
+    expect(await old).toBeNull();
+    expect(JSON.parse(window.localStorage.getItem(stravaPendingKey) ?? 'null')).toMatchObject({
+      state: 's-2',
+    });
+    arrive('state=s-2&code=c-2&scope=read,activity:write');
+    window.dispatchEvent(new StorageEvent('storage', { key: stravaResultKey }));
+    expect(await got).toEqual({ code: 'c-2', scope: 'read,activity:write' });
   });
 });

@@ -12,7 +12,10 @@ import { closeApprovalPage, type StravaAuthorizationAnswer, type StravaAuthorize
 export const stravaMessageType = 'crankvista-strava-auth';
 /** Where the redirect page leaves an answer that it could not post. */
 export const stravaResultKey = 'crankvista.strava.result';
-/** Where a full-page authorisation keeps its state and the address to come back to. */
+/**
+ * The authorisation under way: its state (the redirect page leaves only the
+ * answer of that state) and, for a full-page one, the address to come back to.
+ */
 export const stravaPendingKey = 'crankvista.strava.pending';
 /** An answer or a pending authorisation older than this is stale. */
 const staleMs = 15 * 60_000;
@@ -63,6 +66,7 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
     window.localStorage.removeItem(stravaResultKey);
     const popup = window.open(authorizeUrl, popupName, 'popup=yes,width=600,height=760');
     if (!popup) return this.#redirectInstead(authorizeUrl, state);
+    window.localStorage.setItem(stravaPendingKey, JSON.stringify({ state, at: Date.now() }));
     popup.focus();
     return new Promise((resolve) => {
       let done = false;
@@ -74,6 +78,8 @@ export class PopupStravaAuthorizer implements StravaAuthorizer {
         signal?.removeEventListener('abort', onAbort);
         clearInterval(timer);
         window.localStorage.removeItem(stravaResultKey);
+        // an approval that replaced this one is still pending
+        if (readJson(stravaPendingKey)?.state === state) window.localStorage.removeItem(stravaPendingKey);
         resolve(answer);
       };
       const accept = (m: AnswerMessage | null): boolean => {
