@@ -146,6 +146,9 @@ class MapLibreController implements MapController {
         // the first block of a long track; the style's load hands over the rest
         [trackSource]: {
           type: 'geojson',
+          // unsimplified: the library drops a line shorter than its tolerance, and a day's
+          // track of 128-point pieces, framed whole, is made of pieces under a pixel long
+          tolerance: 0,
           data: { type: 'FeatureCollection', features: this.#track.pieces(0, firstPieces) },
         },
         [positionSource]: { type: 'geojson', data: positionData(this.#position) },
