@@ -73,6 +73,8 @@ export function TabColumn({ name, children }: { name: string; children: ReactNod
   return (
     <Box
       data-testid={`tab-${name}`}
+      // tables and charts hold no control: the column itself takes the keyboard, to scroll
+      tabIndex={0}
       sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '8px', pb: '36px' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>{children}</Box>

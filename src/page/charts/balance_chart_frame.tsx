@@ -119,8 +119,10 @@ export function BalanceChartFrame({ subtitle, points, bottom, testId }: BalanceC
       elevation={4}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1, boxSizing: 'border-box' }}
     >
-      <Typography sx={{ fontSize: 18, textAlign: 'center' }}>Pedal Power Balance</Typography>
-      <Typography variant="subtitle2" sx={{ textAlign: 'center' }}>
+      <Typography component="h2" sx={{ fontSize: 18, textAlign: 'center' }}>
+        Pedal Power Balance
+      </Typography>
+      <Typography variant="subtitle2" component="p" sx={{ textAlign: 'center' }}>
         {subtitle}
       </Typography>
       <div style={{ flex: 1, minHeight: 0 }}>
