@@ -69,6 +69,14 @@ async function redBox(page: Page, el: Locator) {
   }, png);
 }
 
+/** The track's red box in the map pane, the screenshot's pixels per CSS pixel and the fit's padding in them; null without a track. */
+async function paneTrack(page: Page, pane: Locator) {
+  const b = await redBox(page, pane);
+  if (b.n === 0) return null;
+  const scale = b.width / (await pane.boundingBox())!.width;
+  return { b, scale, pad: 24 * scale };
+}
+
 test('the sample ride: every tab, and the map pane fitted to the track with every outside request refused', async ({
   page,
   context,
@@ -102,10 +110,9 @@ test('the sample ride: every tab, and the map pane fitted to the track with ever
   await expect
     .poll(
       async () => {
-        const b = await redBox(page, pane);
-        if (b.n === 0) return false;
-        const scale = b.width / (await pane.boundingBox())!.width;
-        const pad = 24 * scale;
+        const framed = await paneTrack(page, pane);
+        if (framed === null) return false;
+        const { b, scale, pad } = framed;
         const inside =
           b.minX >= pad - 8 &&
           b.minY >= pad - 8 &&
@@ -197,10 +204,9 @@ test('a day-long ride: its whole track drawn in the map pane, framed top to bott
   await expect
     .poll(
       async () => {
-        const b = await redBox(page, pane);
-        if (b.n === 0) return false;
-        const scale = b.width / (await pane.boundingBox())!.width;
-        const pad = 24 * scale;
+        const framed = await paneTrack(page, pane);
+        if (framed === null) return false;
+        const { b, scale, pad } = framed;
         return b.minY <= pad + 12 * scale && b.maxY >= b.height - pad - 12 * scale;
       },
       { timeout: 60_000 },
