@@ -1,10 +1,7 @@
 // The app's cold start from the built files: the time from navigation to an
 // enabled START, beside a blank page served by the same server, and the
 // JavaScript (gzip) the browser loads before the rider can act, the SQL
-// worker's included. Then the start-up's long tasks (a buffered `longtask`
-// observer) with a map on the first page, with and without a day's ride to
-// recover from its checkpoint, and the same with the map's files held back:
-// the difference is what the map library takes.
+// worker's included; then the start-up's long tasks (start_tasks_bench.mjs).
 
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,14 +9,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { devices } from '@playwright/test';
 import { build, preview } from 'vite';
+import { buildSeedPage } from './ride_screens_bench.mjs';
 import { startTaskLines } from './start_tasks_bench.mjs';
 
 const RUNS = 5;
 const JS_GOAL_KB = 250;
 /** The phone the start is measured on. */
 const PHONE = devices['Pixel 7'];
-/** The preview server's port: BENCH_START_PORT, or 4189. */
-const START_PORT = Number(process.env.BENCH_START_PORT ?? 4189);
 
 function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
@@ -84,59 +80,69 @@ async function startOnce(browser, url) {
   return { ms, jsBytes: sum(js), jsFiles: js.length, allBytes: sum([...files]), allFiles: files.size };
 }
 
-/** Runs the start benchmarks in a fresh browser context each time; returns the printed lines. */
-export async function startBench(browser) {
-  const outDir = mkdtempSync(join(tmpdir(), 'cv-start-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  writeFileSync(join(outDir, 'blank.html'), '<!doctype html><html><body></body></html>');
+/**
+ * Builds the app that riders get, with a blank page and the benchmarks' seed
+ * page beside it, and serves it on `port`; yields its address and the
+ * server's close.
+ */
+export async function serveRidersApp(port) {
+  // BENCH_APP_DIR=<dir> serves a build made by an earlier run as it is
+  let outDir = process.env.BENCH_APP_DIR;
+  if (!outDir) {
+    outDir = mkdtempSync(join(tmpdir(), 'cv-start-'));
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildSeedPage(outDir);
+    writeFileSync(join(outDir, 'blank.html'), '<!doctype html><html><body></body></html>');
+  }
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: START_PORT, strictPort: false },
+    preview: { port, strictPort: true },
   });
-  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${START_PORT}/`;
+  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  return { base, close: () => server.close() };
+}
+
+/** Runs the start benchmarks against the riders' app at `base`, in a fresh browser context each time; returns the printed lines. */
+export async function startBench(browser, base) {
   const lines = [];
-  try {
-    const blank = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-      const page = await context.newPage();
-      const t0 = Date.now();
-      await page.goto(new URL('blank.html', base).href, { waitUntil: 'load' });
-      blank.push(Date.now() - t0);
-      await context.close();
-    }
-    // the app as riders get it ("/", the browser's own devices, none of them granted here)
-    // and the simulated one ("?sim", whose first page also loads its map with the first fix)
-    for (const [label, query] of [
-      ['the app', './'],
-      ['simulated devices', './?sim'],
-    ]) {
-      const app = [];
-      let first;
-      for (let run = 0; run < RUNS; run++) {
-        const measured = await startOnce(browser, new URL(query, base).href);
-        app.push(measured.ms);
-        first ??= measured;
-      }
-      const appMs = median(app);
-      const blankMs = median(blank);
-      lines.push(
-        `cold start to START enabled (${label}): ${appMs.toFixed(0)} ms  blank page ${blankMs.toFixed(0)} ms  ratio ${(appMs / Math.max(1, blankMs)).toFixed(1)}`,
-      );
-      const kb = first.jsBytes / 1024;
-      const goal =
-        query === './' ? `  (goal at most ${JS_GOAL_KB} KB: ${kb <= JS_GOAL_KB ? 'met' : 'MISSED'})` : '';
-      lines.push(
-        `JavaScript before the first action (${label}), gzip, workers included: ${kb.toFixed(0)} KB in ${first.jsFiles} files${goal}`,
-      );
-      lines.push(
-        `every file before the first action (${label}), gzip: ${(first.allBytes / 1024).toFixed(0)} KB in ${first.allFiles} files`,
-      );
-    }
-    lines.push(...(await startTaskLines(browser, base)));
-  } finally {
-    await server.close();
+  const blank = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const t0 = Date.now();
+    await page.goto(new URL('blank.html', base).href, { waitUntil: 'load' });
+    blank.push(Date.now() - t0);
+    await context.close();
   }
+  // the app as riders get it ("/", the browser's own devices, none of them granted here)
+  // and the simulated one ("?sim", whose first page also loads its map with the first fix)
+  for (const [label, query] of [
+    ['the app', './'],
+    ['simulated devices', './?sim'],
+  ]) {
+    const app = [];
+    let first;
+    for (let run = 0; run < RUNS; run++) {
+      const measured = await startOnce(browser, new URL(query, base).href);
+      app.push(measured.ms);
+      first ??= measured;
+    }
+    const appMs = median(app);
+    const blankMs = median(blank);
+    lines.push(
+      `cold start to START enabled (${label}): ${appMs.toFixed(0)} ms  blank page ${blankMs.toFixed(0)} ms  ratio ${(appMs / Math.max(1, blankMs)).toFixed(1)}`,
+    );
+    const kb = first.jsBytes / 1024;
+    const goal =
+      query === './' ? `  (goal at most ${JS_GOAL_KB} KB: ${kb <= JS_GOAL_KB ? 'met' : 'MISSED'})` : '';
+    lines.push(
+      `JavaScript before the first action (${label}), gzip, workers included: ${kb.toFixed(0)} KB in ${first.jsFiles} files${goal}`,
+    );
+    lines.push(
+      `every file before the first action (${label}), gzip: ${(first.allBytes / 1024).toFixed(0)} KB in ${first.allFiles} files`,
+    );
+  }
+  lines.push(...(await startTaskLines(browser, base)));
   return lines;
 }

@@ -26,9 +26,12 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  type SxProps,
+  type Theme,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -286,13 +289,26 @@ export interface AboutOptions {
   analytics: Analytics;
 }
 
-function AboutEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+interface EntryProps {
+  icon: ReactNode;
+  title: string;
+  onClick: () => void;
+}
+
+/** A row of a list: an item holding a button, so that the list holds only its items. */
+function ListEntry({ icon, title, onClick, iconSx }: EntryProps & { iconSx: SxProps<Theme> }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={iconSx}>{icon}</ListItemIcon>
+        <ListItemText primary={title} />
+      </ListItemButton>
+    </ListItem>
   );
+}
+
+function AboutEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return <ListEntry icon={icon} title={label} onClick={onClick} iconSx={{ minWidth: 40 }} />;
 }
 
 function AboutBox({
@@ -397,13 +413,8 @@ export interface HomeDrawerProps {
   analytics: Analytics;
 }
 
-function MenuEntry({ icon, title, onClick }: { icon: ReactNode; title: string; onClick: () => void }) {
-  return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ color: ACCENT, minWidth: 56 }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} />
-    </ListItemButton>
-  );
+function MenuEntry(props: EntryProps) {
+  return <ListEntry {...props} iconSx={{ color: ACCENT, minWidth: 56 }} />;
 }
 
 const ConnectedSensorsIcon = mdiIcon(mdiConnectedSensors);
@@ -502,9 +513,9 @@ export function HomeDrawer({
       // inside the ride screen's page, so pages pushed from the menu cover it and find it open on return
       disablePortal
       disableEnforceFocus
-      slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
+      slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' }, 'aria-label': 'Navigation menu' } }}
     >
-      <List disablePadding data-testid="home-drawer" sx={{ overflowY: 'auto' }}>
+      <Box component="nav" data-testid="home-drawer" sx={{ overflowY: 'auto' }}>
         <Box
           component="header"
           sx={{
@@ -547,24 +558,34 @@ export function HomeDrawer({
           <Typography sx={{ fontWeight: 700, mt: 2 }}>CrankVista</Typography>
           <Typography variant="body2">GPS &amp; Bluetooth Cycling Computer</Typography>
         </Box>
-        <MenuEntry icon={<CoffeeShopIcon />} title="Coffee Shop and Roadmap" onClick={() => push('/store')} />
-        <MenuEntry icon={<History />} title="History" onClick={() => push('/history')} />
-        <MenuEntry icon={<DirectionsBike />} title="My Bikes" onClick={() => void openBikes()} />
-        <MenuEntry icon={<Person />} title="Personal Profile" onClick={() => push('/personalProfile')} />
-        <MenuEntry icon={<Settings />} title="Settings" onClick={() => push('/settings')} />
-        {canReview && (
-          <MenuEntry icon={<Favorite />} title="Rate App" onClick={() => void openStoreListing(analytics)} />
-        )}
-        <MenuEntry icon={<Share />} title="Share App" onClick={() => void share()} />
-        <MenuEntry icon={<Backup />} title="Connect" onClick={() => push('/connect')} />
-        <MenuEntry icon={<Save />} title="Backup and Restore" onClick={() => push('/backupAndRestore')} />
-        <MenuEntry icon={<Help />} title="Help" onClick={() => push('/faq')} />
-        <MenuEntry
-          icon={<Info />}
-          title="About"
-          onClick={() => void _showAboutDialog(context, { appVersion, canReview, analytics })}
-        />
-      </List>
+        <List disablePadding>
+          <MenuEntry
+            icon={<CoffeeShopIcon />}
+            title="Coffee Shop and Roadmap"
+            onClick={() => push('/store')}
+          />
+          <MenuEntry icon={<History />} title="History" onClick={() => push('/history')} />
+          <MenuEntry icon={<DirectionsBike />} title="My Bikes" onClick={() => void openBikes()} />
+          <MenuEntry icon={<Person />} title="Personal Profile" onClick={() => push('/personalProfile')} />
+          <MenuEntry icon={<Settings />} title="Settings" onClick={() => push('/settings')} />
+          {canReview && (
+            <MenuEntry
+              icon={<Favorite />}
+              title="Rate App"
+              onClick={() => void openStoreListing(analytics)}
+            />
+          )}
+          <MenuEntry icon={<Share />} title="Share App" onClick={() => void share()} />
+          <MenuEntry icon={<Backup />} title="Connect" onClick={() => push('/connect')} />
+          <MenuEntry icon={<Save />} title="Backup and Restore" onClick={() => push('/backupAndRestore')} />
+          <MenuEntry icon={<Help />} title="Help" onClick={() => push('/faq')} />
+          <MenuEntry
+            icon={<Info />}
+            title="About"
+            onClick={() => void _showAboutDialog(context, { appVersion, canReview, analytics })}
+          />
+        </List>
+      </Box>
     </Drawer>
   );
 }

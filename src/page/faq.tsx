@@ -4,9 +4,9 @@
 // succeeds; a long press copies an entry.
 import { mdiBike } from '@mdi/js';
 import Warning from '@mui/icons-material/Warning';
-import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { createSvgIcon } from '@mui/material/SvgIcon';
-import { Fragment, memo, useLayoutEffect, useState } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
 import { _launchUrl, copyToClipboard } from '../home_drawer';
 import { TitleAndText } from '../models/title_and_text';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -130,15 +130,23 @@ const HelpEntry = memo(function HelpEntry({
   entry,
   state,
   base,
+  divided,
 }: {
   entry: TitleAndText;
   state: FaqState;
   base?: string;
+  /** A line above the entry, from the one before: a list holds only its entries. */
+  divided: boolean;
 }) {
   const press = useLongPress(() => void state._copy(entry));
   const warning = isWarning(entry);
   return (
-    <ListItem alignItems="flex-start" data-testid="help-entry" {...press} sx={longPressStyle}>
+    <ListItem
+      alignItems="flex-start"
+      data-testid="help-entry"
+      {...press}
+      sx={{ ...longPressStyle, borderTop: divided ? 1 : 0, borderColor: 'divider' }}
+    >
       <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
         {warning ? (
           <Warning sx={{ fontSize: 30, color: '#FFC107' }} data-testid="warning-icon" />
@@ -182,10 +190,7 @@ const HelpSlice = memo(function HelpSlice({
 }) {
   return state.rules.slice(start, end).map((e, i) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: the entries never change order within a run
-    <Fragment key={start + i}>
-      {start + i > 0 && <Divider component="li" />}
-      <HelpEntry entry={e} state={state} base={FaqState._base} />
-    </Fragment>
+    <HelpEntry key={start + i} entry={e} state={state} base={FaqState._base} divided={start + i > 0} />
   ));
 });
 

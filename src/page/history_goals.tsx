@@ -308,24 +308,26 @@ export function HistoryGoals() {
           </IconButton>
         }
       />
-      {state._goals.length === 0 ? (
-        <NoGoals />
-      ) : (
-        <List sx={{ flex: 1, overflowY: 'auto' }} data-testid="goal-list">
-          {state._goals.map((item) => (
-            <GoalRow
-              key={item.settingsKey}
-              item={item}
-              units={units}
-              onTap={() => {
-                state._prepareChange(item);
-                void state._showGoalDialog();
-              }}
-              onDelete={() => void state._delete(item)}
-            />
-          ))}
-        </List>
-      )}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {state._goals.length === 0 ? (
+          <NoGoals />
+        ) : (
+          <List sx={{ flex: 1, overflowY: 'auto' }} data-testid="goal-list">
+            {state._goals.map((item) => (
+              <GoalRow
+                key={item.settingsKey}
+                item={item}
+                units={units}
+                onTap={() => {
+                  state._prepareChange(item);
+                  void state._showGoalDialog();
+                }}
+                onDelete={() => void state._delete(item)}
+              />
+            ))}
+          </List>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -460,7 +460,10 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
         <MenuItem onClick={() => void addSampleRide().catch(reportUncaught)}>Add a sample ride</MenuItem>
       </Menu>
       <LoadingOverlay isLoading={pageLoading || rideLoading}>
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="main"
+          sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           {empty && (
             <Box sx={{ position: 'absolute', inset: 0 }}>
               <ImageCaption image="images/sad_face.png" caption="No rides have been saved" />

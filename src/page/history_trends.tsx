@@ -144,7 +144,7 @@ export function HistoryTrends() {
       data-testid="history-trends"
     >
       <PageAppBar title="Trends" onBack={() => void nav.maybePop()} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, py: 1 }}>
           {trendPeriodLabels.map((label, i) => {
             const selected = i === state.selectedPeriod;

@@ -39,7 +39,9 @@ function refuse(key: string): void {
 const open = () => mountPage('/personalProfile', () => <PersonalProfile />);
 // a dialog over the page hides it from the accessibility tree: the queries look behind it
 const field = (name: string) => screen.getByRole('textbox', { name, hidden: true }) as HTMLInputElement;
-const tile = (name: string) => screen.getByRole('button', { name, hidden: true });
+// a tile is named by its title followed by the value it shows
+const tile = (title: string) =>
+  screen.getByRole('button', { name: (name) => name.startsWith(`${title} `), hidden: true });
 const stored = (key: string) => p.prefStore.map.get(`cv.${key}`);
 
 /** The back action, answered without waiting (a refusal answers at once). */

@@ -15,6 +15,7 @@ import {
   Box,
   Button,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -795,18 +796,20 @@ function HeightSheet({ state, onClose }: { state: _PersonalProfileState; onClose
 
 function Tile({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
   return (
-    <ListItemButton onClick={onTap} aria-label={title}>
-      <ListItemText primary={title} secondary={subtitle} />
-      <ListItemIcon sx={{ minWidth: 0 }}>
-        <Edit />
-      </ListItemIcon>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemText primary={title} secondary={subtitle} />
+        <ListItemIcon sx={{ minWidth: 0 }}>
+          <Edit />
+        </ListItemIcon>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
 function FieldLabel({ children }: { children: string }) {
   return (
-    <Typography variant="subtitle2" sx={{ mt: 2, mb: 0.5 }}>
+    <Typography variant="subtitle2" component="h2" sx={{ mt: 2, mb: 0.5 }}>
       {children}
     </Typography>
   );
@@ -831,101 +834,98 @@ export function PersonalProfile() {
   return (
     <>
       <PageAppBar title="Personal Profile" onBack={() => void nav.maybePop()} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', px: 2, pb: 4 }}
-      >
-        <Typography sx={{ mt: 2 }}>
-          These values are used to calculate your maximum and target heart rates and calories burned.
-        </Typography>
-        <List disablePadding sx={{ mx: -2 }}>
-          <Tile
-            title="Gender"
-            subtitle={state._gender === 0 ? 'Male' : 'Female'}
-            onTap={() => void state._selectGender()}
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', px: 2, pb: 4 }}>
+        <form noValidate onSubmit={(e) => e.preventDefault()}>
+          <Typography sx={{ mt: 2 }}>
+            These values are used to calculate your maximum and target heart rates and calories burned.
+          </Typography>
+          <List disablePadding sx={{ mx: -2 }}>
+            <Tile
+              title="Gender"
+              subtitle={state._gender === 0 ? 'Male' : 'Female'}
+              onTap={() => void state._selectGender()}
+            />
+            <Tile
+              title="Date of birth"
+              subtitle={DateTimeUtils.getDateString(state._birthday)}
+              onTap={() => void state._selectPickerBirthday()}
+            />
+            <Tile
+              title="Units of measurement"
+              subtitle={unitChoices[state._unitsIdx === 0 ? 0 : 1]}
+              onTap={() => void state._selectUnits()}
+            />
+          </List>
+          <FieldLabel>Height</FieldLabel>
+          <TextField
+            variant="filled"
+            fullWidth
+            placeholder="Your height"
+            value={state.heightText}
+            onClick={() => void state._selectPickerHeight()}
+            slotProps={{ htmlInput: { readOnly: true, 'aria-label': 'Height' } }}
           />
-          <Tile
-            title="Date of birth"
-            subtitle={DateTimeUtils.getDateString(state._birthday)}
-            onTap={() => void state._selectPickerBirthday()}
+          <FieldLabel>{imperial ? 'Weight (pounds)' : 'Weight (kg)'}</FieldLabel>
+          <TextField
+            variant="filled"
+            fullWidth
+            placeholder="Your weight"
+            value={state.weightText}
+            onChange={(e) => state._onWeightChanged(e.target.value)}
+            error={weightError !== undefined}
+            helperText={weightError}
+            slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': 'Weight' } }}
           />
-          <Tile
-            title="Units of measurement"
-            subtitle={unitChoices[state._unitsIdx === 0 ? 0 : 1]}
-            onTap={() => void state._selectUnits()}
+          <FieldLabel>Maximum heart rate</FieldLabel>
+          <TextField
+            variant="filled"
+            fullWidth
+            placeholder="Max heart rate"
+            value={state.maxHeartRateText}
+            onChange={(e) => state._onMaxHeartRateChanged(e.target.value)}
+            error={maxHrError !== undefined}
+            helperText={maxHrError}
+            slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'Maximum heart rate' } }}
           />
-        </List>
-        <FieldLabel>Height</FieldLabel>
-        <TextField
-          variant="filled"
-          fullWidth
-          placeholder="Your height"
-          value={state.heightText}
-          onClick={() => void state._selectPickerHeight()}
-          slotProps={{ htmlInput: { readOnly: true, 'aria-label': 'Height' } }}
-        />
-        <FieldLabel>{imperial ? 'Weight (pounds)' : 'Weight (kg)'}</FieldLabel>
-        <TextField
-          variant="filled"
-          fullWidth
-          placeholder="Your weight"
-          value={state.weightText}
-          onChange={(e) => state._onWeightChanged(e.target.value)}
-          error={weightError !== undefined}
-          helperText={weightError}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': 'Weight' } }}
-        />
-        <FieldLabel>Maximum heart rate</FieldLabel>
-        <TextField
-          variant="filled"
-          fullWidth
-          placeholder="Max heart rate"
-          value={state.maxHeartRateText}
-          onChange={(e) => state._onMaxHeartRateChanged(e.target.value)}
-          error={maxHrError !== undefined}
-          helperText={maxHrError}
-          slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'Maximum heart rate' } }}
-        />
-        <FieldLabel>Functional Threshold Power (watts)</FieldLabel>
-        <TextField
-          variant="filled"
-          fullWidth
-          placeholder="FTP"
-          value={state.ftpText}
-          onChange={(e) => state._onFtpChanged(e.target.value)}
-          error={ftpError !== undefined}
-          helperText={ftpError}
-          slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'FTP' } }}
-        />
-        <List disablePadding sx={{ mt: 1, mx: -2 }}>
-          <Tile
-            title="Target power zone"
-            subtitle={powerZoneLabels[state._pwrZoneIdx] ?? powerZoneLabels[0]}
-            onTap={() => void state._selectPowerZone()}
+          <FieldLabel>Functional Threshold Power (watts)</FieldLabel>
+          <TextField
+            variant="filled"
+            fullWidth
+            placeholder="FTP"
+            value={state.ftpText}
+            onChange={(e) => state._onFtpChanged(e.target.value)}
+            error={ftpError !== undefined}
+            helperText={ftpError}
+            slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'FTP' } }}
           />
-        </List>
-        <HeartRateZoneSlider
-          low={state._hrZoneLow}
-          high={state._hrZoneHigh}
-          maxHeartRate={state._maxHeartRate}
-          values={state._hrRangeValues}
-          onChange={(v) => state._onHeartRateRangeChanged(v)}
-          onCommit={(v) => void state._onHeartRateRangeCommitted(v)}
-        />
-        <CadenceZoneSlider
-          low={state._cadZoneLow}
-          high={state._cadZoneHigh}
-          values={state._cadRangeValues}
-          onChange={(v) => state._onCadenceRangeChanged(v)}
-          onCommit={(v) => void state._onCadenceRangeCommitted(v)}
-        />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-          <Button variant="contained" onClick={() => void state._onCalculate()}>
-            {adaptiveButtonText('Calculate')}
-          </Button>
-        </Box>
+          <List disablePadding sx={{ mt: 1, mx: -2 }}>
+            <Tile
+              title="Target power zone"
+              subtitle={powerZoneLabels[state._pwrZoneIdx] ?? powerZoneLabels[0]}
+              onTap={() => void state._selectPowerZone()}
+            />
+          </List>
+          <HeartRateZoneSlider
+            low={state._hrZoneLow}
+            high={state._hrZoneHigh}
+            maxHeartRate={state._maxHeartRate}
+            values={state._hrRangeValues}
+            onChange={(v) => state._onHeartRateRangeChanged(v)}
+            onCommit={(v) => void state._onHeartRateRangeCommitted(v)}
+          />
+          <CadenceZoneSlider
+            low={state._cadZoneLow}
+            high={state._cadZoneHigh}
+            values={state._cadRangeValues}
+            onChange={(v) => state._onCadenceRangeChanged(v)}
+            onCommit={(v) => void state._onCadenceRangeCommitted(v)}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
+            <Button variant="contained" onClick={() => void state._onCalculate()}>
+              {adaptiveButtonText('Calculate')}
+            </Button>
+          </Box>
+        </form>
       </Box>
     </>
   );

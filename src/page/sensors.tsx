@@ -2,8 +2,8 @@
 // now, each with a check box that stores ("pairs") or removes it.
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
-import { Box, Button, Checkbox, CircularProgress, Divider, Typography } from '@mui/material';
-import { Fragment, useEffect, useState } from 'react';
+import { Box, Button, Checkbox, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import type { Analytics } from '../platform/analytics';
 import { SensorType } from '../utils/enums';
 import { useNotifier } from '../utils/use_notifier';
@@ -53,16 +53,31 @@ export function _getAvailableSensors(entry: SensorListItem) {
   );
 }
 
-function SensorTile({ entry, onToggle }: { entry: SensorListItem; onToggle: () => void }) {
+interface SensorTileProps {
+  entry: SensorListItem;
+  onToggle: () => void;
+  /** A line above the entry, from the one before: a list holds only its entries. */
+  divided: boolean;
+}
+
+function SensorTile({ entry, onToggle, divided }: SensorTileProps) {
   const s = entry.sensor;
   return (
     <Box
       component="li"
       data-testid="sensor-entry"
-      sx={{ display: 'flex', alignItems: 'flex-start', px: 2, py: 1, listStyle: 'none' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        px: 2,
+        py: 1,
+        listStyle: 'none',
+        borderTop: divided ? 1 : 0,
+        borderColor: 'divider',
+      }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle1" sx={oneLine} data-testid="sensor-name">
+        <Typography variant="subtitle1" component="h2" sx={oneLine} data-testid="sensor-name">
           {s.peripheralName}
         </Typography>
         <Typography sx={{ fontSize: 14, ...oneLine }} data-testid="sensor-kind">
@@ -110,10 +125,12 @@ export function Sensors({ analytics }: { analytics: Analytics }) {
           <>
             <Box component="ul" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0 }} aria-label="Sensors">
               {state.entries.map((entry, i) => (
-                <Fragment key={entry.key}>
-                  {i > 0 && <Divider component="li" />}
-                  <SensorTile entry={entry} onToggle={() => void state._onCheckboxTapped(entry)} />
-                </Fragment>
+                <SensorTile
+                  key={entry.key}
+                  entry={entry}
+                  onToggle={() => void state._onCheckboxTapped(entry)}
+                  divided={i > 0}
+                />
               ))}
             </Box>
             {canChoose && (
@@ -129,7 +146,7 @@ export function Sensors({ analytics }: { analytics: Analytics }) {
               </Box>
             ) : (
               <Box data-testid="scan-banner" sx={bannerSx}>
-                <CircularProgress size={24} sx={{ color: 'error.main' }} />
+                <CircularProgress size={24} sx={{ color: 'error.main' }} aria-label="Scanning" />
                 <Box>
                   <Typography>Scanning for bluetooth devices.</Typography>
                   <Typography>Make sure they are powered on.</Typography>

@@ -32,7 +32,9 @@ beforeEach(async () => {
 const open = () => mountPage('/settings', () => <Settings />);
 // a dialog over the page hides it from the accessibility tree: the queries look behind it
 const toggle = (name: string) => screen.getByRole('switch', { name, hidden: true }) as HTMLInputElement;
-const tile = (name: string) => screen.getByRole('button', { name, hidden: true });
+// a tile is named by its title followed by the value it shows
+const tile = (title: string) =>
+  screen.getByRole('button', { name: (name) => name.startsWith(`${title} `), hidden: true });
 const stored = (key: string) => p.prefStore.map.get(`cv.${key}`);
 
 async function tap(el: HTMLElement): Promise<void> {

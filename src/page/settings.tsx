@@ -7,6 +7,7 @@ import Edit from '@mui/icons-material/Edit';
 import {
   Box,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -374,12 +375,14 @@ function SectionTitle({ children }: { children: string }) {
 function ChoiceTile({ state, setting }: { state: SettingsState; setting: ChoiceKey }) {
   const c = choices[setting];
   return (
-    <ListItemButton aria-label={c.tile} onClick={() => void state._selectChoice(setting)}>
-      <ListItemText primary={c.tile} secondary={c.labels[state[setting] === 0 ? 0 : 1]} />
-      <ListItemIcon sx={{ minWidth: 0 }}>
-        <Edit />
-      </ListItemIcon>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void state._selectChoice(setting)}>
+        <ListItemText primary={c.tile} secondary={c.labels[state[setting] === 0 ? 0 : 1]} />
+        <ListItemIcon sx={{ minWidth: 0 }}>
+          <Edit />
+        </ListItemIcon>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -388,7 +391,7 @@ function DelaySlider({ state, setting, title }: { state: SettingsState; setting:
   // a delay stored outside the slider's span is shown at its end, and stays stored as it is
   const thumb = Math.min(delayLimits.max, Math.max(delayLimits.min, Number.isFinite(seconds) ? seconds : 10));
   return (
-    <Box sx={{ px: 2, py: 1 }}>
+    <Box component="li" sx={{ px: 2, py: 1 }}>
       <Typography data-testid={`${setting}-text`}>{`${title}${Math.round(seconds)} seconds`}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }}>

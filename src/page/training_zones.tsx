@@ -105,7 +105,9 @@ function ZoneRow({
   const id = title.toLowerCase().replace(/ /g, '-');
   return (
     <Box sx={{ mt: 2 }}>
-      <Typography variant="subtitle1">{title}</Typography>
+      <Typography variant="subtitle1" component="h2">
+        {title}
+      </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {side(left, `${id}-low`)}
         <Box sx={{ flex: 1, px: 1 }}>{slider}</Box>

@@ -70,8 +70,12 @@ describe('dialogs', () => {
         });
       });
       await screen.findByText('Units of measurement');
-      expect((screen.getByLabelText('Imperial - feet') as HTMLInputElement).checked).toBe(true);
-      expect((screen.getByLabelText('Metric - meters') as HTMLInputElement).checked).toBe(false);
+      expect(screen.getByRole('radio', { name: 'Imperial - feet' }).getAttribute('aria-checked')).toBe(
+        'true',
+      );
+      expect(screen.getByRole('radio', { name: 'Metric - meters' }).getAttribute('aria-checked')).toBe(
+        'false',
+      );
       act_();
       await waitFor(() => expect(r).not.toBeUndefined());
       return r;

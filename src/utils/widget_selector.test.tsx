@@ -241,8 +241,8 @@ function shownSource(): string {
 
 function tiles(): { label: string; marked: boolean }[] {
   return screen.getAllByRole('radio').map((r) => ({
-    label: r.getAttribute('aria-label') ?? '',
-    marked: (r as HTMLInputElement).checked,
+    label: r.textContent ?? '',
+    marked: r.getAttribute('aria-checked') === 'true',
   }));
 }
 

@@ -1,12 +1,13 @@
 // The body of the cell-selection dialog: first the source of the value,
 // then the kind of cell from the list that this cell's size and that source
 // offer. Picking a kind closes the dialog with a new cell of the same size.
-import { ListItemButton, ListItemText, MenuItem, Radio, Select } from '@mui/material';
+import { List, MenuItem, Select } from '@mui/material';
 import { useState } from 'react';
 import { WidgetSpec } from '../models/widget_cell';
 import { type CellIcon, sourceIconOf } from '../widgets/cell_icons';
 import { dataSourceOptions, type WidgetOptions, widgetOptionsFor } from './common';
 import { DataSource, dataSourceFromIndex, type WidgetSize, WidgetType } from './enums';
+import { ChoiceRow } from './radio_choices';
 
 const ACCENT = '#F44336';
 
@@ -112,23 +113,22 @@ export function WidgetSelector({ cell, onSelected }: WidgetSelectorProps) {
       >
         2. Select widget
       </div>
-      <div data-testid="widget-list" style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}>
-        {[...widgetTypes].map(([type, label]) => {
-          const marked = type === selection.type;
-          return (
-            <ListItemButton key={type} onClick={() => pickType(type)} sx={{ py: 0 }}>
-              <Radio
-                checked={marked}
-                value={WidgetType[type]}
-                tabIndex={-1}
-                sx={{ '&.Mui-checked': { color: ACCENT } }}
-                slotProps={{ input: { 'aria-label': label } }}
-              />
-              <ListItemText primary={label} />
-            </ListItemButton>
-          );
-        })}
-      </div>
+      <List
+        disablePadding
+        data-testid="widget-list"
+        sx={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}
+      >
+        {[...widgetTypes].map(([type, label]) => (
+          <ChoiceRow
+            key={type}
+            label={label}
+            marked={type === selection.type}
+            accent={ACCENT}
+            onChoose={() => pickType(type)}
+            sx={{ py: 0 }}
+          />
+        ))}
+      </List>
     </div>
   );
 }

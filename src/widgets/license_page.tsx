@@ -37,11 +37,13 @@ export function LicensePage({
     };
   }, []);
   return (
-    <Dialog open fullScreen onClose={onClose} aria-label="Licenses">
-      <PageAppBar title="Licenses" onBack={onClose} heading="h2" />
-      <Box sx={{ overflowY: 'auto', p: 2 }}>
+    <Dialog open fullScreen onClose={onClose} aria-labelledby="licenses-title">
+      <PageAppBar title="Licenses" onBack={onClose} heading="h2" titleId="licenses-title" />
+      <Box component="main" sx={{ overflowY: 'auto', p: 2 }}>
         <Box sx={{ textAlign: 'center', mb: 2 }}>
-          <Typography variant="h5">{applicationName}</Typography>
+          <Typography variant="h5" component="h3">
+            {applicationName}
+          </Typography>
           <img src={applicationIcon} alt="" width={48} height={48} style={{ marginTop: 16 }} />
           <Typography variant="body2" sx={{ mt: 2 }}>
             {applicationLegalese}

@@ -12,9 +12,11 @@ export interface PageAppBarProps {
   heading?: 'h1' | 'h2';
   /** Buttons at the bar's right end (a page's menu). */
   actions?: ReactNode;
+  /** The title's id, for a dialog the bar names. */
+  titleId?: string;
 }
 
-export function PageAppBar({ title, onBack, heading = 'h1', actions }: PageAppBarProps) {
+export function PageAppBar({ title, onBack, heading = 'h1', actions, titleId }: PageAppBarProps) {
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar>
@@ -23,7 +25,7 @@ export function PageAppBar({ title, onBack, heading = 'h1', actions }: PageAppBa
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component={heading} sx={actions ? { flex: 1 } : undefined}>
+        <Typography id={titleId} variant="h6" component={heading} sx={actions ? { flex: 1 } : undefined}>
           {title}
         </Typography>
         {actions}

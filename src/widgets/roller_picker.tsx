@@ -134,7 +134,8 @@ export function RollerPicker({
               justifyContent: 'center',
               scrollSnapAlign: 'center',
               fontSize: 20,
-              opacity: i === selected ? 1 : 0.55,
+              // the rows around the chosen one fade, yet stay readable on the light sheet
+              opacity: i === selected ? 1 : 0.7,
               cursor: 'pointer',
               userSelect: 'none',
             }}

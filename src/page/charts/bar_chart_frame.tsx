@@ -59,8 +59,10 @@ export function BarChartFrame({ title, subtitle, barSet, testId }: BarChartFrame
       elevation={4}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1, boxSizing: 'border-box' }}
     >
-      <Typography sx={{ fontSize: 18, textAlign: 'center' }}>{title}</Typography>
-      <Typography variant="subtitle2" sx={{ textAlign: 'center' }}>
+      <Typography component="h2" sx={{ fontSize: 18, textAlign: 'center' }}>
+        {title}
+      </Typography>
+      <Typography variant="subtitle2" component="p" sx={{ textAlign: 'center' }}>
         {subtitle}
       </Typography>
       <div style={{ flex: 1, minHeight: 0 }}>
@@ -78,7 +80,9 @@ export function BarChartMessage({ title, text, testId }: { title: string; text: 
       elevation={4}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1, boxSizing: 'border-box' }}
     >
-      <Typography sx={{ fontSize: 18, textAlign: 'center' }}>{title}</Typography>
+      <Typography component="h2" sx={{ fontSize: 18, textAlign: 'center' }}>
+        {title}
+      </Typography>
       <Typography
         variant="body2"
         sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
