@@ -7,20 +7,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { devices } from '@playwright/test';
 import { build, preview } from 'vite';
 import { buildSeedPage } from './ride_screens_bench.mjs';
-import { startTaskLines } from './start_tasks_bench.mjs';
+import { median, PHONE, startTaskLines } from './start_tasks_bench.mjs';
 
 const RUNS = 5;
 const JS_GOAL_KB = 250;
-/** The phone the start is measured on. */
-const PHONE = devices['Pixel 7'];
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /**
  * One cold start in a fresh context, the service worker kept out so that every

@@ -8,9 +8,10 @@ import { devices } from '@playwright/test';
 const TASK_RUNS = 3;
 /** A task longer than this holds the rider's screen, as the browser counts a long task. */
 const LONG_TASK_MS = 50;
-const PHONE = devices['Pixel 7'];
+/** The phone the start is measured on. */
+export const PHONE = devices['Pixel 7'];
 
-function median(xs) {
+export function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
@@ -48,6 +49,7 @@ async function writeDayCheckpoint(page, uuid, seconds) {
         pwrMax: 269,
         hasBar: 1,
       };
+      // the samples of bench_samples.ts' everySourceSample, written here because this runs in the page
       const parts = [`{"uuid":${JSON.stringify(uuid)},"details":[`];
       for (let i = 0; i < seconds; i++) {
         parts.push(
