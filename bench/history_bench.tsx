@@ -58,7 +58,8 @@ function storedRide(i: number): Ride {
   });
 }
 
-async function store2000Rides(): Promise<void> {
+/** A fresh database holding 2,000 rides of an hour and a half, one a day from 2020 on, without samples. */
+export async function store2000Rides(): Promise<void> {
   const p = platform();
   await DatabaseProvider.close();
   await p.sql.deleteFile('crankvista.db');
@@ -141,7 +142,7 @@ export async function historyOpenBench(): Promise<BenchLine[]> {
       ms,
       baselineMs,
       ratio: median(open.map((x, i) => x / query[i])),
-      goal: 1.5,
+      goal: 1.3,
     },
   ];
 }

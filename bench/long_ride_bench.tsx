@@ -90,7 +90,7 @@ export async function longRideBench(): Promise<BenchLine[]> {
   const driver = new HistoryDetailDriver();
   lines.push(
     line(
-      'opening it: load, statistics tables, the line chart drawn',
+      'opening it, in part: load, statistics tables, the line chart drawn in a bare root (the whole screen: ride screens)',
       await longestTaskOf(async () => {
         await RideData.load(rideId);
         const ride = RideData._ride;
@@ -113,8 +113,8 @@ export async function longRideBench(): Promise<BenchLine[]> {
     ),
   );
   if (RideData._rideDetails.length < DAY) throw new Error('the opened ride lacks samples');
-  lines.push(line('TCX export text', await longestTaskOf(() => RideData.toTcx())));
-  lines.push(line('GPX export text', await longestTaskOf(() => RideData.toGpx())));
+  lines.push(line('TCX export, the text writer alone', await longestTaskOf(() => RideData.toTcx())));
+  lines.push(line('GPX export, the text writer alone', await longestTaskOf(() => RideData.toGpx())));
 
   root.unmount();
   driver.dispose();

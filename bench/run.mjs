@@ -3,16 +3,36 @@
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { startBench } from './start_bench.mjs';
+import { rideScreensBench } from './ride_screens_bench.mjs';
+import { serveRidersApp, startBench } from './start_bench.mjs';
 
 // the app ships React's production build, so the benchmarks load that one too
 process.env.NODE_ENV ??= 'production';
-// BENCH_ONLY=start measures the start from the built app alone
-if (process.env.BENCH_ONLY === 'start') {
+// the benchmarks' servers: the benchmark page on BENCH_PORT, the app that riders get on the port after it
+const PORT = Number(process.env.BENCH_PORT ?? 4190);
+if (!Number.isInteger(PORT) || PORT < 1 || PORT > 65534)
+  throw new Error(`BENCH_PORT ${process.env.BENCH_PORT}`);
+const only = process.env.BENCH_ONLY;
+
+/** The benchmarks over the built app that riders get: its start, and the ride screens (BENCH_ONLY=screens). */
+async function ridersAppBenchmarks(browser) {
+  const app = await serveRidersApp(PORT + 1);
+  try {
+    if (only === undefined || only === 'start')
+      for (const line of await startBench(browser, app.base)) console.log(line);
+    if (only === undefined || only === 'screens')
+      for (const line of await rideScreensBench(browser, app.base)) console.log(line);
+  } finally {
+    await app.close();
+  }
+}
+
+// BENCH_ONLY=start or BENCH_ONLY=screens measures the built app alone
+if (only === 'start' || only === 'screens') {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   let code = 0;
   try {
-    for (const line of await startBench(browser)) console.log(line);
+    await ridersAppBenchmarks(browser);
   } catch (e) {
     console.error(`benchmark failed: ${e}`);
     code = 1;
@@ -21,9 +41,9 @@ if (process.env.BENCH_ONLY === 'start') {
   }
   process.exit(code);
 }
-const server = await createServer({ logLevel: 'warn', server: { port: 4190, strictPort: false } });
+const server = await createServer({ logLevel: 'warn', server: { port: PORT, strictPort: true } });
 await server.listen();
-const address = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4190/';
+const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${PORT}/`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 let failed = false;
 try {
@@ -32,8 +52,8 @@ try {
     if (m.type() === 'error') console.error(`[page] ${m.text()}`);
   });
   // BENCH_ONLY=grid, BENCH_ONLY=charts or BENCH_ONLY=db runs one group of the browser benchmarks
-  const only = process.env.BENCH_ONLY ? `?only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
-  await page.goto(new URL(`bench/index.html${only}`, address).href);
+  const group = only ? `?only=${encodeURIComponent(only)}` : '';
+  await page.goto(new URL(`bench/index.html${group}`, address).href);
   await page.waitForFunction(() => window.benchDone !== undefined, null, { timeout: 600_000 });
   const done = await page.evaluate(() => window.benchDone);
   if (!done || 'error' in done) {
@@ -67,8 +87,8 @@ try {
       console.log(`${l.name}: ${l.ms.toFixed(digits)} ms${baseText}${ratio}${goal}${limit}${goalMs}`);
     }
   }
-  // the start from the built app, with its own server
-  if (!process.env.BENCH_ONLY) for (const line of await startBench(browser)) console.log(line);
+  // the start and the ride screens from the built app, with its own server
+  if (!only) await ridersAppBenchmarks(browser);
 } catch (e) {
   console.error(`benchmark failed: ${e}`);
   failed = true;
@@ -79,21 +99,31 @@ try {
 
 // benchmarks that run in Node
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const outFile = join(mkdtempSync(join(tmpdir(), 'cv-bench-')), 'node.json');
+// each benchmark file in Node writes its own results into this directory
+const outDir = mkdtempSync(join(tmpdir(), 'cv-bench-'));
 // a BENCH_ONLY run is about one group of the browser benchmarks
-if (!process.env.BENCH_ONLY) runNodeBenchmarks();
+if (!only) runNodeBenchmarks();
+
+/** Every result the Node benchmark files wrote, file by file in name order. */
+function nodeResults() {
+  const files = readdirSync(outDir)
+    .filter((f) => f.endsWith('.json'))
+    .sort();
+  if (files.length === 0) throw new Error('no Node benchmark wrote its results');
+  return files.flatMap((f) => JSON.parse(readFileSync(join(outDir, f), 'utf8')));
+}
 
 function runNodeBenchmarks() {
   try {
     execFileSync('npx', ['vitest', 'run', '--config', 'bench/vitest.node.config.ts', '--reporter=dot'], {
-      env: { ...process.env, BENCH_OUT: outFile },
+      env: { ...process.env, BENCH_OUT: outDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    for (const l of JSON.parse(readFileSync(outFile, 'utf8'))) {
+    for (const l of nodeResults()) {
       const base =
         l.baselineMs === undefined
           ? ''

@@ -69,6 +69,14 @@ async function redBox(page: Page, el: Locator) {
   }, png);
 }
 
+/** The track's red box in the map pane, the screenshot's pixels per CSS pixel and the fit's padding in them; null without a track. */
+async function paneTrack(page: Page, pane: Locator) {
+  const b = await redBox(page, pane);
+  if (b.n === 0) return null;
+  const scale = b.width / (await pane.boundingBox())!.width;
+  return { b, scale, pad: 24 * scale };
+}
+
 test('the sample ride: every tab, and the map pane fitted to the track with every outside request refused', async ({
   page,
   context,
@@ -102,10 +110,9 @@ test('the sample ride: every tab, and the map pane fitted to the track with ever
   await expect
     .poll(
       async () => {
-        const b = await redBox(page, pane);
-        if (b.n === 0) return false;
-        const scale = b.width / (await pane.boundingBox())!.width;
-        const pad = 24 * scale;
+        const framed = await paneTrack(page, pane);
+        if (framed === null) return false;
+        const { b, scale, pad } = framed;
         const inside =
           b.minX >= pad - 8 &&
           b.minY >= pad - 8 &&
@@ -146,6 +153,65 @@ test('the sample ride: every tab, and the map pane fitted to the track with ever
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('history-detail')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
+});
+
+test('a day-long ride: its whole track drawn in the map pane, framed top to bottom', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await offline(context);
+  await openApp(page);
+  await page.waitForFunction(() =>
+    (
+      window as unknown as { crankvista: { DatabaseProvider: { isOpen(): boolean } } }
+    ).crankvista.DatabaseProvider.isOpen(),
+  );
+  // 86,400 samples a second apart, heading north for almost 100 km with a sideways wave
+  await inApp(page, async ({ DatabaseProvider }) => {
+    const start = Date.UTC(2026, 5, 1, 6, 0, 0);
+    const rideId = await DatabaseProvider.insert('ride', {
+      uuid: '5d7e1c2a-3b4f-4a6e-9c8d-7f6e5d4c3b2a',
+      name: 'A whole day',
+      tmStart: start,
+      tmStop: start + 86_400_000,
+      tmActive: 86_400_000,
+      hasHr: 0,
+      hasGps: 1,
+      hasCad: 0,
+      hasPwr: 0,
+      hasBar: 0,
+      gpsDist: 600_000,
+    });
+    const rows: number[][] = [];
+    for (let i = 0; i < 86_400; i++)
+      rows.push([rideId, start + i * 1000, 45.5 + i * 1e-5, -73.6 + Math.sin(i / 600) * 0.01, i * 7]);
+    await DatabaseProvider.insertBatch('ride_detail', ['rideId', 'timestamp', 'lat', 'lon', 'gpsDist'], rows);
+  });
+  await inApp(page, ({ navigator }) => void navigator?.pushNamed('/history'));
+  await page.getByTestId('ride-name').filter({ hasText: 'A whole day' }).click();
+  await expect(page.getByTestId('history-detail')).toBeVisible();
+  const pane = page.getByTestId('map-pane');
+  await expect(pane.locator('canvas')).toBeVisible();
+  // the hints over the pane go, so that the whole track can be seen
+  const gotIt = page.getByRole('button', { name: 'GOT IT', exact: true });
+  await expect(gotIt).toHaveCount(2);
+  for (let left = 2; left > 0; left--) {
+    await gotIt.first().click();
+    await expect(gotIt).toHaveCount(left - 1);
+  }
+  // the track runs north: framed, it reaches the padding at the top and at the bottom
+  await expect
+    .poll(
+      async () => {
+        const framed = await paneTrack(page, pane);
+        if (framed === null) return false;
+        const { b, scale, pad } = framed;
+        return b.minY <= pad + 12 * scale && b.maxY >= b.height - pad - 12 * scale;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
 });
 
 test('the sample ride exported as TCX and as GPX: both downloaded, valid, and none left in storage', async ({

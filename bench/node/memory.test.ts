@@ -4,6 +4,7 @@
 // its line source keeps it. Measured in Node after a forced collection; run by
 // `npm run bench`, which prints the result; nothing here asserts.
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, it } from 'vitest';
@@ -29,7 +30,8 @@ const lines: BenchLine[] = [];
 
 afterAll(() => {
   const out = process.env.BENCH_OUT;
-  if (out) writeFileSync(out, JSON.stringify(lines));
+  // each benchmark file its own results file in the directory the runner reads
+  if (out) writeFileSync(join(out, 'memory.json'), JSON.stringify(lines));
   else console.log(lines);
 });
 

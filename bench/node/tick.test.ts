@@ -4,6 +4,7 @@
 // dropped out early while the GPS went on. Run by `npm run bench`, which
 // prints the result; nothing here asserts a time.
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
 import { createTestPlatform, makeFix } from '../../src/platform/testing';
 import { SensorsNotifier } from '../../src/sensors/sensors_notifier';
@@ -25,7 +26,8 @@ const lines: BenchLine[] = [];
 
 afterAll(() => {
   const out = process.env.BENCH_OUT;
-  if (out) writeFileSync(out, JSON.stringify(lines));
+  // each benchmark file its own results file in the directory the runner reads
+  if (out) writeFileSync(join(out, 'tick.json'), JSON.stringify(lines));
   else console.log(lines);
 });
 /** A notifier on the test platform, recording, with a barometer that reads. */

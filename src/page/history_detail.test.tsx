@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { mountRoutes, settle } from '../../test/map_fixtures';
@@ -273,6 +273,37 @@ describe('the screen', () => {
   it('a ride with GPS shows the map pane', async () => {
     load(everything, [{ lat: 47, lon: 11 }]);
     await open();
-    expect(within(screen.getByTestId('map-pane')).getByTestId('history-map-widget')).toBeTruthy();
+    // the map is drawn in its turn, once the screen has been painted
+    expect(await within(screen.getByTestId('map-pane')).findByTestId('history-map-widget')).toBeTruthy();
+  });
+});
+
+describe('the views drawn in turn', { timeout: 30_000 }, () => {
+  it('a screen left and another ride opened: only the ride open is drawn, once its turn came', async () => {
+    const samples = (over: (i: number) => Partial<RideDetail>) =>
+      Array.from({ length: 30 }, (_, i) => over(i));
+    load(
+      { hasHr: 1 },
+      samples((i) => ({ hr: 120 + i })),
+    );
+    const m = await open();
+    await act(async () => {
+      void m.nav.maybePop();
+    });
+    RideData.clear();
+    load(
+      { hasPwr: 1, pwrMax: 300 },
+      samples((i) => ({ pwr: 200 + i })),
+    );
+    await act(async () => {
+      void m.nav.push(() => (
+        <HistoryDetail unitsOfMeasurement={UnitsOfMeasurement.metric} analytics={p.analytics} />
+      ));
+    });
+    await waitFor(() => expect(screen.getByTestId('multiline-chart')).toBeTruthy());
+    expect(screen.getAllByTestId('history-detail')).toHaveLength(1);
+    const series = screen.getByTestId('multiline-chart').getAttribute('data-series')?.split(',');
+    // the second ride's power alone, nothing of the first ride's heart rate
+    expect(series).toEqual(['watts']);
   });
 });

@@ -44,7 +44,7 @@ import { HistoryDetailGps } from './history_detail_gps';
 import { HistoryDetailHeartRate } from './history_detail_heart_rate';
 import { HistoryDetailPower } from './history_detail_power';
 import { HistoryDetailSummary } from './history_detail_summary';
-import { bodyShare } from './history_detail_tab_parts';
+import { bodyShare, InTurn } from './history_detail_tab_parts';
 import { HistoryMapWidget } from './history_map_widget';
 import { RideData } from './ride_data';
 
@@ -198,7 +198,7 @@ export function HistoryDetail({ unitsOfMeasurement, analytics }: HistoryDetailPr
       <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <Box ref={splitRef} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <Box data-testid="map-pane" sx={{ flex: `${mapWeight} 1 0`, minHeight: 0, position: 'relative' }}>
-            {showMap ? views.map : <MapUnavailable />}
+            {showMap ? <InTurn>{views.map}</InTurn> : <MapUnavailable />}
           </Box>
           <Box
             role="separator"

@@ -57,6 +57,30 @@ describe('export', () => {
   );
 
   it.each([
+    // the documents as one text, written by the holder's string writers
+    [1, () => RideData.toTcx()],
+    [2, () => RideData.toGpx()],
+  ] as const)(
+    'type %s of a long ride stores and shares the document in parts, byte for byte',
+    async (type, write) => {
+      scriptDialogs();
+      load({ name: 'Über 💨' }, 1200);
+      const stored: Uint8Array[] = [];
+      const writeParts = p.files.writeParts.bind(p.files);
+      p.files.writeParts = async (path, parts) => {
+        stored.push(...parts);
+        return writeParts(path, parts);
+      };
+      await actions._exportFile({}, type);
+      const [{ files }] = p.shareSheet.shared;
+      const whole = new TextEncoder().encode((await write()) as string);
+      expect(files[0].parts).toBeGreaterThan(1);
+      expect(Buffer.from(files[0].bytes).equals(whole)).toBe(true);
+      expect(stored.reduce((n, b) => n + b.length, 0)).toBe(whole.length);
+    },
+  );
+
+  it.each([
     ['no ride', () => {}, 1, 'Unable to share. This ride does not contain sufficient data.'],
     ['no samples', () => load({}, 0), 1, 'Unable to share. This ride does not contain a track.'],
     [
@@ -99,11 +123,9 @@ describe('export', () => {
     // one file's whole life, then the next: a delete never falls between the other's write and read
     const path = '/documents/CrankVista-ride-5Mar2022-0714.tcx';
     expect(p.files.calls.filter((c) => c.endsWith(path)).map((c) => c.split(' ')[0])).toEqual([
-      'writeBytes',
-      'readBytes',
+      'writeParts',
       'delete',
-      'writeBytes',
-      'readBytes',
+      'writeParts',
       'delete',
     ]);
     expect([...p.files.files.keys()]).toEqual([]);
@@ -112,7 +134,7 @@ describe('export', () => {
   it('a failed write is said with its error and shares nothing', async () => {
     const shown = scriptDialogs();
     load();
-    p.files.failNext('writeBytes', new Error('disk full'));
+    p.files.failNext('writeParts', new Error('disk full'));
     await actions._exportFile({}, 1);
     expect(shown).toEqual([
       { kind: 'close', title: 'Share ride', message: 'An error occurred. \ndisk full' },

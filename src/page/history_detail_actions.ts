@@ -96,28 +96,27 @@ export class HistoryDetailActions {
     if (ride === null) return say(exportMessages.noRide);
     if (RideData.rideDetails.length === 0) return say(exportMessages.noTrack);
     const format = formats[type];
-    let text: string | null = null;
+    let parts: Uint8Array[] | null = null;
     if (format !== undefined) {
       if (type === 2 && ride.hasGps !== 1) return say(exportMessages.stationary);
       this.options.logEvent(format.event);
-      text = type === 1 ? await RideData.toTcx() : await RideData.toGpx();
+      // written, stored and handed over a part at a time: a day's ride is tens of megabytes
+      parts = await RideData.exportParts(type === 1 ? 1 : 2);
     }
-    if (format === undefined || text === null || text === '') return say(exportMessages.noText);
+    if (format === undefined || parts === null || parts.length === 0) return say(exportMessages.noText);
 
     const files = platform().files;
     const name = exportFileName(ride.tmStart, format.extension);
     let path: string;
-    let bytes: Uint8Array;
     try {
       path = joinPath(await files.documentsDirectory(), name);
-      await files.writeText(path, text);
-      bytes = await files.readBytes(path);
+      await files.writeParts(path, parts);
     } catch (e) {
       return say(exportMessages.writeFailed + errorMessage(e));
     }
     const upper = format.extension.toUpperCase();
     try {
-      await platform().shareSheet.shareFiles([{ name, bytes, mimeType: format.mimeType }], {
+      await platform().shareSheet.shareFiles([{ name, parts, mimeType: format.mimeType }], {
         subject: `Shared ${upper} file`,
         text: `Hi, I am sharing this ${upper} file created by the CrankVista app. The attachment contains bicycle ride data.`,
         anchor: anchorOf(context),
@@ -125,7 +124,7 @@ export class HistoryDetailActions {
     } catch (e) {
       console.log(`Exception while sharing ride data:${errorMessage(e)}`);
     } finally {
-      // the sheet (or the download) has its own copy of the bytes by now
+      // the sheet (or the download) holds the parts by now
       await files.delete(path).catch((e: unknown) => {
         console.log(`Could not delete the shared file ${name}: ${errorMessage(e)}`);
       });

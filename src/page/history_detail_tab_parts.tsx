@@ -2,12 +2,60 @@
 // cards, the line chart's card, the box of a chart, a table's card and the
 // view of a ride that lacks the tab's data.
 import { Box, Card, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { afterNextPaint } from '../platform/task_slices';
 import type { UnitsOfMeasurement } from '../utils/enums';
 import type { CellIcon } from '../widgets/cell_icons';
 import { MultilineChart } from './charts/multiline_chart';
 import type { HistoryDetailDriver } from './history_detail_driver';
 import { RideData } from './ride_data';
+
+/** The views waiting to be drawn, in the order they asked: one is let in per painted frame. */
+const waiting: (() => void)[] = [];
+let letting = false;
+
+async function letInTurn(): Promise<void> {
+  if (letting) return;
+  letting = true;
+  try {
+    while (waiting.length > 0) {
+      await afterNextPaint();
+      waiting.shift()?.();
+    }
+  } finally {
+    letting = false;
+  }
+}
+
+/**
+ * Whether a heavy view (a map, a chart over a long ride) may be drawn yet:
+ * false at first, true once the screen has painted and the views that asked
+ * before it have each had their own frame. A day's ride made each of them a
+ * long task of its own; drawn in one go they held the thread for a fifth of
+ * a second.
+ */
+export function useTurn(): boolean {
+  const [turn, setTurn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const letIn = () => {
+      if (live) setTurn(true);
+    };
+    waiting.push(letIn);
+    void letInTurn();
+    return () => {
+      live = false;
+      const at = waiting.indexOf(letIn);
+      if (at >= 0) waiting.splice(at, 1);
+    };
+  }, []);
+  return turn;
+}
+
+/** Its children once it is their turn (`useTurn`), nothing before: the box around it keeps their place. */
+export function InTurn({ children }: { children: ReactNode }) {
+  return useTurn() ? children : null;
+}
 
 /** What every tab is given by the detail screen. */
 export interface HistoryDetailTabProps {
@@ -47,7 +95,9 @@ export function LineChartCard({
       sx={{ m: '16px', height: bodyShare(factor), flex: 'none' }}
       data-testid="line-chart-card"
     >
-      <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+      <InTurn>
+        <MultilineChart driver={driver} unitsOfMeasurement={unitsOfMeasurement} />
+      </InTurn>
     </Card>
   );
 }
@@ -56,7 +106,7 @@ export function LineChartCard({
 export function ChartBox({ name, children }: { name: string; children: ReactNode }) {
   return (
     <Box data-testid={`chart-box-${name}`} sx={{ height: 300, flex: 'none' }}>
-      {children}
+      <InTurn>{children}</InTurn>
     </Box>
   );
 }

@@ -315,6 +315,31 @@ export class RideData {
     return writeGpxInSlices(ride, details, publisherUrl, publisherName);
   }
 
+  /**
+   * The loaded ride as a TCX (1) or GPX (2) file's UTF-8 parts, in order;
+   * null when no ride is loaded. Taken like `toTcx`: a load of another ride
+   * meanwhile does not reach the file.
+   */
+  static async exportParts(type: 1 | 2): Promise<Uint8Array[] | null> {
+    const ride = RideData._ride;
+    if (!ride) return null;
+    const details = RideData._rideDetails.slice();
+    const parts: Uint8Array[] = [];
+    const sink = (part: Uint8Array) => {
+      parts.push(part);
+    };
+    if (type === 1) {
+      const version = await PlatformUtils.getAppVersion();
+      const build = await PlatformUtils.getBuildNumber();
+      await writeTcxParts(ride, details, version, build, sink);
+    } else {
+      const publisherUrl = await ContentSettings.getPublisherUrl();
+      const publisherName = await ContentSettings.getPublisherName();
+      await writeGpxParts(ride, details, publisherUrl, publisherName, sink);
+    }
+    return parts;
+  }
+
   /** For tests: the state of a fresh process. */
   static resetForTests(): void {
     RideData._rideId = -999;
@@ -432,6 +457,29 @@ async function writeInSlices(writing: Iterator<void>): Promise<void> {
   while (!writing.next().done) await slices.next();
 }
 
+/** Takes each part of an encoded document, in order; the next part waits for it. */
+export type PartSink = (part: Uint8Array) => void | Promise<void>;
+
+/**
+ * Runs a writing to its end a slice at a time, handing on what each slice
+ * wrote as UTF-8: the document is never one text, nor one buffer. A slice
+ * ends between two elements, so no character is ever split across parts.
+ */
+async function writePartsInSlices(w: XmlWriter, writing: Iterator<void>, sink: PartSink): Promise<void> {
+  const encoder = new TextEncoder();
+  const slices = new TaskSlices();
+  const hand = async () => {
+    const text = w.takeText();
+    if (text !== '') await sink(encoder.encode(text));
+  };
+  while (!writing.next().done) {
+    await hand();
+    await slices.next();
+  }
+  // what follows the last slice; toString checks that every element was closed
+  if (w.toString() !== '') await hand();
+}
+
 /**
  * A ride and its samples as a TCX version 2 document in pretty form: one
  * activity with one lap whose track holds one point per sample. `version`
@@ -453,6 +501,18 @@ export async function writeTcxInSlices(
   const w = new XmlWriter();
   await writeInSlices(tcxWriting(w, ride, details, version, build));
   return w.toString();
+}
+
+/** The same document as `writeTcx`, as UTF-8 parts handed to `sink` a slice of samples at a time. */
+export function writeTcxParts(
+  ride: Ride,
+  details: readonly RideDetail[],
+  version: string,
+  build: string,
+  sink: PartSink,
+): Promise<void> {
+  const w = new XmlWriter();
+  return writePartsInSlices(w, tcxWriting(w, ride, details, version, build), sink);
 }
 
 /** Writes the TCX document into `w`, pausing after each slice of samples. */
@@ -585,6 +645,18 @@ export async function writeGpxInSlices(
   const w = new XmlWriter();
   await writeInSlices(gpxWriting(w, ride, details, publisherUrl, publisherName));
   return w.toString();
+}
+
+/** The same document as `writeGpx`, as UTF-8 parts handed to `sink` a slice of samples at a time. */
+export function writeGpxParts(
+  ride: Ride,
+  details: readonly RideDetail[],
+  publisherUrl: string,
+  publisherName: string,
+  sink: PartSink,
+): Promise<void> {
+  const w = new XmlWriter();
+  return writePartsInSlices(w, gpxWriting(w, ride, details, publisherUrl, publisherName), sink);
 }
 
 /** Writes the GPX document into `w`, pausing after each slice of samples. */

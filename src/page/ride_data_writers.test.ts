@@ -5,7 +5,15 @@ import { schemaErrors } from '../../test/xsd';
 import type { Ride } from '../models/ride';
 import type { RideDetail } from '../models/ride_detail';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { RideData, writeGpx, writeGpxInSlices, writeTcx, writeTcxInSlices } from './ride_data';
+import {
+  RideData,
+  writeGpx,
+  writeGpxInSlices,
+  writeGpxParts,
+  writeTcx,
+  writeTcxInSlices,
+  writeTcxParts,
+} from './ride_data';
 
 interface El {
   name: string;
@@ -432,6 +440,46 @@ describe('the writers in slices', () => {
     expect(gpx).toBe(writeGpx(ride, details, 'https://x.example/?a=1&b=2', 'X'));
     expect(all(parse(tcx), 'Trackpoint')).toHaveLength(2345);
     expect(all(parse(gpx), 'trkpt')).toHaveLength(2345 - Math.ceil(2345 / 7));
+  });
+
+  /** The parts a parts writer hands on, each a copy, joined. */
+  async function joined(write: (sink: (part: Uint8Array) => void) => Promise<void>) {
+    const parts: Uint8Array[] = [];
+    await write((part) => {
+      parts.push(part.slice());
+    });
+    return { count: parts.length, bytes: Buffer.concat(parts) };
+  }
+
+  it.each([
+    // a name a multi-byte character long, and one of four UTF-8 bytes (a surrogate pair)
+    [
+      'a short ride',
+      makeRide({ ...gpsRide.ride, tmStart: START, name: 'Frühe Runde 🚴' }),
+      gpsRide.details,
+      1,
+    ],
+    ['a long ride', ride, details, 5],
+    ['a ride without samples', makeRide({ ...gpsRide.ride, tmStart: START }), [], 1],
+    // its GPX segment is still open and empty when the first slice ends
+    [
+      'a ride whose fix came late',
+      ride,
+      points(1300, (i) => ({ gpsDist: i * 7, ...(i < 1200 ? {} : { lat: 47.2 + i * 1e-5, lon: 11.3 }) })),
+      2,
+    ],
+  ] as const)('as parts, %s is the one-go document byte for byte', async (_, r, d, parts) => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+    const tcx = await joined((sink) => writeTcxParts(r, d, '1.4.2', '45', sink));
+    const gpx = await joined((sink) => writeGpxParts(r, d, 'https://x.example/?a=1&b=2', 'X', sink));
+    expect(tcx.bytes.equals(Buffer.from(writeTcx(r, d, '1.4.2', '45'), 'utf8'))).toBe(true);
+    expect(gpx.bytes.equals(Buffer.from(writeGpx(r, d, 'https://x.example/?a=1&b=2', 'X'), 'utf8'))).toBe(
+      true,
+    );
+    // a long ride's document is never handed on whole
+    expect(tcx.count).toBeGreaterThanOrEqual(parts);
+    expect(gpx.count).toBeGreaterThanOrEqual(parts);
   });
 
   it('an export keeps its ride when the holder is emptied while it is written', async () => {

@@ -1,7 +1,16 @@
-export interface ShareFile {
-  name: string;
-  bytes: Uint8Array;
-  mimeType: string;
+/**
+ * A file to hand over: its content whole, or in parts that the platform
+ * hands on as one file without ever joining them in one buffer (a long
+ * ride's export is tens of megabytes).
+ */
+export type ShareFile = { name: string; mimeType: string } & (
+  | { bytes: Uint8Array; parts?: undefined }
+  | { parts: readonly Uint8Array[]; bytes?: undefined }
+);
+
+/** The file's content as the parts of a Blob. */
+export function shareFileParts(file: ShareFile): Uint8Array<ArrayBuffer>[] {
+  return (file.parts ?? [file.bytes]) as Uint8Array<ArrayBuffer>[];
 }
 
 export interface ShareOptions {

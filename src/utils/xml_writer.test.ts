@@ -152,6 +152,33 @@ describe('XmlWriter', () => {
     }
   });
 
+  it('hands the document on in parts that join to the whole, each later line still on a line of its own', () => {
+    const write = (take: (w: XmlWriter) => void) => {
+      const w = new XmlWriter().declaration();
+      take(w);
+      w.start('root');
+      take(w);
+      w.leaf('first', '1');
+      take(w);
+      // element names not written before a take, at a depth not seen before
+      w.start('later').leaf('deeper', '2').end();
+      take(w);
+      w.start('nothing');
+      take(w);
+      w.end();
+      take(w);
+      w.end();
+      take(w);
+      return w;
+    };
+    const parts: string[] = [];
+    const rest = write((w) => parts.push(w.takeText())).toString();
+    expect(parts.join('') + rest).toBe(write(() => {}).toString());
+    expect(parts.join('')).toBe(
+      '<?xml version="1.0"?>\n<root>\n  <first>1</first>\n  <later>\n    <deeper>2</deeper>\n  </later>\n  <nothing/>\n</root>',
+    );
+  });
+
   it('refuses an unbalanced document', () => {
     expect(() => new XmlWriter().start('a').toString()).toThrow(/<a> is not closed/);
     expect(() => new XmlWriter().end()).toThrow(/no element is open/);

@@ -126,6 +126,10 @@ export class XmlWriter {
   private justStarted = false;
   /** Per name, its tags at each depth. */
   private readonly tags = new Map<string, Tags[]>();
+  /** Whether anything has been written, taken text included: only the first line has no line break before it. */
+  private written = false;
+  /** The last start tag written, which an end right after it rewrites. */
+  private lastStart = '';
 
   /** The XML declaration for version 1.0, without encoding: the document is UTF-8. */
   declaration(): this {
@@ -136,7 +140,9 @@ export class XmlWriter {
   /** Opens an element whose content follows. */
   start(name: string, attributes?: readonly XmlAttribute[]): this {
     const t = this.tagsOf(name, this.open.length);
-    this.add(attributes ? `${t.head}${attributeText(attributes)}>` : t.open);
+    const tag = attributes ? `${t.head}${attributeText(attributes)}>` : t.open;
+    this.add(tag);
+    this.lastStart = tag;
     this.open.push(name);
     this.justStarted = true;
     return this;
@@ -177,7 +183,7 @@ export class XmlWriter {
     return this;
   }
 
-  /** The document; every element must have been closed. */
+  /** The document (what a take left of it); every element must have been closed. */
   toString(): string {
     if (this.open.length) throw new Error(`XmlWriter: <${this.open[this.open.length - 1]}> is not closed`);
     // joined as pieces, like any string built by concatenation: the engine
@@ -188,11 +194,32 @@ export class XmlWriter {
   }
 
   /**
+   * The text written since the last take, which the writer then lets go:
+   * a long document is handed on a part at a time and never held whole.
+   * The parts in order are the document. A start tag just written stays
+   * behind: an end right after it still makes it an empty-element tag.
+   */
+  takeText(): string {
+    let s = '';
+    for (const c of this.chunks) s += c;
+    s += this.text;
+    this.chunks.length = 0;
+    this.text = '';
+    this.appends = 0;
+    if (this.justStarted) {
+      this.add(this.lastStart);
+      return s.slice(0, s.length - this.lastStart.length);
+    }
+    return s;
+  }
+
+  /**
    * Appends to the current chunk. Chunks of a few hundred pieces keep each
    * string's chain of pieces short; one long chain over a whole ride costs
    * far more to collect and to flatten.
    */
   private add(piece: string): void {
+    this.written = true;
     this.text += piece;
     if (++this.appends === CHUNK_PIECES) {
       this.chunks.push(this.text);
@@ -210,7 +237,7 @@ export class XmlWriter {
     }
     let t = byDepth[depth];
     if (!t) {
-      const first = this.text === '' && this.chunks.length === 0;
+      const first = !this.written;
       const br = first ? '' : `\n${'  '.repeat(depth)}`;
       t = {
         head: `${br}<${name}`,

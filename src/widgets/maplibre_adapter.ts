@@ -15,6 +15,7 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { yieldToWaitingTasks } from '../platform/task_slices';
 import {
   argbToCss,
   defaultTrackStyle,
@@ -38,6 +39,13 @@ const positionSource = 'cv-position';
 const positionLayer = 'cv-my-location';
 /** The my-location mark: the platform's blue dot with its white ring. */
 const positionColour = '#2196f3';
+/**
+ * Pieces of the track in the first message to the map's worker; each later
+ * message, one per task, takes twice as many up to `maxPiecesPerMessage`. A
+ * day's track in one message held the thread for a tenth of a second.
+ */
+const firstPieces = 8;
+const maxPiecesPerMessage = 64;
 
 type StyleJson = {
   version: 8;
@@ -94,12 +102,19 @@ class MapLibreController implements MapController {
   #zoomTarget: number | null = null;
   /** Track or position changed while a new style was loading: its sources need the current data. */
   #stale = false;
+  /** The JSON text of the style applied last: the same text again changes nothing and is not loaded again. */
+  #styleText: string;
+  /** The handing over of the track in blocks under way, by its number; 0 when none is. */
+  #feeding = 0;
+  #feeds = 0;
 
   constructor(container: HTMLElement, options: MapCreateOptions) {
     const { camera } = options;
+    // a map opened with its own style draws that one from its first frame, not a plain one first
+    this.#styleText = options.style ?? plainStyleText(lightStyleFile);
     this.#map = new MapLibreMap({
       container,
-      style: this.#compose(JSON.parse(plainStyleText(lightStyleFile)) as StyleJson),
+      style: this.#compose(parseStyle(this.#styleText)),
       center: [camera.target.longitude, camera.target.latitude],
       zoom: camera.zoom,
       bearing: camera.bearing,
@@ -132,7 +147,14 @@ class MapLibreController implements MapController {
       ...base,
       sources: {
         ...base.sources,
-        [trackSource]: { type: 'geojson', data: this.#track.collection() },
+        // the first block of a long track; the style's load hands over the rest
+        [trackSource]: {
+          type: 'geojson',
+          // unsimplified: the library drops a line shorter than its tolerance, and a day's
+          // track of 128-point pieces, framed whole, is made of pieces under a pixel long
+          tolerance: 0,
+          data: { type: 'FeatureCollection', features: this.#track.pieces(0, firstPieces) },
+        },
         [positionSource]: { type: 'geojson', data: positionData(this.#position) },
       },
       layers: [
@@ -158,7 +180,8 @@ class MapLibreController implements MapController {
         },
       ],
     };
-    this.#stale = false;
+    this.#feeding = 0;
+    this.#stale = this.#track.pieceCount > firstPieces;
     return style as unknown as StyleInput;
   }
 
@@ -189,11 +212,55 @@ class MapLibreController implements MapController {
     }
     this.#stale = false;
     this.#applyTrackPaint();
-    void track.setData(this.#track.collection()).catch(() => {});
+    this.#sendTrack(track);
     void position.setData(positionData(this.#position)).catch(() => {});
   }
 
+  /**
+   * Hands the whole track to its source: the first block at once, the rest a
+   * block per task. Points appended meanwhile go with the later blocks; a
+   * new track or a new style ends the handing over.
+   */
+  #sendTrack(source: GeoJSONSource): void {
+    const feed = ++this.#feeds;
+    this.#feeding = feed;
+    let sent = Math.min(firstPieces, this.#track.pieceCount);
+    let handed = source.setData({ type: 'FeatureCollection', features: this.#track.pieces(0, sent) });
+    if (sent >= this.#track.pieceCount) {
+      this.#feeding = 0;
+      void handed.catch(() => {});
+      return;
+    }
+    void (async () => {
+      let block = firstPieces;
+      while (this.#feeding === feed) {
+        // the worker takes each block before the next is sent: blocks waiting for it would merge into one message
+        await handed.catch(() => {});
+        await yieldToWaitingTasks();
+        if (this.#feeding !== feed) return;
+        if (this.#source(trackSource) !== source) {
+          // a new style's load hands the track over again
+          this.#feeding = 0;
+          this.#stale = true;
+          return;
+        }
+        block = Math.min(maxPiecesPerMessage, block * 2);
+        // the last piece sent may have grown since
+        const [last] = this.#track.pieces(sent - 1, sent);
+        const add = this.#track.pieces(sent, sent + block);
+        sent += add.length;
+        handed = source.updateData({ update: [{ id: last.id, newGeometry: last.geometry }], add });
+        if (sent >= this.#track.pieceCount) {
+          this.#feeding = 0;
+          void handed.catch(() => {});
+        }
+      }
+    })();
+  }
+
   setStyle(styleJson: string): void {
+    if (styleJson === this.#styleText) return;
+    this.#styleText = styleJson;
     this.#map.setStyle(this.#compose(parseStyle(styleJson)), { diff: false });
   }
 
@@ -238,14 +305,17 @@ class MapLibreController implements MapController {
     const source = this.#source(trackSource);
     if (source) {
       if (restyled) this.#applyTrackPaint();
-      void source.setData(this.#track.collection()).catch(() => {});
+      this.#sendTrack(source);
     } else {
+      this.#feeding = 0;
       this.#stale = true;
     }
   }
 
   appendTrack(points: readonly MapPoint[]): void {
     const diff = this.#track.append(points);
+    // a track still being handed over takes the new points with its next block
+    if (this.#feeding !== 0) return;
     if (diff.add.length === 0 && diff.update.length === 0) return;
     const source = this.#source(trackSource);
     if (source) void source.updateData(diff as Parameters<GeoJSONSource['updateData']>[0]).catch(() => {});

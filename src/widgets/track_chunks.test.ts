@@ -58,4 +58,18 @@ describe('TrackChunks', () => {
     t.reset([]);
     expect(t.collection().features).toEqual([]);
   });
+
+  it('hands the line over in blocks of pieces that join to the whole line, a block grown meanwhile included', () => {
+    const t = new TrackChunks(4);
+    t.append(Array.from({ length: 20 }, (_, i) => pt(i)));
+    expect(t.pieceCount).toBe(7);
+    const sent = [...t.pieces(0, 2), ...t.pieces(2, 7)];
+    // points appended after the blocks went: the last piece sent grows, a new one follows
+    t.append([pt(20), pt(21), pt(22)]);
+    const [grown] = t.pieces(6, 7);
+    sent[6] = grown;
+    sent.push(...t.pieces(7), ...t.pieces(99));
+    expect(sent.map((f) => f.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(joined(sent)).toEqual(Array.from({ length: 23 }, (_, i) => ll(i)));
+  });
 });

@@ -59,7 +59,20 @@ export class TrackChunks {
 
   /** The whole track, for a new source. */
   collection(): TrackCollection {
-    return { type: 'FeatureCollection', features: this.#chunks.map((c, i) => featureOf(i, c)) };
+    return { type: 'FeatureCollection', features: this.pieces(0) };
+  }
+
+  /** Pieces of the line in use. */
+  get pieceCount(): number {
+    return this.#chunks.length;
+  }
+
+  /** The pieces from `from` up to (not including) `to`, as features with their ids. */
+  pieces(from: number, to: number = this.#chunks.length): TrackFeature[] {
+    const out: TrackFeature[] = [];
+    for (let i = Math.max(0, from); i < Math.min(to, this.#chunks.length); i++)
+      out.push(featureOf(i, this.#chunks[i]));
+    return out;
   }
 
   /** Starts again from these points. */

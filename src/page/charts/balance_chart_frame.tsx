@@ -5,7 +5,7 @@ import { Card, Typography } from '@mui/material';
 import { useCallback, useMemo } from 'react';
 import uPlot from 'uplot';
 import { platform } from '../../platform/platform';
-import type { ScatterPoints } from './balance_data';
+import { dotRects, type ScatterPoints } from './balance_data';
 import { argbCss } from './chart_colours';
 import { bottomAxis, ChartFrame, type ChartTheme } from './chart_frame';
 
@@ -136,14 +136,18 @@ function drawDots(u: uPlot, points: ScatterPoints): void {
   const ctx = u.ctx;
   const r = DOT_RADIUS * uPlot.pxRatio;
   const { left, top, width, height } = u.bbox;
+  const { x, y } = points;
+  const xs = new Float64Array(x.length);
+  const ys = new Float64Array(y.length);
+  for (let i = 0; i < x.length; i++) {
+    xs[i] = u.valToPos(x[i], 'x', true);
+    ys[i] = u.valToPos(y[i], 'y', true);
+  }
   ctx.save();
   ctx.beginPath();
   ctx.rect(left, top, width, height);
   ctx.clip();
   ctx.fillStyle = DOT;
-  const { x, y } = points;
-  for (let i = 0; i < x.length; i++) {
-    ctx.fillRect(u.valToPos(x[i], 'x', true) - r, u.valToPos(y[i], 'y', true) - r, 2 * r, 2 * r);
-  }
+  for (const [rx, ry, rw, rh] of dotRects(xs, ys, r)) ctx.fillRect(rx, ry, rw, rh);
   ctx.restore();
 }

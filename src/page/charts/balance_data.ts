@@ -42,3 +42,40 @@ export function balanceOverTime(details: readonly RideDetail[]): ScatterPoints {
 export function balanceOverPower(details: readonly RideDetail[]): ScatterPoints {
   return collect(details, (d) => d.pwr as number);
 }
+
+/** A filled rectangle in canvas pixels: left, top, width, height. */
+export type DotRect = readonly [x: number, y: number, w: number, h: number];
+
+/**
+ * The dots as few rectangles covering exactly the pixels the dots cover:
+ * a dot is a square of `r` on each side of its centre, and dots on one row
+ * (the same y) whose squares touch or overlap make one rectangle. A day's
+ * ride puts tens of thousands of dots into a few hundred pixel columns, on
+ * the few rows its balance takes; drawn one by one they held the thread for
+ * a quarter of a second.
+ */
+export function dotRects(xs: ArrayLike<number>, ys: ArrayLike<number>, r: number): DotRect[] {
+  const rows = new Map<number, number[]>();
+  for (let i = 0; i < xs.length; i++) {
+    const row = rows.get(ys[i]);
+    if (row === undefined) rows.set(ys[i], [xs[i]]);
+    else row.push(xs[i]);
+  }
+  const rects: DotRect[] = [];
+  for (const [y, row] of rows) {
+    const sorted = Float64Array.from(row).sort();
+    let start = sorted[0];
+    let end = start;
+    for (let i = 1; i <= sorted.length; i++) {
+      const x = i < sorted.length ? sorted[i] : Number.POSITIVE_INFINITY;
+      if (x - end <= 2 * r) {
+        end = x;
+        continue;
+      }
+      rects.push([start - r, y - r, end - start + 2 * r, 2 * r]);
+      start = x;
+      end = x;
+    }
+  }
+  return rects;
+}

@@ -96,15 +96,36 @@ export function pickedFile(name: string, bytes: Uint8Array): PickedFile {
   return { name, size: bytes.length, stream: () => bytesStream(bytes) };
 }
 
+/** A shared file as the test sheet keeps it: its content whole, and how many parts it came in. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+  parts: number;
+}
+
+function sharedFile(f: ShareFile): SharedFile {
+  // a file given whole is kept as given
+  if (f.parts === undefined) return { name: f.name, mimeType: f.mimeType, bytes: f.bytes, parts: 1 };
+  const parts = f.parts;
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return { name: f.name, mimeType: f.mimeType, bytes, parts: parts.length };
+}
+
 export class RecordingShareSheet implements ShareSheet {
-  readonly shared: { files: ShareFile[]; options?: ShareOptions }[] = [];
+  readonly shared: { files: SharedFile[]; options?: ShareOptions }[] = [];
   readonly texts: { text: string; subject?: string }[] = [];
   fail: Error | null = null;
   /** Whether the sheet takes text; without, shareText answers 'unavailable'. */
   sharesText = true;
   async shareFiles(files: ShareFile[], options?: ShareOptions): Promise<ShareOutcome> {
     if (this.fail) throw this.fail;
-    this.shared.push({ files, options });
+    this.shared.push({ files: files.map(sharedFile), options });
     return 'shared';
   }
   async shareText(text: string, subject?: string): Promise<ShareOutcome> {

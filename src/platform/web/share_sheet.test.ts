@@ -44,3 +44,18 @@ describe('WebShareSheet.shareFiles', () => {
     expect(downloaded).toEqual(downloads);
   });
 });
+
+describe('a file in parts', () => {
+  it('is downloaded as one file of its parts in order', async () => {
+    const enc = new TextEncoder();
+    const parts = Array.from({ length: 11 }, (_, i) => enc.encode(`<p n="${i}">ü</p>\n`));
+    const blobs: Blob[] = [];
+    const s = new WebShareSheet({}, (_f, blob) => blobs.push(blob));
+    expect(await s.shareFiles([{ name: 'ride.gpx', parts, mimeType: 'application/gpx+xml' }])).toBe(
+      'downloaded',
+    );
+    expect(blobs).toHaveLength(1);
+    expect(blobs[0].type).toBe('application/gpx+xml');
+    expect(await blobs[0].text()).toBe(parts.map((p) => new TextDecoder().decode(p)).join(''));
+  });
+});

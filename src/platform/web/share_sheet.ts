@@ -1,7 +1,30 @@
-import type { ShareFile, ShareOptions, ShareOutcome, ShareSheet } from '../share_sheet';
+import {
+  type ShareFile,
+  type ShareOptions,
+  type ShareOutcome,
+  type ShareSheet,
+  shareFileParts,
+} from '../share_sheet';
+import { TaskSlices } from '../task_slices';
 
-function downloadFile(file: ShareFile): void {
-  const url = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }));
+/** Parts of a file joined into its Blob at a time. */
+const PARTS_PER_BLOB = 4;
+
+/** A file's content as a Blob, joined a few parts per slice: a day's ride is a copy of tens of megabytes. */
+async function blobOf(file: ShareFile): Promise<Blob> {
+  const parts = shareFileParts(file);
+  const slices = new TaskSlices();
+  let blob = new Blob([], { type: file.mimeType });
+  for (let at = 0; at < parts.length; at += PARTS_PER_BLOB) {
+    // a Blob made of a Blob refers to its bytes, so only the new parts are copied
+    blob = new Blob([blob, ...parts.slice(at, at + PARTS_PER_BLOB)], { type: file.mimeType });
+    await slices.next();
+  }
+  return blob;
+}
+
+function downloadFile(file: ShareFile, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
   a.download = file.name;
@@ -31,18 +54,21 @@ function isAbort(e: unknown): boolean {
  */
 export class WebShareSheet implements ShareSheet {
   readonly #nav: ShareNavigator;
-  readonly #download: (file: ShareFile) => void;
+  readonly #download: (file: ShareFile, blob: Blob) => void;
 
-  constructor(nav: ShareNavigator = navigator, download: (file: ShareFile) => void = downloadFile) {
+  constructor(
+    nav: ShareNavigator = navigator,
+    download: (file: ShareFile, blob: Blob) => void = downloadFile,
+  ) {
     this.#nav = nav;
     this.#download = download;
   }
 
   async shareFiles(files: ShareFile[], options: ShareOptions = {}): Promise<ShareOutcome> {
     const nav = this.#nav;
-    const asFiles = files.map(
-      (f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.mimeType }),
-    );
+    const blobs: Blob[] = [];
+    for (const f of files) blobs.push(await blobOf(f));
+    const asFiles = files.map((f, i) => new File([blobs[i]], f.name, { type: f.mimeType }));
     const data: ShareData = { files: asFiles, title: options.subject, text: options.text };
     if (typeof nav.canShare === 'function' && typeof nav.share === 'function' && nav.canShare(data)) {
       try {
@@ -53,7 +79,7 @@ export class WebShareSheet implements ShareSheet {
         console.log(`Share sheet refused the files (${e}); downloading them instead`);
       }
     }
-    for (const f of files) this.#download(f);
+    for (const [i, f] of files.entries()) this.#download(f, blobs[i]);
     return 'downloaded';
   }
 
