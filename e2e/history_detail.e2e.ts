@@ -194,7 +194,8 @@ test('a day-long ride: its whole track drawn in the map pane, framed top to bott
   const pane = page.getByTestId('map-pane');
   await expect(pane.locator('canvas')).toBeVisible();
   // the hints over the pane go, so that the whole track can be seen
-  const gotIt = page.getByRole('button', { name: 'GOT IT', exact: true });
+  // each hint is one button, named by its text and its GOT IT
+  const gotIt = page.getByRole('button', { name: / GOT IT$/ });
   await expect(gotIt).toHaveCount(2);
   for (let left = 2; left > 0; left--) {
     await gotIt.first().click();

@@ -38,11 +38,9 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
 
   // imperial units on the settings page
   await openRoute(page, '/settings', 'Settings');
-  await page.getByRole('button', { name: 'Units of measurement', exact: true }).click();
+  await page.getByRole('button', { name: /^Units of measurement / }).click();
   await page.getByRole('radio', { name: 'Imperial - feet', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Units of measurement', exact: true })).toContainText(
-    'Imperial - feet',
-  );
+  await expect(page.getByRole('button', { name: /^Units of measurement / })).toContainText('Imperial - feet');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toHaveCount(0);
 
@@ -53,16 +51,16 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
   await page.getByRole('textbox', { name: 'Weight', exact: true }).fill('165');
 
   // the stand-in date of birth is 9125 days back: 26 June 2001
-  await expect(page.getByRole('button', { name: 'Date of birth', exact: true })).toContainText('6/26/2001');
-  await page.getByRole('button', { name: 'Date of birth', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^Date of birth/ })).toContainText('6/26/2001');
+  await page.getByRole('button', { name: /^Date of birth/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Date of birth', exact: true });
   const years = sheet.getByRole('listbox', { name: 'Year', exact: true });
   await years.focus();
   for (let i = 0; i < 11; i++) await years.press('ArrowUp');
   await expect(years.getByRole('option', { selected: true })).toHaveText('1990');
-  await expect(
-    page.getByRole('button', { name: 'Date of birth', exact: true, includeHidden: true }),
-  ).toContainText('6/26/1990');
+  await expect(page.getByRole('button', { name: /^Date of birth/, includeHidden: true })).toContainText(
+    '6/26/1990',
+  );
   await sheet.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await expect(sheet).toHaveCount(0);
   // 35 years: 206.9 − 0.67 × 35 = 183.45, a zone of 128 to 165
@@ -95,11 +93,9 @@ test('units, weight, birth date and a zone set on the setup pages survive a relo
     });
 
   await openRoute(page, '/personalProfile', 'Personal Profile');
-  await expect(page.getByRole('button', { name: 'Units of measurement', exact: true })).toContainText(
-    'Imperial - feet',
-  );
+  await expect(page.getByRole('button', { name: /^Units of measurement / })).toContainText('Imperial - feet');
   await expect(page.getByRole('textbox', { name: 'Weight', exact: true })).toHaveValue('165');
-  await expect(page.getByRole('button', { name: 'Date of birth', exact: true })).toContainText('6/26/1990');
+  await expect(page.getByRole('button', { name: /^Date of birth/ })).toContainText('6/26/1990');
   await expect(page.getByRole('textbox', { name: 'Maximum heart rate', exact: true })).toHaveValue('183');
   await expect(page.getByTestId('target-cadence-zone-high')).toHaveText('105rpm');
   await expect(page.getByTestId('target-heart-rate-zone-low')).toHaveText('128(70%)');
