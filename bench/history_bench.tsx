@@ -142,7 +142,7 @@ export async function historyOpenBench(): Promise<BenchLine[]> {
       ms,
       baselineMs,
       ratio: median(open.map((x, i) => x / query[i])),
-      goal: 1.5,
+      goal: 1.3,
     },
   ];
 }

@@ -1,21 +1,18 @@
 // The app's cold start from the built files: the time from navigation to an
 // enabled START, beside a blank page served by the same server, and the
 // JavaScript (gzip) the browser loads before the rider can act, the SQL
-// worker's included.
+// worker's included; then the start-up's long tasks (start_tasks_bench.mjs).
+
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import { buildSeedPage } from './ride_screens_bench.mjs';
+import { median, PHONE, startTaskLines } from './start_tasks_bench.mjs';
 
 const RUNS = 5;
 const JS_GOAL_KB = 250;
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /**
  * One cold start in a fresh context, the service worker kept out so that every
@@ -23,36 +20,52 @@ function median(xs) {
  * START can be pressed and every file requested until then.
  */
 async function startOnce(browser, url) {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const files = new Map();
-  let enabled = false;
-  const collect = async (response) => {
-    if (enabled) return;
-    const name = new URL(response.url()).pathname;
-    try {
-      files.set(name, gzipSync(await response.body(), { level: 9 }).length);
-    } catch {
-      // a body the browser no longer holds (a redirect): nothing to count
-    }
+  // the moment START could be pressed, to the millisecond, as the page saw it:
+  // what the app asks for after it is not part of the start
+  await context.addInitScript(() => {
+    const seen = () => {
+      const b = document.querySelector('button[aria-label="Start recording"]');
+      if (b === null || b.hasAttribute('disabled')) return;
+      window.__startEnabledAt = performance.timeOrigin + performance.now();
+      watch.disconnect();
+    };
+    const watch = new MutationObserver(seen);
+    watch.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const reads = [];
+  const collect = (response) => {
+    reads.push(
+      (async () => {
+        const name = new URL(response.url()).pathname;
+        try {
+          const bytes = gzipSync(await response.body(), { level: 9 }).length;
+          return { name, bytes, askedAt: response.request().timing().startTime };
+        } catch {
+          // a body the browser no longer holds (a redirect): nothing to count
+          return null;
+        }
+      })(),
+    );
   };
   page.on('response', collect);
   // a worker's own script comes through the context, not the page
   context.on('response', collect);
   const t0 = Date.now();
   await page.goto(url);
-  await page.waitForFunction(
-    () => {
-      const b = document.querySelector('button[aria-label="Start recording"]');
-      return b !== null && !b.hasAttribute('disabled');
-    },
-    null,
-    { timeout: 60_000, polling: 20 },
-  );
+  await page.waitForFunction(() => window.__startEnabledAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 20,
+  });
   const ms = Date.now() - t0;
+  const enabledAt = await page.evaluate(() => window.__startEnabledAt);
   // the bodies of the last responses are still being read
   await page.waitForTimeout(200);
-  enabled = true;
+  for (const r of await Promise.all(reads)) {
+    if (r !== null && r.askedAt <= enabledAt) files.set(r.name, r.bytes);
+  }
   await context.close();
   const js = [...files].filter(([name]) => name.endsWith('.js') || name.endsWith('.mjs'));
   const sum = (list) => list.reduce((a, [, n]) => a + n, 0);
@@ -87,7 +100,7 @@ export async function startBench(browser, base) {
   const lines = [];
   const blank = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const page = await context.newPage();
     const t0 = Date.now();
     await page.goto(new URL('blank.html', base).href, { waitUntil: 'load' });
@@ -122,5 +135,6 @@ export async function startBench(browser, base) {
       `every file before the first action (${label}), gzip: ${(first.allBytes / 1024).toFixed(0)} KB in ${first.allFiles} files`,
     );
   }
+  lines.push(...(await startTaskLines(browser, base)));
   return lines;
 }

@@ -7,18 +7,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import StopIcon from '@mui/icons-material/Stop';
-import {
-  AppBar,
-  Box,
-  Chip,
-  CircularProgress,
-  Dialog,
-  Fab,
-  IconButton,
-  Toolbar,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { AppBar, Box, Chip, Fab, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BikePageProvider, BikeProvider } from './database/bike_provider';
@@ -35,7 +24,7 @@ import { platform } from './platform/platform';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { ChangeNotifier } from './utils/change_notifier';
 import { setMapWidgetCount, setStatusBarHeight } from './utils/common';
-import { showDialog, showDialogClose, showDialogOkCancel } from './utils/dialogs';
+import { BusyIndicator, showDialog, showDialogClose, showDialogOkCancel } from './utils/dialogs';
 import {
   gradeCalculationFromSetting,
   RecordingState,
@@ -636,14 +625,6 @@ export class _HomeState extends ChangeNotifier {
     this.#timers.clear();
     super.dispose();
   }
-}
-
-function BusyIndicator() {
-  return (
-    <Dialog open slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } } }}>
-      <CircularProgress aria-label="Uploading" />
-    </Dialog>
-  );
 }
 
 // ---- the view ----

@@ -5,10 +5,12 @@ import { DatabaseProvider } from './database/database_provider';
 import { installGlobalErrorHandlers, reportToolkitError, reportUncaught } from './error_reporting';
 import { type Platform, setPlatform } from './platform/platform';
 import type { SimControls } from './platform/sim';
+import { afterPaintWhenIdle } from './platform/task_slices';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import type { CloudUploader } from './utils/cloud_uploader';
+import { loadDialogFrames } from './utils/dialogs';
 import { ProvidedNotifiers } from './utils/providers';
 import type { HarnessApi } from './widgets/harness/harness_api';
 import type { NavigatorState } from './widgets/navigator';
@@ -107,8 +109,14 @@ async function main() {
   // start the SQL worker and its file pool now, so the first screen does not wait for it
   p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
   const notifiers = new ProvidedNotifiers(appNotifiers);
+  const started = startedUp(notifiers.get(SensorsNotifier));
+  // what START's first press does not need at once comes once it can be pressed and the thread is idle
+  void started
+    .then(() => afterPaintWhenIdle())
+    .then(() => loadDialogFrames())
+    .catch(() => {});
   // the built app works offline; a development server must never be cached
-  if (import.meta.env.PROD) registerServiceWorker(startedUp(notifiers.get(SensorsNotifier)));
+  if (import.meta.env.PROD) registerServiceWorker(started);
   let onNavigator: ((nav: NavigatorState) => void) | undefined;
   if (handle) {
     const h = handle;

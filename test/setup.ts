@@ -6,6 +6,9 @@ if (typeof document !== 'undefined') {
   afterEach(() => cleanup());
   // screens load chunks and open databases on their own time; a busy machine must not fail a wait for them
   configure({ asyncUtilTimeout: 5000 });
+  // the app fetches the dialogs' frames once START can be pressed; a screen tested alone has them from the start
+  const { loadDialogFrames } = await import('../src/utils/dialogs');
+  await loadDialogFrames();
 
   // jsdom lays nothing out, so it leaves out the observers of layout; the carousel asks for them
   const w = window as unknown as Record<string, unknown>;

@@ -4,6 +4,7 @@ import { RideDetail } from '../models/ride_detail';
 import { Aggregate } from '../page/aggregate';
 import { TrendItem } from '../page/trend_item';
 import type { ColumnData, ResultSet, Row, SqlParam, SqlValue } from '../platform/sql';
+import { TaskSlices } from '../platform/task_slices';
 import { TrendType } from '../utils/enums';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
 import { DatabaseProvider } from './database_provider';
@@ -148,6 +149,20 @@ function sampleValues(d: RideDetail, rideId?: SqlParam): SqlParam[] {
   ];
 }
 
+/** Samples between two looks at the clock while their rows are built. */
+const ROWS_PER_CHECK = 500;
+
+/** The samples' parameter rows, letting waiting tasks run once a slice has had its time: a day is 86,400 rows. */
+async function sampleRowsInSlices(details: readonly RideDetail[], rideId: SqlParam): Promise<SqlParam[][]> {
+  const slices = new TaskSlices();
+  const rows: SqlParam[][] = new Array(details.length);
+  for (let i = 0; i < details.length; i++) {
+    if (i % ROWS_PER_CHECK === 0 && i > 0) await slices.next();
+    rows[i] = sampleValues(details[i], rideId);
+  }
+  return rows;
+}
+
 function insertSamplesSql(): string {
   return `insert into ride_detail (${SAMPLE_COLUMNS.join(', ')}) values (${SAMPLE_COLUMNS.map(() => '?').join(', ')})`;
 }
@@ -190,7 +205,7 @@ export class RideProvider {
       details.length
         ? [
             ...steps,
-            { kind: 'batch', sql: insertSamplesSql(), rows: details.map((d) => sampleValues(d, rideIdRef)) },
+            { kind: 'batch', sql: insertSamplesSql(), rows: await sampleRowsInSlices(details, rideIdRef) },
           ]
         : steps,
     );

@@ -225,10 +225,17 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
   const mounted = useRef(false);
   /** An opening of a ride or a load of the sample ride is under way: further taps wait for it. */
   const busy = useRef(false);
-  const [pageLoading, setPageLoading] = useState(false);
+  // the first paint already shows the overlay of a first page, without a second render for it
+  const [pageLoading, setPageLoading] = useState(() => notifier.length === 0);
   const [rideLoading, setRideLoading] = useState(false);
   const [showHint, setShowHint] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  // the first page's query leaves as the screen starts to build, not once it is
+  // built: the layout effect's request below joins it
+  useState(() => {
+    if (notifier.length === 0) notifier.getMoreRides().catch(() => {});
+  });
 
   const askForMoreRides = useCallback(async () => {
     if (!mounted.current) return;

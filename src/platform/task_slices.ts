@@ -55,3 +55,26 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => void yieldToWaitingTasks().then(resolve));
   });
 }
+
+/** The longest wait for an idle moment, ms: a thread that is never idle still gets the work done. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * Resolves in a task of its own once the thread has painted and is idle (or
+ * after a few seconds at the latest), so that a large step that cannot be
+ * sliced (a library made ready, a view created) does not join the tasks that
+ * bring the screen up.
+ */
+export async function afterPaintWhenIdle(): Promise<void> {
+  // a frame first: idle time before the first paint would still hold the paint up
+  // (a hidden page paints no frame)
+  if (typeof document !== 'object' || !document.hidden) await afterNextPaint();
+  await new Promise<void>((resolve) => {
+    const g = globalThis as {
+      requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+    };
+    if (typeof g.requestIdleCallback === 'function')
+      g.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}

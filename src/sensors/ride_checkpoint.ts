@@ -19,7 +19,7 @@ import type { RideDetail } from '../models/ride_detail';
 import type { AppFiles } from '../platform/files';
 import { joinPath } from '../platform/files';
 import { platform } from '../platform/platform';
-import { yieldToWaitingTasks } from '../platform/task_slices';
+import { TaskSlices, yieldToWaitingTasks } from '../platform/task_slices';
 import {
   type CheckpointFileKind,
   CoalescingTask,
@@ -118,14 +118,36 @@ function concat(parts: Uint8Array[]): Uint8Array {
 
 /** A recovered ride completed as the save after a stop completes it, from the stored ride's own flags. */
 export function completeRecoveredRide(ride: Ride, samples: RideDetail[]): void {
+  const steps = completingRecoveredRide(ride, samples);
+  while (!steps.next().done) {}
+}
+
+/**
+ * The same completion, letting waiting tasks run between its passes over the
+ * samples once a slice has had its time: a day's ride is 86,400 samples, and
+ * the recovery runs while the start-up screen is coming up.
+ */
+export async function completeRecoveredRideInSlices(
+  ride: Ride,
+  samples: RideDetail[],
+  slices: { next(): Promise<void> } = new TaskSlices(),
+): Promise<void> {
+  const steps = completingRecoveredRide(ride, samples);
+  while (!steps.next().done) await slices.next();
+}
+
+/** The completion's passes over the samples, pausing after each. */
+function* completingRecoveredRide(ride: Ride, samples: RideDetail[]): Generator<void, void, void> {
   // heart rates first: the zone time must count the seconds they fill
   if (ride.hasHr === 1) fixLeadingZeroHeartRates(samples);
+  yield;
   ride.hrZoneTime = timeInZone(
     samples,
     (s) => s.hr,
     ride.hrZoneLow ?? DEFAULT_HR_ZONE_LOW,
     ride.hrZoneHigh ?? DEFAULT_HR_ZONE_HIGH,
   );
+  yield;
   // only the speed and cadence sensor's cadence counts, not the power meter's
   ride.cadZoneTime = timeInZone(
     samples,
@@ -133,7 +155,9 @@ export function completeRecoveredRide(ride: Ride, samples: RideDetail[]): void {
     ride.cadZoneLow ?? DEFAULT_CAD_ZONE_LOW,
     ride.cadZoneHigh ?? DEFAULT_CAD_ZONE_HIGH,
   );
+  yield;
   ride.pwrRideFtp = rideFtp(samples, ride.pwrMax ?? 0);
+  yield;
   const useBarometer = ride.hasBar === 1;
   const correction = useBarometer ? barometerCorrection(samples) : 0;
   // without positions (a stationary bike) there is no elevation to smooth
@@ -436,7 +460,7 @@ export class RideCheckpoint {
       const samples = read.details;
       if (read.torn)
         console.log(`The samples of ride ${ride.uuid} were cut short; ${samples.length} are complete.`);
-      completeRecoveredRide(ride, samples);
+      await completeRecoveredRideInSlices(ride, samples);
       const stored = await this.#host.storeRide(ride, samples);
       // the samples file first: a kill in between leaves a lone ride file
       if (await this.deleteLocalFile(pair.details.name)) await this.deleteLocalFile(pair.ride.name);

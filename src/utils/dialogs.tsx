@@ -3,11 +3,12 @@
 // (iPhone-style alerts on iPhones, material dialogs with upper-case button
 // captions elsewhere). Dialogs stack; each call yields a promise that settles
 // when its dialog closes, however it closes.
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import type { WidgetSpec } from '../models/widget_cell';
 import { platform } from '../platform/platform';
 import { useBackInterceptor } from '../widgets/navigator';
+import type { AlertProps, WidgetSelectionProps } from './dialog_frames';
 
 /** Where a dialog or sheet is shown from: the calling view's element, when the caller has one. */
 export interface ViewContext {
@@ -15,6 +16,65 @@ export interface ViewContext {
 }
 
 const ACCENT = '#F44336';
+
+type DialogFrames = typeof import('./dialog_frames');
+
+let framesChunk: Promise<DialogFrames> | null = null;
+/** The frames once they have come; a dialog shown then is drawn at once. */
+let framesLoaded: DialogFrames | null = null;
+
+/**
+ * Fetches the dialogs' frames once; the app asks for them as soon as START can
+ * be pressed, so a dialog is drawn at once. A failed fetch is tried again.
+ */
+export function loadDialogFrames(): Promise<DialogFrames> {
+  if (framesChunk === null) {
+    const chunk = import('./dialog_frames').then((m) => {
+      framesLoaded = m;
+      return m;
+    });
+    framesChunk = chunk;
+    chunk.catch(() => {
+      if (framesChunk === chunk) framesChunk = null;
+    });
+  }
+  return framesChunk;
+}
+
+/** The frames; a dialog asked for before they have come is drawn when they come. */
+function useDialogFrames(): DialogFrames | null {
+  const [frames, setFrames] = useState(framesLoaded);
+  useEffect(() => {
+    if (frames !== null) return;
+    let live = true;
+    loadDialogFrames().then(
+      (m) => {
+        if (live) setFrames(m);
+      },
+      (e: unknown) => console.log(`The dialog could not be drawn: its code did not load.\n${e}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [frames]);
+  return frames;
+}
+
+function AlertFrame(props: AlertProps) {
+  const frames = useDialogFrames();
+  return frames && <frames.AlertFrame {...props} />;
+}
+
+function WidgetSelectionFrame(props: WidgetSelectionProps) {
+  const frames = useDialogFrames();
+  return frames && <frames.WidgetSelectionFrame {...props} />;
+}
+
+/** A spinner over the screen while a long step (an upload) runs; shown as a dialog. */
+export function BusyIndicator() {
+  const frames = useDialogFrames();
+  return frames && <frames.BusyIndicator />;
+}
 
 function isIPhone(): boolean {
   return platform().device.os === 'ios';
@@ -123,41 +183,6 @@ export function adaptiveButton(caption: ReactNode, onPressed: () => void): React
     <Button onClick={onPressed} sx={{ textTransform: 'none' }}>
       {caption}
     </Button>
-  );
-}
-
-interface AlertProps {
-  title: ReactNode;
-  content: ReactNode;
-  actions: ReactNode[];
-  /** Called for a tap outside or the back key. */
-  onDismiss: () => void;
-  iphone?: boolean;
-}
-
-function AlertFrame({ title, content, actions, onDismiss, iphone }: AlertProps) {
-  if (iphone) {
-    return (
-      <Dialog
-        open
-        onClose={onDismiss}
-        data-style="iphone"
-        slotProps={{
-          paper: { sx: { borderRadius: '14px', width: 270, textAlign: 'center', overflow: 'hidden' } },
-        }}
-      >
-        <DialogTitle sx={{ fontSize: 17, fontWeight: 600, pb: 0.5 }}>{title}</DialogTitle>
-        <DialogContent sx={{ fontSize: 13, pb: 2 }}>{content}</DialogContent>
-        <div style={{ display: 'flex', flexDirection: 'column' }}>{actions}</div>
-      </Dialog>
-    );
-  }
-  return (
-    <Dialog open onClose={onDismiss} data-style="material">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>{content}</DialogContent>
-      <DialogActions>{actions}</DialogActions>
-    </Dialog>
   );
 }
 
@@ -277,19 +302,12 @@ export async function showWidgetSelectionDialog(
     kind: 'widgetSelection',
     title: '1. Select sensor',
     render: (close) => (
-      <Dialog open onClose={() => close()} data-style="material" data-testid="widget-selection-dialog">
-        <DialogTitle>
-          <span style={{ display: 'block', backgroundColor: ACCENT, padding: 8 }}>1. Select sensor</span>
-        </DialogTitle>
-        <DialogContent sx={{ p: '12px 0 0 0', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-          <WidgetSelector cell={cell} onSelected={(chosen) => close(chosen)} />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
-            {adaptiveButtonText('Cancel')}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <WidgetSelectionFrame
+        accent={ACCENT}
+        selector={<WidgetSelector cell={cell} onSelected={(chosen) => close(chosen)} />}
+        cancelCaption={adaptiveButtonText('Cancel')}
+        onCancel={() => close()}
+      />
     ),
   });
   return v === undefined ? undefined : (v as WidgetSpec);

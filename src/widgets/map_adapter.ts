@@ -39,6 +39,8 @@ export interface MapCreateOptions {
   readonly camera: MapCamera;
   /** Pan, turn, tilt and pinch by the rider (the full-screen map); off for the cells, which are displays. */
   readonly gestures: boolean;
+  /** The style's JSON text the map opens with; a plain background without one. */
+  readonly style?: string;
 }
 
 /** One map view, from its creation until `remove`. */

@@ -100,6 +100,8 @@ export interface MapHolderSetup<S extends MapHolder> {
   openingZoom(notifier: SensorsNotifier): number;
   /** Where the map opens instead of the latest fix, for a view that shows something else than the live ride. */
   openingTarget?(state: S): MapPoint;
+  /** The style the map opens with, fetched before it is made; without one it opens plain until its style comes. */
+  openingStyle?(state: S): MapStyleFile;
   /** Pan, turn, tilt and pinch by the rider. */
   gestures: boolean;
   /** What the view stays when no map can be made, for the log. */
@@ -131,9 +133,11 @@ export function useMapHolder<S extends MapHolder>(
     const onChange = () => s.announce();
     notifier.addListener(onChange);
     let gone = false;
-    env
-      .adapter()
-      .then((adapter) => {
+    const opening = setup.openingStyle?.(s);
+    // a style that cannot be fetched now is left to the view's own style load, which says why
+    const openingText = opening === undefined ? undefined : env.styleText(opening).catch(() => undefined);
+    Promise.all([env.adapter(), openingText])
+      .then(([adapter, style]) => {
         const el = container.current;
         if (gone || el === null) return;
         const target = setup.openingTarget?.(s) ?? positionPoint(notifier) ?? { latitude: 0, longitude: 0 };
@@ -141,6 +145,7 @@ export function useMapHolder<S extends MapHolder>(
           adapter.create(el, {
             camera: { target, zoom: setup.openingZoom(notifier), bearing: 0, tilt: 0 },
             gestures: setup.gestures,
+            ...(style === undefined ? {} : { style }),
           }),
         );
       })

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { announce, fix, mountCell, mountRoutes, settle } from '../../test/map_fixtures';
-import { recordingEnvironment } from '../../test/recording_map';
+import { recordingEnvironment, styleTextOf } from '../../test/recording_map';
 import { createTestPlatform } from '../platform/testing';
 import type { Position } from '../sensors/position';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
@@ -44,6 +44,8 @@ describe('MapWidget', () => {
     expect(map.options).toEqual({
       camera: { target: { latitude: 40.6718, longitude: -73.9706 }, zoom: 17, bearing: 0, tilt: 0 },
       gestures: false,
+      // it opens with the light style rather than a plain background first
+      style: styleTextOf(lightStyleFile),
     });
     expect(screen.getAllByTestId('map-button').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Full screen',

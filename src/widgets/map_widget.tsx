@@ -86,6 +86,7 @@ const cellMap: MapHolderSetup<_MapWidgetState> = {
   make: (notifier, env) => new _MapWidgetState(notifier, env),
   // a zoom made with the buttons, also in an earlier cell, is kept in the notifier
   openingZoom: (notifier) => notifier.mapZoom,
+  openingStyle: (state) => (state.notifier.isMapDarkModeEnabled ? nightStyleFile : lightStyleFile),
   gestures: false,
   withoutMap: 'the cell stays plain',
 };

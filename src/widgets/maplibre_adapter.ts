@@ -107,15 +107,19 @@ class MapLibreController implements MapController {
   #zoomTarget: number | null = null;
   /** Track or position changed while a new style was loading: its sources need the current data. */
   #stale = false;
+  /** The JSON text of the style applied last: the same text again changes nothing and is not loaded again. */
+  #styleText: string;
   /** The handing over of the track in blocks under way, by its number; 0 when none is. */
   #feeding = 0;
   #feeds = 0;
 
   constructor(container: HTMLElement, options: MapCreateOptions) {
     const { camera } = options;
+    // a map opened with its own style draws that one from its first frame, not a plain one first
+    this.#styleText = options.style ?? plainStyleText(lightStyleFile);
     this.#map = new MapLibreMap({
       container,
-      style: this.#compose(JSON.parse(plainStyleText(lightStyleFile)) as StyleJson),
+      style: this.#compose(parseStyle(this.#styleText)),
       center: [camera.target.longitude, camera.target.latitude],
       zoom: camera.zoom,
       bearing: camera.bearing,
@@ -263,6 +267,8 @@ class MapLibreController implements MapController {
   }
 
   setStyle(styleJson: string): void {
+    if (styleJson === this.#styleText) return;
+    this.#styleText = styleJson;
     this.#map.setStyle(this.#compose(parseStyle(styleJson)), { diff: false });
   }
 
