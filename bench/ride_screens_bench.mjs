@@ -174,6 +174,7 @@ async function heapAfterCollection(cdp) {
 async function profiled(cdp, name, act) {
   const wanted = process.env.BENCH_PROFILE;
   if (!wanted || !name.includes(wanted)) return act();
+  if (process.env.BENCH_TRACE) return traced(cdp, name, act);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -191,6 +192,45 @@ async function profiled(cdp, name, act) {
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.error(`profile of ${name}:`);
   for (const [key, ms] of top) console.error(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  return result;
+}
+
+/** BENCH_TRACE=1 with BENCH_PROFILE: the step's main-thread tasks of 50 ms and more, each with its longest parts, from a trace. */
+async function traced(cdp, name, act) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink,cc,gpu,toplevel,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  const result = await act();
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask'),
+  );
+  const mine = events.filter(
+    (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur,
+  );
+  const tasks = mine.filter((e) => e.name === 'RunTask' && e.dur >= 50_000);
+  console.error(`trace of ${name}: ${tasks.length} tasks of 50 ms or more`);
+  for (const t of tasks) {
+    const inner = mine
+      .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e.dur >= 3000)
+      .sort((a, b) => a.ts - b.ts)
+      .map(
+        (e) =>
+          `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''}${e.args?.data?.url ? `[${String(e.args.data.url).split('/').pop()}:${e.args.data.lineNumber ?? ''}]` : ''} ${(e.dur / 1000).toFixed(0)}`,
+      );
+    console.error(`  ${(t.dur / 1000).toFixed(0)} ms: ${inner.join(', ')}`);
+  }
   return result;
 }
 

@@ -40,12 +40,17 @@ const positionLayer = 'cv-my-location';
 /** The my-location mark: the platform's blue dot with its white ring. */
 const positionColour = '#2196f3';
 /**
- * Pieces of the track in the first message to the map's worker; each later
- * message, one per task, takes twice as many up to `maxPiecesPerMessage`. A
+ * How far the drawn track may stray from its points, in logical pixels at
+ * each zoom: the library's own default, about one device pixel on a phone.
+ */
+const trackTolerance = 0.375;
+/**
+ * Points of the track in the first message to the map's worker; each later
+ * message, one per task, takes twice as many up to `maxPointsPerMessage`. A
  * day's track in one message held the thread for a tenth of a second.
  */
-const firstPieces = 8;
-const maxPiecesPerMessage = 64;
+const firstPoints = 1024;
+const maxPointsPerMessage = 8192;
 
 type StyleJson = {
   version: 8;
@@ -150,10 +155,13 @@ class MapLibreController implements MapController {
         // the first block of a long track; the style's load hands over the rest
         [trackSource]: {
           type: 'geojson',
-          // unsimplified: the library drops a line shorter than its tolerance, and a day's
-          // track of 128-point pieces, framed whole, is made of pieces under a pixel long
-          tolerance: 0,
-          data: { type: 'FeatureCollection', features: this.#track.pieces(0, firstPieces) },
+          // simplified at each zoom to within a sub-pixel tolerance: a day's track framed whole
+          // otherwise puts every one of its points through the drawing at every frame
+          tolerance: trackTolerance,
+          data: {
+            type: 'FeatureCollection',
+            features: this.#track.pieces(0, this.#track.endForPoints(0, firstPoints)),
+          },
         },
         [positionSource]: { type: 'geojson', data: positionData(this.#position) },
       },
@@ -181,7 +189,7 @@ class MapLibreController implements MapController {
       ],
     };
     this.#feeding = 0;
-    this.#stale = this.#track.pieceCount > firstPieces;
+    this.#stale = this.#track.endForPoints(0, firstPoints) < this.#track.pieceCount;
     return style as unknown as StyleInput;
   }
 
@@ -224,7 +232,7 @@ class MapLibreController implements MapController {
   #sendTrack(source: GeoJSONSource): void {
     const feed = ++this.#feeds;
     this.#feeding = feed;
-    let sent = Math.min(firstPieces, this.#track.pieceCount);
+    let sent = this.#track.endForPoints(0, firstPoints);
     let handed = source.setData({ type: 'FeatureCollection', features: this.#track.pieces(0, sent) });
     if (sent >= this.#track.pieceCount) {
       this.#feeding = 0;
@@ -232,7 +240,7 @@ class MapLibreController implements MapController {
       return;
     }
     void (async () => {
-      let block = firstPieces;
+      let block = firstPoints;
       while (this.#feeding === feed) {
         // the worker takes each block before the next is sent: blocks waiting for it would merge into one message
         await handed.catch(() => {});
@@ -244,10 +252,10 @@ class MapLibreController implements MapController {
           this.#stale = true;
           return;
         }
-        block = Math.min(maxPiecesPerMessage, block * 2);
+        block = Math.min(maxPointsPerMessage, block * 2);
         // the last piece sent may have grown since
         const [last] = this.#track.pieces(sent - 1, sent);
-        const add = this.#track.pieces(sent, sent + block);
+        const add = this.#track.pieces(sent, this.#track.endForPoints(sent, block));
         sent += add.length;
         handed = source.updateData({ update: [{ id: last.id, newGeometry: last.geometry }], add });
         if (sent >= this.#track.pieceCount) {

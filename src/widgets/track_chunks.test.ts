@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapPoint } from './map_adapter';
-import { type LngLat, TrackChunks, type TrackFeature } from './track_chunks';
+import { type LngLat, sealedChunkPoints, TrackChunks, type TrackFeature } from './track_chunks';
 
 const pt = (i: number): MapPoint => ({ latitude: 40 + i * 1e-4, longitude: -73 - i * 1e-4 });
 const ll = (i: number): LngLat => [-73 - i * 1e-4, 40 + i * 1e-4];
@@ -71,5 +71,40 @@ describe('TrackChunks', () => {
     sent.push(...t.pieces(7), ...t.pieces(99));
     expect(sent.map((f) => f.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(joined(sent)).toEqual(Array.from({ length: 23 }, (_, i) => ll(i)));
+  });
+  it.each([
+    // a day of samples, one over a whole number of long pieces, and exactly one long piece
+    [86_400],
+    [sealedChunkPoints * 3 - 1],
+    [sealedChunkPoints],
+    [sealedChunkPoints + 1],
+  ])(
+    'a track of %i points given whole lies in long pieces that join to it, and a tick after changes only a short one',
+    (n) => {
+      const t = new TrackChunks(128);
+      t.reset(Array.from({ length: n }, (_, i) => pt(i)));
+      expect(t.pointCount).toBe(n);
+      const all = t.collection().features;
+      expect(joined(all)).toEqual(Array.from({ length: n }, (_, i) => ll(i)));
+      // all but the last sealedChunkPoints points are in pieces of sealedChunkPoints
+      const long = all.filter((f) => f.geometry.coordinates.length === sealedChunkPoints).length;
+      expect(long).toBe(Math.max(0, Math.floor((n - 2) / (sealedChunkPoints - 1))));
+      const d = t.append([pt(n)]);
+      expect(d.add.length + d.update.length).toBe(1);
+      const changed = [...d.add.map((f) => f.geometry), ...d.update.map((u) => u.newGeometry)];
+      expect(changed[0].coordinates.length).toBeLessThanOrEqual(128);
+      expect(joined(t.collection().features)).toEqual(Array.from({ length: n + 1 }, (_, i) => ll(i)));
+    },
+  );
+
+  it('blocks by points take whole pieces, at least one, and stop at the last', () => {
+    const t = new TrackChunks(4);
+    t.append(Array.from({ length: 20 }, (_, i) => pt(i)));
+    // seven pieces of 4, 4, 4, 4, 4, 4, 2 points
+    expect(t.endForPoints(0, 8)).toBe(2);
+    expect(t.endForPoints(0, 9)).toBe(2);
+    expect(t.endForPoints(1, 1)).toBe(2);
+    expect(t.endForPoints(5, 100)).toBe(7);
+    expect(t.endForPoints(7, 100)).toBe(7);
   });
 });

@@ -3,10 +3,19 @@
 // the one before ends. A tick that adds a point changes the last piece only
 // (or starts a new one), so what is handed to the map each second stays the
 // same size however long the ride grows.
+//
+// A track given whole (a stored ride, or a live one taken up again) is laid
+// in longer pieces of `sealedChunkPoints`, which no tick changes: the map
+// simplifies a line piece by piece at each zoom and leaves out a piece
+// shorter than its tolerance, so a day's track framed whole needs pieces
+// several pixels long to be simplified at all.
 import type { MapPoint } from './map_adapter';
 
-/** Points of one piece of the line. */
+/** Points of one piece of the line that grows. */
 export const trackChunkPoints = 128;
+
+/** Points of one piece of a track given whole; only the points after the last full one grow in short pieces. */
+export const sealedChunkPoints = 1024;
 
 /** Longitude, latitude, as GeoJSON orders them. */
 export type LngLat = [number, number];
@@ -75,11 +84,35 @@ export class TrackChunks {
     return out;
   }
 
-  /** Starts again from these points. */
+  /**
+   * The end (exclusive) of the pieces from `from` that hold about `points`
+   * points: at least one piece, and none past the last.
+   */
+  endForPoints(from: number, points: number): number {
+    let end = Math.max(0, from);
+    let held = 0;
+    while (end < this.#chunks.length && (held === 0 || held + this.#chunks[end].length <= points)) {
+      held += this.#chunks[end].length;
+      end++;
+    }
+    return end;
+  }
+
+  /** Starts again from these points: long pieces that never change, then the last points in growing ones. */
   reset(points: readonly MapPoint[]): void {
     this.#chunks.length = 0;
     this.#points = 0;
-    this.append(points);
+    const sealed = Math.max(this.#capacity, sealedChunkPoints);
+    // each piece starts on the last point of the one before
+    let start = 0;
+    while (points.length - start > sealed) {
+      const piece: LngLat[] = [];
+      for (let i = start; i < start + sealed; i++) piece.push(lngLat(points[i]));
+      this.#chunks.push(piece);
+      this.#points += start === 0 ? sealed : sealed - 1;
+      start += sealed - 1;
+    }
+    this.append(start === 0 ? points : points.slice(start + 1));
   }
 
   /** Adds points at the end; yields the pieces changed and added. */
