@@ -355,6 +355,26 @@ describe('the Strava switch', () => {
       expect(screen.queryByText('Unable to log in to Strava. Please try again.')).toBeNull();
     });
 
+    it('STOP WAITING while the popup is open closes it and leaves the switch off; a new tap opens a new one', async () => {
+      await open();
+      await tap(toggle('Auto-upload to Strava'));
+      expect(popups[0].closed).toBe(false);
+      await tap(screen.getByRole('button', { name: 'STOP WAITING' }));
+      expect(popups[0].closed).toBe(true);
+      expect(screen.queryByRole('status', { name: 'Waiting for Strava' })).toBeNull();
+      expect(toggle('Auto-upload to Strava').checked).toBe(false);
+      // the answer of the stopped approval no longer counts
+      await answerThroughStorage(opened[0]);
+      expect(toggle('Auto-upload to Strava').checked).toBe(false);
+      expect(screen.queryByText('Unable to log in to Strava. Please try again.')).toBeNull();
+
+      await tap(toggle('Auto-upload to Strava'));
+      expect(popups).toHaveLength(2);
+      expect(popups[1].closed).toBe(false);
+      await answerThroughStorage(opened[1]);
+      expect(toggle('Auto-upload to Strava').checked).toBe(true);
+    });
+
     it('a second tap while the popup is open opens the approval again in the same popup; the first answer is ignored', async () => {
       await open();
       vi.useFakeTimers();
