@@ -1,6 +1,7 @@
 // Downloads of the small text documents of the static content endpoint (the
 // help text, the roadmap): a GET that is tried again while the server says it
 // is unavailable, and the body decoded by the character set it names.
+import { joinBytes } from '../platform/file_picker';
 import { type HttpResponse, reasonPhrase } from '../platform/http';
 import { platform } from '../platform/platform';
 import { errorMessage } from './string_utils';
@@ -128,13 +129,7 @@ async function bodyBytes(response: HttpResponse, url: string): Promise<Uint8Arra
     }
     chunks.push(value);
   }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return joinBytes(chunks);
 }
 
 /** A GET, tried again after a 503; an error without an answer is not tried again. */
