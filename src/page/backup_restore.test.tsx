@@ -197,6 +197,28 @@ describe('BackupRestore', () => {
     expect(history.offset).toBe(0);
   });
 
+  it('while a restore runs, a page of the replaced database arriving meanwhile is not listed', async () => {
+    await insertRide('Backed up', 1_000);
+    const backup = await p.sql.exportFile('crankvista.db');
+    const oldPage = await RideProvider.getPageAfter(null, 20);
+    let release: () => void = () => {};
+    vi.spyOn(RideProvider, 'getPageAfter').mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve(oldPage))),
+    );
+    const loading = history.getMoreRides();
+    await openPage();
+    let listedDuringPick: unknown[] | null = null;
+    vi.spyOn(p.filePicker, 'pickFile').mockImplementationOnce(async () => {
+      release();
+      await loading;
+      listedDuringPick = [...history.rides];
+      return pickedFile('CrankVista-1Jun2026-0700.cvbak', backup);
+    });
+    await tapUntilLogged('Restore Backup', 'cv_backup_restore');
+    expect(titles()).toEqual(['WARNING!', 'Restore successful']);
+    expect(listedDuringPick).toEqual([]);
+  });
+
   it.each([
     ['a cancelled picker', null, 'The database restore was canceled.'],
     ['a file of another name', 'notes.txt', 'The selected file is not a CrankVista backup file.'],
