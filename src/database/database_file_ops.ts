@@ -347,11 +347,10 @@ export async function restore(context: ViewContext): Promise<void> {
         }
         return;
       }
-      // the rider is told, and only then does the marker go: a cut in between tells it once more at the start
       await restoredOutcome(context);
-      await unmarkWhenOpen();
     });
   } finally {
+    // the rider is told, and only then does the marker go: a cut in between tells it once more at the start
     await unmarkWhenOpen();
   }
 }
