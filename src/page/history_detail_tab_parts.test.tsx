@@ -24,17 +24,22 @@ async function paint(): Promise<void> {
 
 const shown = () => ['A', 'B', 'C'].filter((t) => screen.queryByText(t) !== null);
 
+/** Heavy views by name, each asking for its turn. */
+function Views({ names }: { names: readonly string[] }) {
+  return (
+    <div>
+      {names.map((t) => (
+        <InTurn key={t}>
+          <span>{t}</span>
+        </InTurn>
+      ))}
+    </div>
+  );
+}
+
 describe('heavy views drawn in turn', () => {
   it('none before the first paint, then one more per painted frame, in the order they asked', async () => {
-    render(
-      <div>
-        {['A', 'B', 'C'].map((t) => (
-          <InTurn key={t}>
-            <span>{t}</span>
-          </InTurn>
-        ))}
-      </div>,
-    );
+    render(<Views names={['A', 'B', 'C']} />);
     expect(shown()).toEqual([]);
     await paint();
     expect(shown()).toEqual(['A']);
@@ -45,30 +50,9 @@ describe('heavy views drawn in turn', () => {
   });
 
   it('a view gone before its turn gives its frame to the next', async () => {
-    const { rerender } = render(
-      <>
-        <InTurn>
-          <span>A</span>
-        </InTurn>
-        <InTurn key="b">
-          <span>B</span>
-        </InTurn>
-        <InTurn key="c">
-          <span>C</span>
-        </InTurn>
-      </>,
-    );
+    const { rerender } = render(<Views names={['A', 'B', 'C']} />);
     await paint();
-    rerender(
-      <>
-        <InTurn>
-          <span>A</span>
-        </InTurn>
-        <InTurn key="c">
-          <span>C</span>
-        </InTurn>
-      </>,
-    );
+    rerender(<Views names={['A', 'C']} />);
     await paint();
     expect(shown()).toEqual(['A', 'C']);
   });
