@@ -22,7 +22,8 @@ export async function closeStopAndApproveAgain(
   await popup.close();
   // the app cannot tell a closed popup from one Strava cut off, so it keeps waiting, and says so
   await lookedClosed;
-  await expect(waiting).toBeVisible();
+  // where the rider is looking, not below the fold
+  await expect(waiting).toBeInViewport({ ratio: 1 });
   await unchanged();
   await waiting.getByRole('button', { name: 'STOP WAITING', exact: true }).click();
   await expect(waiting).toHaveCount(0);

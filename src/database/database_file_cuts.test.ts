@@ -299,8 +299,12 @@ describe.each<Operation>(['restore', 'recover', 'reset'])('%s cut off after each
         const what = `${op} cut after ${cutAt} (step ${k}): rides ${rides}, notice ${notice}`;
         const [before, result] = FITS[op];
         const same = (a: string[]) => JSON.stringify(a) === JSON.stringify(rides);
-        if (same(before.rides)) expect(before.notices, what).toContain(notice);
-        else {
+        if (same(before.rides)) {
+          expect(before.notices, what).toContain(notice);
+          // once the restore has begun to set the live database aside, a cut that keeps its rides is told
+          if (op === 'restore' && cut.log.some((w) => w.startsWith('import crankvista.old')))
+            expect(notice, what).toBe(before.notices[1]);
+        } else {
           expect(same(result.rides), what).toBe(true);
           expect(result.notices, what).toContain(notice);
           // told once: by the operation before the cut, or at the start after it

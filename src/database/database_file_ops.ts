@@ -255,17 +255,8 @@ async function forgetMissingSelectedBike(): Promise<void> {
 
 /** Records the operation and the step it begins, before the step. */
 async function markStep(operation: FileOperation, step: string): Promise<void> {
-  await writeMarker({ operation, step, moves: MOVES[operation] });
+  await writeMarker({ operation, step });
 }
-
-const MOVES: Record<FileOperation, OperationMarker['moves']> = {
-  restore: [
-    { from: DATABASE_NAME, to: OLD_DATABASE_NAME },
-    { from: INCOMING_NAME, to: DATABASE_NAME },
-  ],
-  recover: [{ from: OLD_DATABASE_NAME, to: DATABASE_NAME }],
-  reset: [{ from: DATABASE_NAME, to: null }],
-};
 
 /** Once the operation's last step is over and the database is open again, its marker goes. */
 async function unmarkWhenOpen(): Promise<void> {
@@ -356,11 +347,10 @@ export async function restore(context: ViewContext): Promise<void> {
         }
         return;
       }
-      // the rider is told, and only then does the marker go: a cut in between tells it once more at the start
       await restoredOutcome(context);
-      await unmarkWhenOpen();
     });
   } finally {
+    // the rider is told, and only then does the marker go: a cut in between tells it once more at the start
     await unmarkWhenOpen();
   }
 }

@@ -332,6 +332,14 @@ describe('restore takes only a whole backup of this app schema', () => {
     ['a trigger', 9, ['create trigger wipe after insert on ride begin delete from bike; end']],
     ['a view', 9, ['create view rides as select id, name from ride']],
     ['a table of its own', 9, ['create table notes (t text)']],
+    [
+      'two indexes whose pages are swapped, rows missing from both',
+      9,
+      [
+        'pragma writable_schema = on',
+        `update sqlite_master set rootpage = (select s.rootpage from sqlite_master s where s.type = 'index' and s.name <> sqlite_master.name and s.name in ('idx_ride_tmstart', 'idx_ridedetail_rideid_timestamp')) where name in ('idx_ride_tmstart', 'idx_ridedetail_rideid_timestamp')`,
+      ],
+    ],
     ['the columns of version 9 at version 5', 9, [], 5],
     ['the columns of version 5 at version 9', 5, [], 9],
     ['version 0', 9, [], 0],

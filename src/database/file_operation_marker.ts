@@ -11,17 +11,10 @@ import { DATABASE_NAME, INCOMING_NAME, OLD_DATABASE_NAME } from './schema';
 
 export type FileOperation = 'restore' | 'recover' | 'reset';
 
-/** A file the operation moves; `to` null when it deletes it. */
-export interface FileMove {
-  from: string;
-  to: string | null;
-}
-
 export interface OperationMarker {
   operation: FileOperation;
   /** The step begun last. */
   step: string;
-  moves: FileMove[];
 }
 
 const MARKER_NAME = 'crankvista.op';
@@ -43,10 +36,9 @@ export async function readMarker(): Promise<OperationMarker | null> {
     const m = JSON.parse(await files.readText(path)) as Partial<OperationMarker>;
     if (
       (m.operation === 'restore' || m.operation === 'recover' || m.operation === 'reset') &&
-      typeof m.step === 'string' &&
-      Array.isArray(m.moves)
+      typeof m.step === 'string'
     ) {
-      return { operation: m.operation, step: m.step, moves: m.moves };
+      return { operation: m.operation, step: m.step };
     }
   } catch (e) {
     console.log(`readMarker failed\n${e}`);

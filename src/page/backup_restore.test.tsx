@@ -177,16 +177,22 @@ describe('BackupRestore', () => {
     expect(sensors.reloadMainScreen).toBe(true);
   });
 
-  it('a page of the ride list still loading from the database a restore replaces is not listed after it', async () => {
-    await insertRide('Backed up', 1_000);
-    const backup = await p.sql.exportFile('crankvista.db');
-    await insertRide('Newer', 2_000);
+  /** The list starts loading a page of the present database, which arrives only once released. */
+  async function heldPageLoading(): Promise<{ loading: Promise<void>; release: () => void }> {
     const oldPage = await RideProvider.getPageAfter(null, 20);
     let release: () => void = () => {};
     vi.spyOn(RideProvider, 'getPageAfter').mockImplementationOnce(
       () => new Promise((resolve) => (release = () => resolve(oldPage))),
     );
     const loading = history.getMoreRides();
+    return { loading, release: () => release() };
+  }
+
+  it('a page of the ride list still loading from the database a restore replaces is not listed after it', async () => {
+    await insertRide('Backed up', 1_000);
+    const backup = await p.sql.exportFile('crankvista.db');
+    await insertRide('Newer', 2_000);
+    const { loading, release } = await heldPageLoading();
     await openPage();
     p.filePicker.next(pickedFile('CrankVista-1Jun2026-0700.cvbak', backup));
     await tapUntilLogged('Restore Backup', 'cv_backup_restore');
@@ -195,6 +201,23 @@ describe('BackupRestore', () => {
     await loading;
     expect(history.rides).toEqual([]);
     expect(history.offset).toBe(0);
+  });
+
+  it('while a restore runs, a page of the replaced database arriving meanwhile is not listed', async () => {
+    await insertRide('Backed up', 1_000);
+    const backup = await p.sql.exportFile('crankvista.db');
+    const { loading, release } = await heldPageLoading();
+    await openPage();
+    let listedDuringPick: unknown[] | null = null;
+    vi.spyOn(p.filePicker, 'pickFile').mockImplementationOnce(async () => {
+      release();
+      await loading;
+      listedDuringPick = [...history.rides];
+      return pickedFile('CrankVista-1Jun2026-0700.cvbak', backup);
+    });
+    await tapUntilLogged('Restore Backup', 'cv_backup_restore');
+    expect(titles()).toEqual(['WARNING!', 'Restore successful']);
+    expect(listedDuringPick).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OsKind } from '../platform/device';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { DialogHost, showDialogClose, showDialogOkCancel, showRadioDialog } from './dialogs';
@@ -99,5 +99,39 @@ describe('dialogs', () => {
     fireEvent.click(buttons[buttons.length - 1]);
     await waitFor(() => expect(order).toEqual(['second']));
     expect(screen.getByText('one')).toBeTruthy();
+  });
+});
+
+describe('a dialog shown before its frames have come', () => {
+  it('is drawn once they come', async () => {
+    vi.resetModules();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock('./dialog_frames', async () => {
+      await gate;
+      return vi.importActual('./dialog_frames');
+    });
+    try {
+      const testing = await import('../platform/testing');
+      await testing.createTestPlatform();
+      const fresh = await import('./dialogs');
+      render(<fresh.DialogHost />);
+      let done = false;
+      act(() => {
+        fresh.showDialogClose({}, 'Backup', 'Not yet framed.').then(() => {
+          done = true;
+        });
+      });
+      await act(() => Promise.resolve());
+      expect(screen.queryByText('Not yet framed.')).toBeNull();
+      release();
+      expect(await screen.findByText('Not yet framed.')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+      await waitFor(() => expect(done).toBe(true));
+    } finally {
+      vi.doUnmock('./dialog_frames');
+    }
   });
 });

@@ -253,11 +253,11 @@ class MapLibreController implements MapController {
           return;
         }
         block = Math.min(maxPointsPerMessage, block * 2);
-        // the last piece sent may have grown since
-        const [last] = this.#track.pieces(sent - 1, sent);
+        // only the track's last piece grows, and a handing over goes on only while pieces follow
+        // the last one sent: that one is full, and stays as it was sent
         const add = this.#track.pieces(sent, this.#track.endForPoints(sent, block));
         sent += add.length;
-        handed = source.updateData({ update: [{ id: last.id, newGeometry: last.geometry }], add });
+        handed = source.updateData({ add });
         if (sent >= this.#track.pieceCount) {
           this.#feeding = 0;
           void handed.catch(() => {});

@@ -75,7 +75,14 @@ export function WaitingForStrava({
   component?: ElementType;
 }) {
   return (
-    <ListItem component={component} role="status" aria-label="Waiting for Strava" sx={{ gap: 2 }}>
+    <ListItem
+      component={component}
+      role="status"
+      aria-label="Waiting for Strava"
+      // the row shows below the control the rider tapped, maybe below the fold: bring it into sight
+      ref={(el: HTMLElement | null) => el?.scrollIntoView?.({ block: 'nearest' })}
+      sx={{ gap: 2 }}
+    >
       <CircularProgress size={20} aria-hidden />
       <Typography sx={{ flex: 1 }}>Waiting for Strava...</Typography>
       <Button onClick={onStop}>STOP WAITING</Button>
