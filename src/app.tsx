@@ -1,6 +1,6 @@
 // The root view: reporting services, theme, the route table and the first page.
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { initializeReportingServices } from './error_reporting';
 import { Home } from './home';
 import { HistoryNotifier } from './page/history_notifier';
@@ -125,9 +125,11 @@ export function CrankVistaApp({
     return () => document.removeEventListener('visibilitychange', relock);
   }, []);
   useEffect(() => {
+    // the first build of the whole screen is rendered in slices that let the
+    // browser's other tasks in, so that it does not hold the thread in one go
     initializeReportingServices().then(
-      () => setInit({ done: true }),
-      (error: unknown) => setInit({ done: true, error }),
+      () => startTransition(() => setInit({ done: true })),
+      (error: unknown) => startTransition(() => setInit({ done: true, error })),
     );
   }, []);
   if (!init.done) return <CenteredText text="Loading" />;

@@ -9,7 +9,18 @@ import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import { AppBar, Box, Chip, Fab, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { BikePageProvider, BikeProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
 import { RideProvider } from './database/ride_provider';
@@ -21,6 +32,7 @@ import { GridPage, getMapWidgetCount } from './page/grid_page';
 import type { Analytics } from './platform/analytics';
 import { isMobileOrWifi } from './platform/connectivity';
 import { platform } from './platform/platform';
+import { afterNextPaint, afterPaintWhenIdle } from './platform/task_slices';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { ChangeNotifier } from './utils/change_notifier';
 import { setMapWidgetCount, setStatusBarHeight } from './utils/common';
@@ -910,8 +922,70 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-/** The swipeable pages, one per screen width, over the dot indicator. */
+/** The pages in the order they are drawn after the one shown: nearest first, the next before the previous. */
+function byDistance<T>(items: readonly T[], shown: number): T[] {
+  return items
+    .map((item, i) => ({ item, away: Math.abs(i - shown) * 2 + (i < shown ? 1 : 0) }))
+    .sort((a, b) => a.away - b.away)
+    .map((x) => x.item);
+}
+
+/**
+ * Draws the pages one at a time: the page shown first, rendered in slices
+ * that let the browser's other tasks in, then each other page in an idle
+ * moment after the screen has painted, nearest first, so that no task of the
+ * start-up builds every page's cells at once. A page once drawn stays drawn.
+ * `drawAll` asks for every page left at once.
+ */
+function usePagesInTurn(pages: readonly BikePage[], shown: number) {
+  const [drawn, setDrawn] = useState<ReadonlySet<BikePage>>(() => new Set());
+  const listed = useRef(pages);
+  listed.current = pages;
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+
+  /** The pages listed now that are drawn or in `more`; the set itself when that adds none. */
+  const withPages = useCallback(
+    (d: ReadonlySet<BikePage>, more: (page: BikePage) => boolean): ReadonlySet<BikePage> => {
+      const next = new Set(listed.current.filter((p) => d.has(p) || more(p)));
+      return next.size === d.size && [...next].every((p) => d.has(p)) ? d : next;
+    },
+    [],
+  );
+
+  const drawAll = useCallback(() => setDrawn((d) => withPages(d, () => true)), [withPages]);
+
+  useEffect(() => {
+    let gone = false;
+    const add = (page: BikePage) => startTransition(() => setDrawn((d) => withPages(d, (p) => p === page)));
+    const [first, ...rest] = byDistance(pages, shownNow.current);
+    if (first !== undefined) add(first);
+    void (async () => {
+      for (const page of rest) {
+        await afterPaintWhenIdle();
+        if (gone) return;
+        add(page);
+      }
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [pages, withPages]);
+
+  return { isDrawn: (page: BikePage) => drawn.has(page), drawAll };
+}
+
+/**
+ * The swipeable pages, one per screen width, over the dot indicator. The
+ * carousel is made once the pages have painted, when their layout is known:
+ * made with them, it laid out every new page inside the task that built them.
+ * A touch on the pages or the dots, a dot's jump or an automatic swipe makes
+ * it at once and draws every page left, so the rider never moves to an empty page.
+ */
 function PageView({ state }: { state: _HomeState }) {
+  const pages = state.pages;
+  const hasPages = pages.length > 0;
+  const [carouselOn, setCarouselOn] = useState(false);
   const [emblaRef, emblaApi] = useEmblaCarousel({
     loop: false,
     duration: 30,
@@ -919,13 +993,37 @@ function PageView({ state }: { state: _HomeState }) {
     watchResize: typeof ResizeObserver !== 'undefined',
   });
   const worm = useRef<HTMLSpanElement>(null);
-  const pages = state.pages;
+  const { isDrawn, drawAll } = usePagesInTurn(pages, state.currentPage);
+
+  const readyToMove = useCallback(() => {
+    flushSync(() => {
+      drawAll();
+      setCarouselOn(true);
+    });
+  }, [drawAll]);
+
+  useEffect(() => {
+    if (!hasPages || carouselOn) return;
+    let gone = false;
+    void afterNextPaint().then(() => {
+      if (!gone) setCarouselOn(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [hasPages, carouselOn]);
 
   useEffect(() => {
     if (!emblaApi) return;
     state.view = {
-      animateToPage: (i) => emblaApi.scrollTo(i),
-      jumpToPage: (i) => emblaApi.scrollTo(i, true),
+      animateToPage: (i) => {
+        readyToMove();
+        emblaApi.scrollTo(i);
+      },
+      jumpToPage: (i) => {
+        readyToMove();
+        emblaApi.scrollTo(i, true);
+      },
     };
     const onSelect = () => state._onPageChanged(emblaApi.selectedScrollSnap());
     // the red dot follows the pages while they move, stretching from dot to dot
@@ -952,7 +1050,7 @@ function PageView({ state }: { state: _HomeState }) {
       emblaApi.off('reInit', onScroll);
       state.view = null;
     };
-  }, [emblaApi, state]);
+  }, [emblaApi, state, readyToMove]);
 
   useLayoutEffect(() => {
     const el = worm.current;
@@ -965,7 +1063,13 @@ function PageView({ state }: { state: _HomeState }) {
   if (pages.length === 0) return <div style={{ flex: 1 }} />;
   return (
     <>
-      <div ref={emblaRef} data-testid="page-view" style={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
+      <div
+        ref={carouselOn ? emblaRef : undefined}
+        data-testid="page-view"
+        // a touch on the pages may become a swipe: every page is drawn before it can move
+        onPointerDownCapture={readyToMove}
+        style={{ overflow: 'hidden', flex: 1, minHeight: 0 }}
+      >
         <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y' }}>
           {pages.map((page, i) => (
             <div
@@ -974,13 +1078,14 @@ function PageView({ state }: { state: _HomeState }) {
               aria-hidden={i !== state.currentPage || undefined}
               style={{ flex: '0 0 100%', minWidth: 0, display: 'flex', flexDirection: 'column' }}
             >
-              <GridPage page={page} analytics={state.analytics} />
+              {isDrawn(page) && <GridPage page={page} analytics={state.analytics} />}
             </div>
           ))}
         </div>
       </div>
       <div
         data-testid="page-indicator"
+        onPointerDownCapture={readyToMove}
         style={{
           height: 56,
           flexShrink: 0,

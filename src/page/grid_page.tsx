@@ -167,17 +167,35 @@ export function getWidget(widget: WidgetSpec): ReactNode {
 
 // ---- row height ----
 
+/**
+ * The window's height, kept from its resize events. A read of
+ * `window.innerHeight` lays the document out first when it has changed, so
+ * each page's render and commit reading it laid out the pages just built
+ * inside the task that built them, instead of in the frame that follows.
+ */
+let knownHeight: number | null = null;
+const heightListeners = new Set<() => void>();
+
+function onWindowResize(): void {
+  knownHeight = window.innerHeight;
+  for (const listener of heightListeners) listener();
+}
+
+function screenHeight(): number {
+  if (knownHeight === null) {
+    knownHeight = window.innerHeight;
+    window.addEventListener('resize', onWindowResize);
+  }
+  return knownHeight;
+}
+
 function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  heightListeners.add(onChange);
+  return () => heightListeners.delete(onChange);
 }
 
 function useScreenHeight(): number {
-  return useSyncExternalStore(
-    subscribeResize,
-    () => window.innerHeight,
-    () => 0,
-  );
+  return useSyncExternalStore(subscribeResize, screenHeight, () => 0);
 }
 
 // ---- cell change ----
