@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { type ShownDialog, scriptDialogs } from '../test/dialogs';
 import { makeRide } from '../test/fixtures/rides';
 import { appNotifiers, CrankVistaApp } from './app';
-import { BikeProvider } from './database/bike_provider';
+import { BikePageProvider, BikeProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
 import { RideProvider } from './database/ride_provider';
 import { _HomeState } from './home';
@@ -684,4 +684,96 @@ describe('ride screen view', () => {
     expect(screen.queryByTestId('hint-hintStopRecording')).toBeNull();
     notifiers.dispose();
   }, 120_000);
+});
+
+describe('drawing the pages', () => {
+  /** Idle moments are held until the test lets them come. */
+  let idle: (() => void)[];
+
+  beforeEach(() => {
+    vi.useRealTimers();
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Lets the idle moments asked for so far come. */
+  async function idleMoments(): Promise<void> {
+    await act(async () => {
+      for (const cb of idle.splice(0)) cb();
+    });
+  }
+
+  /** Whether each page of the carousel has its cells. */
+  const drawn = () =>
+    screen.getAllByTestId('ride-page').map((pg) => pg.querySelector('[data-testid="grid-page"]') !== null);
+
+  async function openRideScreen() {
+    const notifiers = new ProvidedNotifiers(appNotifiers);
+    const notifier = notifiers.get(SensorsNotifier);
+    const s = stubNotifier(notifier);
+    render(<CrankVistaApp notifiers={notifiers} />);
+    await waitFor(() => expect(drawn()).toEqual([true, false]));
+    return { notifiers, notifier, stubs: s };
+  }
+
+  it('draws the page shown with the screen and the next one in an idle moment; START before then rides', async () => {
+    const { notifiers, stubs: s } = await openRideScreen();
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Start recording' }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
+    expect(drawn()).toEqual([true, false]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Start recording' }));
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy());
+    expect(s.startRecording).toHaveBeenCalledTimes(1);
+    await idleMoments();
+    await waitFor(() => expect(drawn()).toEqual([true, true]));
+    notifiers.dispose();
+  }, 60_000);
+
+  it.each([
+    ['the pages', 'page-view'],
+    ['the dots', 'page-indicator'],
+  ])('a touch on %s draws every page before anything can move', async (_what, target) => {
+    const { notifiers } = await openRideScreen();
+    fireEvent.pointerDown(screen.getByTestId(target));
+    // no idle moment came: the touch itself drew them
+    expect(drawn()).toEqual([true, true]);
+    expect(idle.length).toBeGreaterThan(0);
+    notifiers.dispose();
+  });
+
+  it("a dot's jump draws every page, also without a touch before it", async () => {
+    const { notifiers } = await openRideScreen();
+    // the carousel is made once the page shown has painted; a jump before that has nowhere to go
+    await waitFor(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Page 2' }));
+      expect(drawn()).toEqual([true, true]);
+    });
+    notifiers.dispose();
+  });
+
+  it('a reload of the pages while one waits draws the new page shown at once and the others in idle moments', async () => {
+    const { notifiers, notifier } = await openRideScreen();
+    const [first] = (await BikePageProvider.getForBike(1)) ?? [];
+    await BikePageProvider.insert(Object.assign(first, { id: null, ordinal: 3 }));
+    await act(async () => {
+      notifier.reloadMainScreen = true;
+      notifier.notifyListeners();
+    });
+    await waitFor(() => expect(drawn()).toEqual([true, false, false]));
+    // the moment the first list waited for draws nothing of it; the new list's pages come one a moment
+    await idleMoments();
+    await waitFor(() => expect(drawn()).toEqual([true, true, false]));
+    await idleMoments();
+    await waitFor(() => expect(drawn()).toEqual([true, true, true]));
+    notifiers.dispose();
+  });
 });

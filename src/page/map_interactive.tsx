@@ -52,6 +52,7 @@ const fullscreenMap: MapHolderSetup<_MapInteractiveState> = {
   make: (notifier, env) => new _MapInteractiveState(notifier, env),
   openingZoom: () => openingZoom,
   gestures: true,
+  showsPosition: true,
   withoutMap: 'the page stays plain',
 };
 

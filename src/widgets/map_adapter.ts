@@ -41,6 +41,8 @@ export interface MapCreateOptions {
   readonly gestures: boolean;
   /** The style's JSON text the map opens with; a plain background without one. */
   readonly style?: string;
+  /** The my-location mark the map opens with, drawn from its first frame; none without one. */
+  readonly position?: MapPoint | null;
 }
 
 /** One map view, from its creation until `remove`. */

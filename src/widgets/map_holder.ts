@@ -104,6 +104,8 @@ export interface MapHolderSetup<S extends MapHolder> {
   openingStyle?(state: S): MapStyleFile;
   /** Pan, turn, tilt and pinch by the rider. */
   gestures: boolean;
+  /** The view marks the latest fix: the map opens with the mark. */
+  showsPosition?: boolean;
   /** What the view stays when no map can be made, for the log. */
   withoutMap: string;
 }
@@ -140,12 +142,14 @@ export function useMapHolder<S extends MapHolder>(
       .then(([adapter, style]) => {
         const el = container.current;
         if (gone || el === null) return;
-        const target = setup.openingTarget?.(s) ?? positionPoint(notifier) ?? { latitude: 0, longitude: 0 };
+        const fix = positionPoint(notifier);
+        const target = setup.openingTarget?.(s) ?? fix ?? { latitude: 0, longitude: 0 };
         s._onMapCreated(
           adapter.create(el, {
             camera: { target, zoom: setup.openingZoom(notifier), bearing: 0, tilt: 0 },
             gestures: setup.gestures,
             ...(style === undefined ? {} : { style }),
+            ...(setup.showsPosition ? { position: fix } : {}),
           }),
         );
       })

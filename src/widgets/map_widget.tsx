@@ -88,6 +88,7 @@ const cellMap: MapHolderSetup<_MapWidgetState> = {
   openingZoom: (notifier) => notifier.mapZoom,
   openingStyle: (state) => (state.notifier.isMapDarkModeEnabled ? nightStyleFile : lightStyleFile),
   gestures: false,
+  showsPosition: true,
   withoutMap: 'the cell stays plain',
 };
 

@@ -112,11 +112,14 @@ class MapLibreController implements MapController {
   /** The handing over of the track in blocks under way, by its number; 0 when none is. */
   #feeding = 0;
   #feeds = 0;
+  #removed = false;
 
   constructor(container: HTMLElement, options: MapCreateOptions) {
     const { camera } = options;
-    // a map opened with its own style draws that one from its first frame, not a plain one first
+    // a map opened with its own style and mark draws them from its first frame, not a plain one
+    // first and the mark a frame later
     this.#styleText = options.style ?? plainStyleText(lightStyleFile);
+    this.#position = options.position ?? null;
     this.#map = new MapLibreMap({
       container,
       style: this.#compose(parseStyle(this.#styleText)),
@@ -129,8 +132,14 @@ class MapLibreController implements MapController {
       attributionControl: false,
       fadeDuration: 0,
     });
-    // the tile sources ask for their credit on the map; the lower right holds the map buttons
-    this.#map.addControl(new AttributionControl({ compact: false }), 'bottom-left');
+    // the tile sources ask for their credit on the map; the lower right holds the map buttons.
+    // It comes in a task of its own once the first frame is drawn: added with the map, its
+    // reading of the sources and of the map's width joined the first frame's task
+    this.#map.once('load', () => {
+      void yieldToWaitingTasks().then(() => {
+        if (!this.#removed) this.#map.addControl(new AttributionControl({ compact: false }), 'bottom-left');
+      });
+    });
     this.#map.on('error', (ev) => {
       const source = (ev as { sourceId?: unknown }).sourceId;
       const what = typeof source === 'string' ? `the tiles of "${source}"` : 'a map resource';
@@ -278,6 +287,19 @@ class MapLibreController implements MapController {
 
   moveCamera(camera: MapCamera): void {
     this.#zoomTarget = null;
+    // the same camera again (the map just opened there, or a fix at a standstill) is no move:
+    // the library would still announce a move and work out the view again
+    const m = this.#map;
+    const centre = m.getCenter();
+    if (
+      centre.lng === camera.target.longitude &&
+      centre.lat === camera.target.latitude &&
+      m.getZoom() === camera.zoom &&
+      m.getBearing() === camera.bearing &&
+      m.getPitch() === camera.tilt &&
+      !m.isMoving()
+    )
+      return;
     this.#map.jumpTo({
       center: [camera.target.longitude, camera.target.latitude],
       zoom: camera.zoom,
@@ -307,6 +329,7 @@ class MapLibreController implements MapController {
   }
 
   setTrack(points: readonly MapPoint[], style: TrackStyle): void {
+    const hadPoints = this.#track.pointCount > 0;
     this.#track.reset(points);
     const restyled = style.color !== this.#trackStyle.color || style.width !== this.#trackStyle.width;
     this.#trackStyle = style;
@@ -316,7 +339,9 @@ class MapLibreController implements MapController {
       this.#sendTrack(source);
     } else {
       this.#feeding = 0;
-      this.#stale = true;
+      // the style on its way holds the track as it was: an empty track again changes nothing there,
+      // and handing it over once more would only make the map load its track and draw again
+      if (hadPoints || points.length > 0 || restyled) this.#stale = true;
     }
   }
 
@@ -372,6 +397,7 @@ class MapLibreController implements MapController {
   }
 
   remove(): void {
+    this.#removed = true;
     this.#marker?.remove();
     this.#map.remove();
   }
