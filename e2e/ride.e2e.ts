@@ -201,3 +201,45 @@ test('the back action during a ride asks to exit, and Cancel keeps recording', a
   await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'CrankVista', exact: true })).toBeVisible();
 });
+
+test.describe('on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a swipe as soon as the first page has painted meets the next page drawn, after a reload too', async ({
+    page,
+  }) => {
+    // the thread is never idle here: only the swipe itself can draw the pages not shown
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const pages = page.getByTestId('ride-page');
+    const swipeLeft = async () => {
+      const box = await page.getByTestId('page-view').boundingBox();
+      if (!box) throw new Error('no pages on screen');
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width * 0.8;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }],
+        });
+      await touch('touchStart', x);
+      for (let i = 1; i <= 10; i++) await touch('touchMove', x - i * 25);
+      await touch('touchEnd', x - 250);
+    };
+    for (const open of [() => page.goto('./?sim'), () => page.reload()]) {
+      await open();
+      await expect(pages.first().getByTestId('grid-page')).toBeVisible();
+      await expect(pages.nth(1).getByTestId('grid-page')).toHaveCount(0);
+      await swipeLeft();
+      await expect(page.getByRole('button', { name: 'Page 2', exact: true })).toHaveAttribute(
+        'aria-current',
+        'true',
+      );
+      await expect(pages.nth(1)).not.toHaveAttribute('aria-hidden', 'true');
+      await expect(pages.nth(1).getByTestId('grid-page')).toBeVisible();
+      await expect(pages.nth(1).locator('[data-testid="grid-cell"][data-kind="map"]')).toBeVisible();
+    }
+  });
+});
