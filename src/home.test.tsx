@@ -760,15 +760,21 @@ describe('drawing the pages', () => {
     notifiers.dispose();
   });
 
-  it('a reload of the pages while one waits draws the new page shown at once and the others in idle moments', async () => {
+  it('a reload of the pages while one waits shows the new page shown at once, never empty, and the others in idle moments', async () => {
     const { notifiers, notifier } = await openRideScreen();
     const [first] = (await BikePageProvider.getForBike(1)) ?? [];
     await BikePageProvider.insert(Object.assign(first, { id: null, ordinal: 3 }));
+    // what the pages looked like at each change of the screen: the page shown is never left empty
+    const seen: boolean[][] = [];
+    const watch = new MutationObserver(() => seen.push(drawn()));
+    watch.observe(document.body, { subtree: true, childList: true });
     await act(async () => {
       notifier.reloadMainScreen = true;
       notifier.notifyListeners();
     });
     await waitFor(() => expect(drawn()).toEqual([true, false, false]));
+    watch.disconnect();
+    expect(seen.filter((d) => d.length === 3 && !d[0])).toEqual([]);
     // the moment the first list waited for draws nothing of it; the new list's pages come one a moment
     await idleMoments();
     await waitFor(() => expect(drawn()).toEqual([true, true, false]));

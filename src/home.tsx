@@ -955,6 +955,16 @@ function usePagesInTurn(pages: readonly BikePage[], shown: number) {
 
   const drawAll = useCallback(() => setDrawn((d) => withPages(d, () => true)), [withPages]);
 
+  // a new list replacing pages drawn before (the bikes page changed them) shows its page before
+  // the next paint, as the old one was; the first list comes on a screen that had no pages
+  const replacing = drawn.size > 0;
+  const replacingNow = useRef(replacing);
+  replacingNow.current = replacing;
+  useLayoutEffect(() => {
+    const first = byDistance(pages, shownNow.current)[0];
+    if (replacingNow.current && first !== undefined) setDrawn((d) => withPages(d, (p) => p === first));
+  }, [pages, withPages]);
+
   useEffect(() => {
     let gone = false;
     const add = (page: BikePage) => startTransition(() => setDrawn((d) => withPages(d, (p) => p === page)));
