@@ -160,4 +160,42 @@ describe('the pages carousel fetched after the first screen', () => {
     view.unmount();
     expect(made[1].destroyed).toBe(true);
   });
+
+  // strokes made with the mouse before the code came, in CSS pixels from (200, 100)
+  it.each([
+    ['a swipe to the left turns to the next page', [[-120, 5]], ['scrollTo 1']],
+    [
+      'two swipes to the left turn two pages on',
+      [
+        [-120, 0],
+        [-80, 10],
+      ],
+      ['scrollTo 2'],
+    ],
+    ['a swipe to the right on the first page stays there', [[120, 0]], ['scrollTo 0']],
+    [
+      'left then right comes back',
+      [
+        [-120, 0],
+        [100, 0],
+      ],
+      ['scrollTo 0'],
+    ],
+    ['a short stroke turns nothing', [[-30, 0]], []],
+    ['a stroke more up than sideways turns nothing', [[-60, -90]], []],
+  ])('%s once the code has come', async (_, strokes, calls) => {
+    const mod = await freshCarouselModule();
+    const view = render(<Pages mod={mod} onApi={() => {}} />);
+    const viewport = view.getByTestId('viewport');
+    for (const [dx, dy] of strokes) {
+      viewport.dispatchEvent(new MouseEvent('mousedown', { clientX: 200, clientY: 100, bubbles: true }));
+      viewport.dispatchEvent(
+        new MouseEvent('mouseup', { clientX: 200 + dx, clientY: 100 + dy, bubbles: true }),
+      );
+    }
+    // the first touch fetched the code
+    await letArrive();
+    expect(made).toHaveLength(1);
+    expect(made[0].calls).toEqual(calls);
+  });
 });

@@ -46,6 +46,9 @@ export interface CarouselApi {
   off(event: EmblaEventType, listener: () => void): CarouselApi;
 }
 
+/** How far a finger must move sideways, in CSS pixels, for a swipe made before the carousel came to turn the page. */
+const SWIPE_PX = 40;
+
 class CarouselHandle implements CarouselApi {
   #carousel: EmblaCarouselType | null = null;
   #pending: { index: number; jump: boolean } | null = null;
@@ -97,6 +100,12 @@ class CarouselHandle implements CarouselApi {
     if (pending !== null) carousel.scrollTo(pending.index, pending.jump);
   }
 
+  /** A swipe made before the carousel has come: one page on from the page it will show, made when it comes. */
+  swiped(step: 1 | -1): void {
+    const from = this.#pending?.index ?? this.selectedScrollSnap();
+    this.scrollTo(Math.max(0, from + step));
+  }
+
   detach(): void {
     this.#carousel?.destroy();
     this.#carousel = null;
@@ -128,6 +137,44 @@ export function useLazyCarousel(
       waiting.delete(tell);
     };
   }, [make]);
+
+  // Until the carousel has come, a touch on the pages fetches it and a swipe
+  // is kept as a page change: a rider swiping as soon as the pages show is
+  // not left on the first page (the carousel clamps it to the last page).
+  useEffect(() => {
+    if (viewport === null || make !== null) return;
+    // touch and mouse events, as the carousel itself listens to: a pan the
+    // browser takes over ends a pointer early, not a touch
+    let from: { x: number; y: number } | null = null;
+    const at = (e: TouchEvent | MouseEvent) => ('changedTouches' in e ? e.changedTouches[0] : e);
+    const down = (e: TouchEvent | MouseEvent) => {
+      const p = at(e);
+      from = p ? { x: p.clientX, y: p.clientY } : null;
+      void loadCarousel().catch(() => {});
+    };
+    const up = (e: TouchEvent | MouseEvent) => {
+      const p = at(e);
+      if (from === null || !p) return;
+      const dx = p.clientX - from.x;
+      const dy = p.clientY - from.y;
+      from = null;
+      if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(dy)) handle.swiped(dx < 0 ? 1 : -1);
+    };
+    const cancel = () => {
+      from = null;
+    };
+    const events = [
+      ['touchstart', down],
+      ['mousedown', down],
+      ['touchend', up],
+      ['mouseup', up],
+      ['touchcancel', cancel],
+    ] as const;
+    for (const [type, on] of events) viewport.addEventListener(type, on, { passive: true });
+    return () => {
+      for (const [type, on] of events) viewport.removeEventListener(type, on);
+    };
+  }, [viewport, make, handle]);
 
   useEffect(() => {
     if (viewport === null || make === null) return;
