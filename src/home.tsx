@@ -8,7 +8,6 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import { AppBar, Box, Chip, Fab, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import useEmblaCarousel from 'embla-carousel-react';
 import {
   lazy,
   type ReactNode,
@@ -32,7 +31,7 @@ import { GridPage, getMapWidgetCount } from './page/grid_page';
 import type { Analytics } from './platform/analytics';
 import { isMobileOrWifi } from './platform/connectivity';
 import { platform } from './platform/platform';
-import { afterNextPaint, afterPaintWhenIdle } from './platform/task_slices';
+import { afterPaintWhenIdle } from './platform/task_slices';
 import { SensorsNotifier } from './sensors/sensors_notifier';
 import { ChangeNotifier } from './utils/change_notifier';
 import { setMapWidgetCount, setStatusBarHeight } from './utils/common';
@@ -50,6 +49,7 @@ import { useProvided } from './utils/providers';
 import { errorMessage } from './utils/string_utils';
 import { shallowEqual, useNotifier, useNotifierSelector } from './utils/use_notifier';
 import { HintBubble, HintDirection } from './widgets/hint_bubble';
+import { useLazyCarousel } from './widgets/lazy_carousel';
 import { type NavigatorState, useNavigator, useWillPop } from './widgets/navigator';
 
 // the side menu, its dialogs and the about box load the first time the menu opens
@@ -986,17 +986,13 @@ function usePagesInTurn(pages: readonly BikePage[], shown: number) {
 }
 
 /**
- * The swipeable pages, one per screen width, over the dot indicator. The
- * carousel is made once the pages have painted, when their layout is known:
- * made with them, it laid out every new page inside the task that built them.
- * A touch on the pages or the dots, a dot's jump or an automatic swipe makes
- * it at once and draws every page left, so the rider never moves to an empty page.
+ * The swipeable pages, one per screen width, over the dot indicator. A touch
+ * on the pages or the dots, a dot's jump or an automatic swipe draws every
+ * page left at once, so the rider never moves to an empty page.
  */
 function PageView({ state }: { state: _HomeState }) {
   const pages = state.pages;
-  const hasPages = pages.length > 0;
-  const [carouselOn, setCarouselOn] = useState(false);
-  const [emblaRef, emblaApi] = useEmblaCarousel({
+  const [emblaRef, emblaApi] = useLazyCarousel({
     loop: false,
     duration: 30,
     // only a page without layout (a test's) lacks the observer; there is nothing to resize there
@@ -1004,24 +1000,7 @@ function PageView({ state }: { state: _HomeState }) {
   });
   const worm = useRef<HTMLSpanElement>(null);
   const { isDrawn, drawAll } = usePagesInTurn(pages, state.currentPage);
-
-  const readyToMove = useCallback(() => {
-    flushSync(() => {
-      drawAll();
-      setCarouselOn(true);
-    });
-  }, [drawAll]);
-
-  useEffect(() => {
-    if (!hasPages || carouselOn) return;
-    let gone = false;
-    void afterNextPaint().then(() => {
-      if (!gone) setCarouselOn(true);
-    });
-    return () => {
-      gone = true;
-    };
-  }, [hasPages, carouselOn]);
+  const readyToMove = useCallback(() => flushSync(drawAll), [drawAll]);
 
   useEffect(() => {
     if (!emblaApi) return;
@@ -1074,7 +1053,7 @@ function PageView({ state }: { state: _HomeState }) {
   return (
     <>
       <div
-        ref={carouselOn ? emblaRef : undefined}
+        ref={emblaRef}
         data-testid="page-view"
         // a touch on the pages may become a swipe: every page is drawn before it can move
         onPointerDownCapture={readyToMove}
