@@ -43,6 +43,8 @@ describe('MapInteractive', () => {
     expect(rec.adapter.maps[0].options).toEqual({
       camera: { target: { latitude: 0, longitude: 0 }, zoom: 18, bearing: 0, tilt: 0 },
       gestures: true,
+      // no fix yet: no mark
+      position: null,
     });
   });
 

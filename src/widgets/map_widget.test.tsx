@@ -44,8 +44,9 @@ describe('MapWidget', () => {
     expect(map.options).toEqual({
       camera: { target: { latitude: 40.6718, longitude: -73.9706 }, zoom: 17, bearing: 0, tilt: 0 },
       gestures: false,
-      // it opens with the light style rather than a plain background first
+      // it opens with the light style rather than a plain background first, and with the mark on the fix
       style: styleTextOf(lightStyleFile),
+      position: { latitude: 40.6718, longitude: -73.9706 },
     });
     expect(screen.getAllByTestId('map-button').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Full screen',
