@@ -1,8 +1,9 @@
 // Opening the history screen with 2,000 rides stored: the time from building
 // the screen to the first painted frame that shows its first page of rows.
-// Beside it, in the same run, the bare page query the list waits for,
-// followed by the same wait for the next painted frame, so that both pay the
-// frame the browser paints on.
+// Beside it, in the same run, the bare page query the list waits for, its 20
+// rides put on the page as plain rows of the same three lines of text, and the
+// same wait for the painted frame, so that both pay the frame the browser
+// paints on and both paint the page's rows.
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { DatabaseProvider } from '../src/database/database_provider';
@@ -10,8 +11,11 @@ import { RideProvider } from '../src/database/ride_provider';
 import { Ride } from '../src/models/ride';
 import { History } from '../src/page/history';
 import { HistoryNotifier } from '../src/page/history_notifier';
+import { rideSummaryLine } from '../src/page/history_rides';
 import { platform } from '../src/platform/platform';
 import { SensorsNotifier } from '../src/sensors/sensors_notifier';
+import { DateTimeUtils } from '../src/utils/datetime_utils';
+import { UnitsOfMeasurement } from '../src/utils/enums';
 import { NotifierProviders, ProvidedNotifiers } from '../src/utils/providers';
 import { buildTheme } from '../src/widgets/dynamic_theme';
 import { Navigator } from '../src/widgets/navigator';
@@ -72,6 +76,23 @@ export async function store2000Rides(): Promise<void> {
   await DatabaseProvider.transaction(steps);
 }
 
+/** The page's rides as the plainest list of their three lines each, put into the host. */
+function plainRows(host: HTMLElement, page: Ride[]): HTMLElement {
+  const list = document.createElement('ul');
+  for (const ride of page) {
+    const row = document.createElement('li');
+    const start = DateTimeUtils.formatPattern(new Date(ride.tmStart), 'EEE, MMM d, yyyy h:mm a');
+    for (const text of [ride.name, start, rideSummaryLine(ride, UnitsOfMeasurement.metric)]) {
+      const line = document.createElement('div');
+      line.textContent = text;
+      row.append(line);
+    }
+    list.append(row);
+  }
+  host.append(list);
+  return list;
+}
+
 /** Builds the screen and waits until its first page of rows has been painted; ms. */
 async function openHistory(host: HTMLElement): Promise<number> {
   const provided = new ProvidedNotifiers([]);
@@ -123,8 +144,10 @@ export async function historyOpenBench(): Promise<BenchLine[]> {
       const q0 = performance.now();
       const page = await RideProvider.getPage(0, PAGE);
       if (page?.length !== PAGE) throw new Error(`the page query read ${page?.length} rides`);
+      const plain = plainRows(host, page);
       await painted();
       query.push(performance.now() - q0);
+      plain.remove();
       await painted();
       open.push(await openHistory(host));
     }
@@ -138,7 +161,7 @@ export async function historyOpenBench(): Promise<BenchLine[]> {
   const baselineMs = median(query);
   return [
     {
-      name: `open History with ${RIDES} rides stored to its first ${PAGE} rows painted vs the bare page query and a painted frame`,
+      name: `open History with ${RIDES} rides stored to its first ${PAGE} rows painted vs the bare page query and its rows painted`,
       ms,
       baselineMs,
       ratio: median(open.map((x, i) => x / query[i])),

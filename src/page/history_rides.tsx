@@ -1,17 +1,26 @@
 // The Rides page of the history screen: the stored rides newest first, 20 at
 // a time from the shared history notifier, with rename, delete, the sample
 // ride and the way into a ride's detail screen.
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { Box, ButtonBase, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { Box, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import TouchRippleBase, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
+import { alpha, styled } from '@mui/material/styles';
+import useLazyRipple from '@mui/material/useLazyRipple';
 import {
+  type ComponentType,
   createContext,
   Fragment,
   memo,
+  type PointerEvent,
   type ReactNode,
+  type RefAttributes,
+  type SyntheticEvent,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -40,7 +49,7 @@ import { HintBubble, HintDirection } from '../widgets/hint_bubble';
 import { ImageCaption } from '../widgets/image_caption';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { longPressStyle, useLongPress } from '../widgets/long_press';
-import { mdiIcon, mdiRide } from '../widgets/mdi_icons';
+import { mdiPaths, mdiRide } from '../widgets/mdi_icons';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -60,7 +69,6 @@ import {
 export const PageStorage = createContext<Map<string, number> | null>(null);
 const SCROLL_KEY = 'rideList';
 
-const RideIcon = mdiIcon(mdiRide);
 const red = '#F44336';
 
 /** The ride's distance: the largest of the three sources, in metres. */
@@ -88,51 +96,216 @@ interface RideRowProps {
   onDelete: (ride: Ride) => void;
 }
 
-// A row's parts are styled once for all rows: a screen of rows is drawn at every opening
-const RowItem = styled('li')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  paddingRight: 8,
-  '& + &': { borderTop: `1px solid ${theme.palette.divider}` },
+// The rows' parts are styled once, by the list: a screen of rows is drawn at every opening,
+// and a style worked out per row and part was most of that drawing
+const RideListRoot = styled('ul')(({ theme }) => ({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  '& > .ride-row': {
+    display: 'flex',
+    alignItems: 'center',
+    paddingRight: 8,
+  },
+  '& > .ride-row + .ride-row': { borderTop: `1px solid ${theme.palette.divider}` },
+  '& > .ride-row-empty': { minHeight: 72 },
+  // what the toolkit's button base looks like, for the rows' buttons below
+  '& .ride-row-open, & .ride-row-delete': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    padding: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    MozAppearance: 'none',
+    WebkitAppearance: 'none',
+    textDecoration: 'none',
+    color: 'inherit',
+    '&::-moz-focus-inner': { borderStyle: 'none' },
+    '@media print': { colorAdjust: 'exact' },
+    ...(theme.focusVisible ? { '&.Mui-focusVisible': theme.focusVisible } : {}),
+  },
+  '& .ride-row-open': {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    textAlign: 'left',
+    padding: '12px 16px',
+    ...longPressStyle,
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+  },
+  '& .ride-row-text': { display: 'flex', flexDirection: 'column', minWidth: 0, marginLeft: 16 },
+  '& .ride-row-title': { ...theme.typography.body1, overflowWrap: 'anywhere' },
+  '& .ride-row-line': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  // the look of an icon button with its icon, in red
+  '& .ride-row-delete': {
+    textAlign: 'center',
+    flex: '0 0 auto',
+    fontSize: theme.typography.pxToRem(24),
+    padding: 8,
+    borderRadius: '50%',
+    color: theme.palette.action.active,
+    transition: theme.transitions.create('background-color', {
+      duration: theme.transitions.duration.shortest,
+    }),
+    '&:hover': {
+      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+      '@media (hover: none)': { backgroundColor: 'transparent' },
+    },
+  },
+  '& .ride-row-icon': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+    color: red,
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+  },
 }));
-const RowButton = styled(ButtonBase)(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'flex-start',
-  textAlign: 'left',
-  padding: '12px 16px',
-  ...longPressStyle,
-  '&:hover': { backgroundColor: theme.palette.action.hover },
-}));
-const RowText = styled('span')({ display: 'flex', flexDirection: 'column', minWidth: 0, marginLeft: 16 });
-const RowTitle = styled('span')(({ theme }) => ({ ...theme.typography.body1, overflowWrap: 'anywhere' }));
-const RowLine = styled('span')(({ theme }) => ({
-  ...theme.typography.body2,
-  color: theme.palette.text.secondary,
-}));
+
+// the ripple is a component that takes a ref at run time; its declared type says otherwise
+const TouchRipple = TouchRippleBase as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions | null>
+>;
+
+/** A row's glyph, drawn as the icon components draw theirs. */
+function RowIcon({ path }: { path: string }) {
+  return (
+    <svg className="ride-row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+// the bicycle of the Material Design Icons, and the outlined trash can of the toolkit's icon set
+// (its DeleteOutlined glyph, which the other screens draw through its icon component)
+const bikePath = mdiPaths.get(mdiRide) as string;
+const trashPath = 'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z';
+
+interface RowButtonProps {
+  className: string;
+  /** The ripple grows from the middle and pulses while the keyboard's focus is on it, as an icon button's. */
+  centred?: boolean;
+  label?: string;
+  onClick: () => void;
+  onPointerDown?: (e: PointerEvent) => void;
+  onContextMenu?: (e: SyntheticEvent) => void;
+  children: ReactNode;
+}
+
+/**
+ * A row's button, acting as the toolkit's button base does (its ripple under
+ * the finger or the pointer, made at the first press; the focus-visible
+ * class and pulse), without working out that component's styles for every
+ * button of every row: the list styles them all at once.
+ */
+function RowButton({
+  className,
+  centred = false,
+  label,
+  onClick,
+  onPointerDown,
+  onContextMenu,
+  children,
+}: RowButtonProps) {
+  const ripple = useLazyRipple();
+  const [focusVisible, setFocusVisible] = useState(false);
+  useEffect(() => {
+    if (focusVisible && centred) ripple.pulsate();
+  }, [focusVisible, centred, ripple]);
+  const start = (e: SyntheticEvent) => ripple.start(e);
+  const stop = (e: SyntheticEvent) => ripple.stop(e);
+  return (
+    <button
+      type="button"
+      className={`MuiButtonBase-root ${className}${focusVisible ? ' Mui-focusVisible' : ''}`}
+      aria-label={label}
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onContextMenu={(e) => {
+        onContextMenu?.(e);
+        stop(e);
+      }}
+      onMouseDown={start}
+      onMouseUp={stop}
+      onMouseLeave={(e) => {
+        if (focusVisible) e.preventDefault();
+        stop(e);
+      }}
+      onDragLeave={stop}
+      onTouchStart={start}
+      onTouchEnd={stop}
+      onTouchMove={stop}
+      onFocus={(e) => {
+        if (isFocusVisible(e.currentTarget)) setFocusVisible(true);
+      }}
+      onBlur={(e) => {
+        stop(e);
+        if (!isFocusVisible(e.currentTarget)) setFocusVisible(false);
+      }}
+      onKeyDown={(e) => {
+        if (centred && focusVisible && !e.repeat && e.key === ' ') ripple.stop(e, () => ripple.start(e));
+      }}
+      onKeyUp={(e) => {
+        if (centred && focusVisible && e.key === ' ' && !e.defaultPrevented)
+          ripple.stop(e, () => ripple.pulsate(e));
+      }}
+    >
+      {children}
+      {ripple.shouldMount && <TouchRipple ref={ripple.ref} center={centred} />}
+    </button>
+  );
+}
+
+/** Whether the element shows the keyboard's focus. */
+function isFocusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    // an engine without the selector (the test DOM) never shows it
+    return false;
+  }
+}
 
 const RideRow = memo(function RideRow({ ride, units, name, onOpen, onRename, onDelete }: RideRowProps) {
   const longPress = useLongPress(() => onRename(ride));
   return (
-    <RowItem data-testid="ride-row">
+    <li className="ride-row" data-testid="ride-row">
       <RowButton
+        className="ride-row-open"
         onClick={() => onOpen(ride)}
         onPointerDown={longPress.onPointerDown}
         onContextMenu={longPress.onContextMenu}
       >
-        <RideIcon sx={{ color: red }} />
-        <RowText>
-          <RowTitle data-testid="ride-name">{name}</RowTitle>
-          <RowLine>{DateTimeUtils.formatPattern(new Date(ride.tmStart), 'EEE, MMM d, yyyy h:mm a')}</RowLine>
-          <RowLine>{rideSummaryLine(ride, units)}</RowLine>
-        </RowText>
+        <RowIcon path={bikePath} />
+        <span className="ride-row-text">
+          <span className="ride-row-title" data-testid="ride-name">
+            {name}
+          </span>
+          <span className="ride-row-line">
+            {DateTimeUtils.formatPattern(new Date(ride.tmStart), 'EEE, MMM d, yyyy h:mm a')}
+          </span>
+          <span className="ride-row-line">{rideSummaryLine(ride, units)}</span>
+        </span>
       </RowButton>
-      <IconButton aria-label="Delete ride" onClick={() => onDelete(ride)}>
-        <DeleteOutline sx={{ color: red }} />
-      </IconButton>
-    </RowItem>
+      <RowButton className="ride-row-delete" centred label="Delete ride" onClick={() => onDelete(ride)}>
+        <RowIcon path={trashPath} />
+      </RowButton>
+    </li>
   );
 });
 
@@ -430,7 +603,7 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
   const rows: ReactNode[] = notifier.rides.map((ride, i) =>
     ride === null ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: an empty entry has nothing but its place to tell it apart
-      <RowItem key={`empty-${i}`} data-testid="empty-row" sx={{ minHeight: 72 }} />
+      <li key={`empty-${i}`} className="ride-row ride-row-empty" data-testid="empty-row" />
     ) : (
       <RideRow
         key={ride.id ?? `new-${ride.uuid}`}
@@ -443,6 +616,13 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
       />
     ),
   );
+
+  // The first page has come in, and the end of its load is still on its way: the rows are drawn
+  // with what that end sets (the overlay gone, the hint allowed), in one drawing instead of two
+  if (pageLoading && notifier.offset > 0) {
+    setPageLoading(false);
+    setShowHint(true);
+  }
 
   const empty = notifier.length === 0;
   return (
@@ -474,10 +654,10 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
             onScroll={onScroll}
             onRefresh={() => askForMoreRides().catch(reportUncaught)}
           >
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Rides">
+            <RideListRoot aria-label="Rides">
               {rows}
               {!empty && <li aria-hidden style={{ height: 36, margin: 8 }} />}
-            </Box>
+            </RideListRoot>
           </PullToRefresh>
           <HintBubble
             settingsKey="hintRenameRide"
