@@ -246,6 +246,18 @@ describe('the ride list', () => {
     expect(rows()[0].querySelector('.MuiTouchRipple-root')).toBeNull();
   });
 
+  it('switching to Trends and back puts the list back where it was scrolled to', async () => {
+    await storeRides(45);
+    await openHistory();
+    await scrollToEnd();
+    expect(rows()).toHaveLength(40);
+    await tap(screen.getByRole('button', { name: 'Trends' }));
+    await tap(screen.getByRole('button', { name: 'Rides' }));
+    const list = screen.getByRole('list', { name: 'Rides' }).parentElement as HTMLElement;
+    expect(rows()).toHaveLength(45);
+    expect(list.scrollTop).toBe(1400);
+  });
+
   it('switching to Trends and back keeps the rows and appends the next page', async () => {
     await storeRides(25);
     const { history } = await openHistory();

@@ -107,7 +107,7 @@ const RideListRoot = styled('ul')(({ theme }) => ({
     alignItems: 'center',
     paddingRight: 8,
   },
-  '& > .ride-row + .ride-row': { borderTop: `1px solid ${theme.palette.divider}` },
+  '& > .ride-row:not(:first-child)': { borderTop: `1px solid ${theme.palette.divider}` },
   '& > .ride-row-empty': { minHeight: 72 },
   // what the toolkit's button base looks like, for the rows' buttons below
   '& .ride-row-open, & .ride-row-delete': {
@@ -403,6 +403,8 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
   const [rideLoading, setRideLoading] = useState(false);
   const [showHint, setShowHint] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // a menu never opened draws nothing; it is made at its first opening, and then kept for its closing
+  const [menuMade, setMenuMade] = useState(false);
 
   // the first page's query leaves as the screen starts to build, not once it is
   // built: the layout effect's request below joins it
@@ -440,12 +442,17 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
     };
   }, [askForMoreRides]);
 
-  // the scroll position outlives a change of page while the screen stays open
+  // The scroll position outlives a change of page while the screen stays open: it is put back
+  // once, when the rebuilt page first lists rows. Only then: asking the list where it stands
+  // lays out the whole list in that moment, at every page appended to thousands of rows.
   const listLength = notifier.length;
+  const scrollRestored = useRef(false);
   useLayoutEffect(() => {
+    if (scrollRestored.current || listLength === 0) return;
+    scrollRestored.current = true;
     const el = scrollRef.current;
     const top = storage?.get(SCROLL_KEY);
-    if (el && top !== undefined && listLength > 0 && el.scrollTop === 0) el.scrollTop = top;
+    if (el && top !== undefined) el.scrollTop = top;
   }, [storage, listLength]);
 
   const onScroll = () => {
@@ -631,14 +638,23 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
         title="Rides"
         onBack={() => void nav.maybePop()}
         actions={
-          <IconButton color="inherit" aria-label="Menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <IconButton
+            color="inherit"
+            aria-label="Menu"
+            onClick={(e) => {
+              setMenuMade(true);
+              setMenuAnchor(e.currentTarget);
+            }}
+          >
             <MoreVert />
           </IconButton>
         }
       />
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => void addSampleRide().catch(reportUncaught)}>Add a sample ride</MenuItem>
-      </Menu>
+      {menuMade && (
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem onClick={() => void addSampleRide().catch(reportUncaught)}>Add a sample ride</MenuItem>
+        </Menu>
+      )}
       <LoadingOverlay isLoading={pageLoading || rideLoading}>
         <Box
           component="main"
