@@ -183,7 +183,7 @@ const TouchRipple = TouchRippleBase as unknown as ComponentType<
 >;
 
 /** A row's glyph, drawn as the icon components draw theirs. */
-function RowIcon({ path }: { path: string }) {
+function rowIcon(path: string): ReactNode {
   return (
     <svg className="ride-row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path d={path} />
@@ -291,7 +291,7 @@ const RideRow = memo(function RideRow({ ride, units, name, onOpen, onRename, onD
         onPointerDown={longPress.onPointerDown}
         onContextMenu={longPress.onContextMenu}
       >
-        <RowIcon path={bikePath} />
+        {rowIcon(bikePath)}
         <span className="ride-row-text">
           <span className="ride-row-title" data-testid="ride-name">
             {name}
@@ -303,7 +303,7 @@ const RideRow = memo(function RideRow({ ride, units, name, onOpen, onRename, onD
         </span>
       </RowButton>
       <RowButton className="ride-row-delete" centred label="Delete ride" onClick={() => onDelete(ride)}>
-        <RowIcon path={trashPath} />
+        {rowIcon(trashPath)}
       </RowButton>
     </li>
   );
