@@ -11,6 +11,7 @@ import { alpha, styled } from '@mui/material/styles';
 import useLazyRipple from '@mui/material/useLazyRipple';
 import {
   type ComponentType,
+  type CSSProperties,
   createContext,
   Fragment,
   memo,
@@ -22,6 +23,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -64,6 +66,16 @@ import {
   renameRide,
   runReviewCheck,
 } from './ride_list_actions';
+
+// the page's frame around the list, styled without the toolkit's per-render style work
+const mainStyle: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const emptyStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** Scroll positions the history screen keeps for its pages while it is open, by key. */
 export const PageStorage = createContext<Map<string, number> | null>(null);
@@ -602,6 +614,29 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
     }
   };
 
+  // the bar changes with nothing the list does: it is not drawn again with every page of rows
+  const appBar = useMemo(
+    () => (
+      <PageAppBar
+        title="Rides"
+        onBack={() => void nav.maybePop()}
+        actions={
+          <IconButton
+            color="inherit"
+            aria-label="Menu"
+            onClick={(e) => {
+              setMenuMade(true);
+              setMenuAnchor(e.currentTarget);
+            }}
+          >
+            <MoreVert />
+          </IconButton>
+        }
+      />
+    ),
+    [nav],
+  );
+
   const onOpen = useCallback((ride: Ride) => void openRide(ride).catch(reportUncaught), [openRide]);
   const onRename = useCallback((ride: Ride) => void renameAsked(ride).catch(reportUncaught), [renameAsked]);
   const onDelete = useCallback((ride: Ride) => void deleteAsked(ride).catch(reportUncaught), [deleteAsked]);
@@ -634,36 +669,18 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
   const empty = notifier.length === 0;
   return (
     <>
-      <PageAppBar
-        title="Rides"
-        onBack={() => void nav.maybePop()}
-        actions={
-          <IconButton
-            color="inherit"
-            aria-label="Menu"
-            onClick={(e) => {
-              setMenuMade(true);
-              setMenuAnchor(e.currentTarget);
-            }}
-          >
-            <MoreVert />
-          </IconButton>
-        }
-      />
+      {appBar}
       {menuMade && (
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem onClick={() => void addSampleRide().catch(reportUncaught)}>Add a sample ride</MenuItem>
         </Menu>
       )}
       <LoadingOverlay isLoading={pageLoading || rideLoading}>
-        <Box
-          component="main"
-          sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
+        <main style={mainStyle}>
           {empty && (
-            <Box sx={{ position: 'absolute', inset: 0 }}>
+            <div style={emptyStyle}>
               <ImageCaption image="images/sad_face.png" caption="No rides have been saved" />
-            </Box>
+            </div>
           )}
           <PullToRefresh
             scrollRef={scrollRef}
@@ -683,7 +700,7 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
             top={28}
             right={16}
           />
-        </Box>
+        </main>
       </LoadingOverlay>
     </>
   );
