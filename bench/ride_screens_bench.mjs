@@ -7,7 +7,7 @@
 // main-thread task the browser reported (a buffered `longtask` observer:
 // only tasks of 50 ms and more are reported), beside the same step with the
 // ten-minute ride in the same run. More steps are added to `STEPS`.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices } from '@playwright/test';
@@ -203,13 +203,16 @@ async function traced(cdp, name, act) {
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
     categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink,cc,gpu,toplevel,blink.user_timing',
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink,cc,gpu,toplevel,blink.user_timing' +
+      // BENCH_TRACE_FILE=<file> also keeps the JavaScript samples, and writes the whole trace there
+      (process.env.BENCH_TRACE_FILE ? ',disabled-by-default-v8.cpu_profiler' : ''),
     transferMode: 'ReportEvents',
   });
   const result = await act();
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
+  if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events));
   const main = events.find(
     (e) =>
       e.name === 'thread_name' &&

@@ -30,10 +30,13 @@ export interface TouchedSampleSource {
 /** How long after the pane opens its camera is fitted to the track. */
 export const paneFitDelayMs = 750;
 
-/** The track as a map draws it, from the loaded ride's polyline. */
+/** The track as a map draws it, from the loaded ride's polyline, framed by the box its load gathered. */
 export function loadedTrack(): TrackGeometry {
   const line = RideData.mapPolylines.get(trackPolylineId);
-  return trackGeometry(line ? line.points : RideData.mapPolylineCoordinates);
+  const points = line ? line.points : RideData.mapPolylineCoordinates;
+  // the load's box belongs to the coordinates it built, which the polyline holds
+  const frame = points === RideData.mapPolylineCoordinates ? RideData._trackFrame : null;
+  return trackGeometry(points, frame ?? undefined);
 }
 
 export class _HistoryMapWidgetState extends MapHolder {
