@@ -5,6 +5,7 @@ import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { mountRoutes, settle } from '../../test/map_fixtures';
 import { recordingEnvironment } from '../../test/recording_map';
 import type { RideDetail } from '../models/ride_detail';
+import { yieldToWaitingTasks } from '../platform/task_slices';
 import { createTestPlatform } from '../platform/testing';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { Stream } from '../utils/stream';
@@ -171,6 +172,14 @@ describe('track geometry', () => {
   });
 });
 
+/** Lets the task the pane handed the track over in run: it was queued before this one. */
+async function trackTask(): Promise<void> {
+  await act(async () => {
+    await yieldToWaitingTasks();
+  });
+  await settle();
+}
+
 describe('HistoryMapWidget', () => {
   it('opens on the track at zoom 15 and fits it at once 750 ms later, padded by 24', async () => {
     loadTrack([
@@ -184,6 +193,7 @@ describe('HistoryMapWidget', () => {
     expect(map.options.camera.zoom).toBe(15);
     expect(map.options.camera.target.latitude).toBeCloseTo(47.05, 9);
     expect(map.options.camera.target.longitude).toBeCloseTo(11.1, 9);
+    await trackTask();
     expect(map.of('setTrack')[0]).toMatchObject({ style: { color: 0xfff44336, width: 5 } });
     expect(map.of('fit')).toEqual([]);
     await act(async () => vi.advanceTimersByTime(750));
@@ -197,6 +207,24 @@ describe('HistoryMapWidget', () => {
         padding: 24,
         animate: false,
       },
+    ]);
+  });
+
+  it('hands the whole track to the map once it is made', async () => {
+    loadTrack([
+      [47.0, 11.0],
+      [47.1, 11.2],
+    ]);
+    const rec = recordingEnvironment();
+    mountPane(rec.env);
+    await trackTask();
+    expect(
+      rec.adapter.maps[0].of('setTrack').map((c) => c.points.map((p) => [p.latitude, p.longitude])),
+    ).toEqual([
+      [
+        [47.0, 11.0],
+        [47.1, 11.2],
+      ],
     ]);
   });
 

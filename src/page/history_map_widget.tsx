@@ -3,6 +3,7 @@
 // chart, and the buttons to open the full-screen ride map and to zoom.
 import { useContext, useEffect, useRef } from 'react';
 import type { RideDetail } from '../models/ride_detail';
+import { yieldToWaitingTasks } from '../platform/task_slices';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { useProvided } from '../utils/providers';
 import type { StreamSubscription } from '../utils/stream';
@@ -53,7 +54,10 @@ export class _HistoryMapWidgetState extends MapHolder {
   _onMapCreated(controller: MapController): void {
     this._mapController = controller;
     void this._updateMapStyle();
-    controller.setTrack(this.#track.points, historyTrackStyle);
+    // in a task of its own: cutting a day's track into the map's pieces made the map's creation a long task
+    void yieldToWaitingTasks().then(() => {
+      if (this._mapController === controller) controller.setTrack(this.#track.points, historyTrackStyle);
+    });
     if (this._marker) controller.setMarker(this._marker);
     if (this.#fitDue) this._mapZoomToFit();
   }
