@@ -119,7 +119,7 @@ export function seriesLayers(budget = LAYER_TRAVEL_PX): SeriesLayers {
     }
     const count = layers.length;
     while (state.canvases.length > count) state.canvases.pop()?.remove();
-    for (const c of state.canvases) clearCanvas(u, c);
+    for (let k = 0; k < count; k++) layerCanvas(u, state, k);
     if (!first) {
       for (const [k, series] of layers.entries()) drawLayer(u, state, k, series);
       return;
@@ -143,8 +143,8 @@ export function seriesLayers(budget = LAYER_TRAVEL_PX): SeriesLayers {
   return { wrap, hooks: { draw: [draw], destroy: [destroy] } };
 }
 
-/** Layer canvas k+1 over the plot's own, as large, cleared. */
-function layerCanvas(u: uPlot, state: LayerState, k: number): HTMLCanvasElement | null {
+/** Layer canvas k+1 over the plot's own, as large, cleared; `data-drawn` once its lines are in. */
+function layerCanvas(u: uPlot, state: LayerState, k: number): HTMLCanvasElement {
   let c = state.canvases[k];
   if (!c) {
     const own = u.ctx.canvas;
@@ -161,6 +161,7 @@ function layerCanvas(u: uPlot, state: LayerState, k: number): HTMLCanvasElement 
 
 function clearCanvas(u: uPlot, c: HTMLCanvasElement): void {
   const own = u.ctx.canvas;
+  delete c.dataset.drawn;
   if (c.width !== own.width || c.height !== own.height) {
     c.width = own.width;
     c.height = own.height;
@@ -171,7 +172,8 @@ function clearCanvas(u: uPlot, c: HTMLCanvasElement): void {
 
 /** Strokes the series on layer canvas k+1 as uPlot strokes a line on its own canvas. */
 function drawLayer(u: uPlot, state: LayerState, k: number, series: readonly number[]): void {
-  const ctx = layerCanvas(u, state, k)?.getContext('2d');
+  const canvas = layerCanvas(u, state, k);
+  const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const { left, top, width: plotWidth, height: plotHeight } = u.bbox;
   for (const si of series) {
@@ -196,6 +198,7 @@ function drawLayer(u: uPlot, state: LayerState, k: number, series: readonly numb
     if (paths.stroke instanceof Path2D) ctx.stroke(paths.stroke);
     ctx.restore();
   }
+  canvas.dataset.drawn = 'true';
 }
 
 /** uPlot's rounding of a line's width to thousandths of a device pixel. */
