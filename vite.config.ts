@@ -3,7 +3,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { licensesPlugin, serviceWorkerPlugin, sqliteVfsPlugin } from './scripts/build_plugins.mjs';
+import {
+  licensesPlugin,
+  serviceWorkerPlugin,
+  sqliteVfsPlugin,
+  themeWithoutVarsPlugin,
+} from './scripts/build_plugins.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,6 +21,8 @@ const timeZones = ['Europe/Berlin', 'America/New_York'];
 export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
+    // the theme is made without CSS variables: their code stays out of the first screen
+    themeWithoutVarsPlugin(),
     react(),
     licensesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     serviceWorkerPlugin(fileURLToPath(new URL('./scripts/service_worker.js', import.meta.url))),

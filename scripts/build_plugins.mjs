@@ -163,6 +163,31 @@ export function withUnusedVfsOff(code) {
   return out;
 }
 
+/**
+ * Two more parts of SQLite's browser build that the worker never calls: the
+ * message API for running SQLite as a worker of its own (`initWorker1API`;
+ * the app's worker has its own messages) and the helpers for virtual tables
+ * written in JavaScript (`sqlite3.vtab`). Each is made to return before it
+ * installs anything, and the minifier drops its code. As with the VFSs, each
+ * place must be found once.
+ */
+export const SQLITE_UNUSED_APIS = [
+  ['sqlite3.initWorker1API = function() {', 'return; sqlite3.initWorker1API = function() {'],
+  ['if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;', 'return;'],
+];
+
+/** The SQLite module's text without the worker message API and the virtual-table helpers; throws when a place is missing. */
+export function withUnusedApisOff(code) {
+  let out = code;
+  for (const [find, replacement] of SQLITE_UNUSED_APIS) {
+    const at = out.indexOf(find);
+    if (at < 0 || out.indexOf(find, at + 1) >= 0)
+      throw new Error(`the SQLite build lacks the place: ${find}`);
+    out = out.replace(find, replacement);
+  }
+  return out;
+}
+
 export function sqliteVfsPlugin() {
   return {
     name: 'crankvista-sqlite-vfs',
@@ -170,7 +195,86 @@ export function sqliteVfsPlugin() {
     transform(code, id) {
       if (!/[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id))
         return null;
-      return { code: withUnusedVfsOff(code), map: null };
+      return { code: withUnusedApisOff(withUnusedVfsOff(code)), map: null };
+    },
+  };
+}
+
+// ---- the theme without CSS variables ----
+
+/**
+ * The app's theme is made and provided without CSS variables (no
+ * `cssVariables`, no `colorSchemes`), yet MUI's `createTheme` and
+ * `ThemeProvider` choose at run time between that and the CSS-variables
+ * theming, so the bundle carries the latter's code (the variables' theme
+ * maker, its provider and colour-scheme script) on the first screen. In the
+ * built app the two take the path without CSS variables directly; a theme
+ * that asks for CSS variables or colour schemes fails at once instead of
+ * being drawn differently. Each file this reaches must be found, so that an
+ * MUI whose files read differently fails the build.
+ */
+const MUI_STYLES_FILE = /[\\/]@mui[\\/]material[\\/]styles[\\/][^\\/]+\.mjs$/;
+const THEME_WITHOUT_VARS = {
+  './createTheme.mjs': 'createTheme',
+  './ThemeProvider.mjs': 'ThemeProvider',
+};
+const THEME_WITHOUT_VARS_ID = '\0crankvista-theme-without-vars:';
+
+/** The module that stands in for MUI's `createTheme` or `ThemeProvider`, over the MUI styles folder `dir`. */
+export function themeWithoutVarsModule(name, dir) {
+  const file = (f) => {
+    const path = join(dir, f);
+    if (!existsSync(path))
+      throw new Error(`MUI lacks the file the theme without CSS variables uses: ${path}`);
+    return JSON.stringify(path.split(sep).join('/'));
+  };
+  const refuse = (what) =>
+    `throw new Error('This build makes the theme without CSS variables: ${what} is not available');`;
+  if (name === 'createTheme') {
+    return [
+      `import createThemeNoVars from ${file('createThemeNoVars.mjs')};`,
+      'export default function createTheme(options = {}, ...args) {',
+      `  if (options.cssVariables || 'colorSchemes' in options) ${refuse('a theme with CSS variables or colour schemes')}`,
+      '  return createThemeNoVars(options, ...args);',
+      '}',
+      '',
+    ].join('\n');
+  }
+  return [
+    "import { useMemo } from 'react';",
+    "import { jsx } from 'react/jsx-runtime';",
+    `import ThemeProviderNoVars from ${file('ThemeProviderNoVars.mjs')};`,
+    `import THEME_ID from ${file('identifier.mjs')};`,
+    'export default function ThemeProvider({ theme, ...props }) {',
+    '  const noVarsTheme = useMemo(() => {',
+    "    if (typeof theme === 'function') return theme;",
+    '    const muiTheme = THEME_ID in theme ? theme[THEME_ID] : theme;',
+    `    if ('colorSchemes' in muiTheme) ${refuse('a theme with colour schemes')}`,
+    // an inner provider must not inherit an outer theme's variables
+    "    return 'vars' in muiTheme ? theme : { ...theme, vars: null };",
+    '  }, [theme]);',
+    '  return jsx(ThemeProviderNoVars, { theme: noVarsTheme, ...props });',
+    '}',
+    '',
+  ].join('\n');
+}
+
+/** @returns {import('vite').Plugin} */
+export function themeWithoutVarsPlugin() {
+  return {
+    name: 'crankvista-theme-without-vars',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const name = THEME_WITHOUT_VARS[source];
+      if (name === undefined || importer === undefined || !MUI_STYLES_FILE.test(importer)) return null;
+      return `${THEME_WITHOUT_VARS_ID}${name}:${dirname(importer)}`;
+    },
+    load(id) {
+      if (!id.startsWith(THEME_WITHOUT_VARS_ID)) return null;
+      const rest = id.slice(THEME_WITHOUT_VARS_ID.length);
+      const at = rest.indexOf(':');
+      return themeWithoutVarsModule(rest.slice(0, at), rest.slice(at + 1));
     },
   };
 }

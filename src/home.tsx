@@ -8,7 +8,6 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import { AppBar, Box, Chip, Fab, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import useEmblaCarousel from 'embla-carousel-react';
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BikePageProvider, BikeProvider } from './database/bike_provider';
 import { DatabaseProvider } from './database/database_provider';
@@ -38,6 +37,7 @@ import { useProvided } from './utils/providers';
 import { errorMessage } from './utils/string_utils';
 import { shallowEqual, useNotifier, useNotifierSelector } from './utils/use_notifier';
 import { HintBubble, HintDirection } from './widgets/hint_bubble';
+import { useLazyCarousel } from './widgets/lazy_carousel';
 import { type NavigatorState, useNavigator, useWillPop } from './widgets/navigator';
 
 // the side menu, its dialogs and the about box load the first time the menu opens
@@ -912,7 +912,7 @@ function Centered({ children }: { children: ReactNode }) {
 
 /** The swipeable pages, one per screen width, over the dot indicator. */
 function PageView({ state }: { state: _HomeState }) {
-  const [emblaRef, emblaApi] = useEmblaCarousel({
+  const [emblaRef, emblaApi] = useLazyCarousel({
     loop: false,
     duration: 30,
     // only a page without layout (a test's) lacks the observer; there is nothing to resize there

@@ -13,6 +13,7 @@ import type { CloudUploader } from './utils/cloud_uploader';
 import { loadDialogFrames } from './utils/dialogs';
 import { ProvidedNotifiers } from './utils/providers';
 import type { HarnessApi } from './widgets/harness/harness_api';
+import { loadCarousel } from './widgets/lazy_carousel';
 import type { NavigatorState } from './widgets/navigator';
 
 /** What the browser tests and the demo reach through `window.crankvista` on the simulated platform. */
@@ -113,7 +114,7 @@ async function main() {
   // what START's first press does not need at once comes once it can be pressed and the thread is idle
   void started
     .then(() => afterPaintWhenIdle())
-    .then(() => loadDialogFrames())
+    .then(() => Promise.all([loadDialogFrames(), loadCarousel()]))
     .catch(() => {});
   // the built app works offline; a development server must never be cached
   if (import.meta.env.PROD) registerServiceWorker(started);

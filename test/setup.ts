@@ -23,6 +23,9 @@ if (typeof document !== 'undefined') {
   // the app fetches the dialogs' frames once START can be pressed; a screen tested alone has them from the start
   const { loadDialogFrames } = await import('../src/utils/dialogs');
   await loadDialogFrames();
+  // and the ride screen's pages their carousel
+  const { loadCarousel } = await import('../src/widgets/lazy_carousel');
+  await loadCarousel();
 
   // jsdom lays nothing out, so it leaves out the observers of layout; the carousel asks for them
   const w = window as unknown as Record<string, unknown>;

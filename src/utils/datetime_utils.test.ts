@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTimeUtils } from './datetime_utils';
 
@@ -73,5 +75,48 @@ describe('DateTimeUtils date texts', () => {
     const d = new Date(2021, 6, 4, 9, 5);
     expect(DateTimeUtils.formatPattern(d, 'dMMMyyyy-HHmm')).toBe('4Jul2021-0905');
     expect(DateTimeUtils.formatPattern(d, 'EEE, MMMM d')).toBe('Sun, July 4');
+  });
+});
+
+// the app's texts are formatted without a date library; a library that
+// implements these patterns in full gives the expected text
+describe('DateTimeUtils.formatPattern against a full implementation of the patterns', () => {
+  const patterns = [
+    'MMM d, y h:mm a',
+    'EEE, MMM d, yyyy h:mm a',
+    'EEE, MMM d, yyyy',
+    'dMMMyyyy-HHmm',
+    'HH:mm:ss',
+    'M/d/y',
+    'MM/dd/yyyy hh:mm:ss a',
+    'H:m:s EEE, MMMM',
+  ];
+  const moments = [
+    new Date(2026, 0, 1, 0, 0, 0), // midnight: 12 AM
+    new Date(2026, 5, 7, 12, 0, 5), // noon: 12 PM
+    new Date(2021, 6, 4, 9, 5, 9),
+    new Date(2024, 1, 29, 23, 59, 59),
+    new Date(1999, 11, 31, 13, 30, 0),
+    // each day of a week, each month
+    ...Array.from({ length: 12 }, (_, i) => new Date(2025, i, 3 + i, (i * 5) % 24, (i * 7) % 60, i)),
+  ];
+  it.each(patterns)('%s', (pattern) => {
+    for (const d of moments) {
+      expect(DateTimeUtils.formatPattern(d, pattern)).toBe(format(d, pattern, { locale: enUS }));
+    }
+  });
+
+  it.each([
+    ['MMM d, y h:mm a', new Date(2026, 5, 1, 6, 0), 'Jun 1, 2026 6:00 AM'],
+    ['MMM d, y h:mm a', new Date(2026, 5, 1, 0, 30), 'Jun 1, 2026 12:30 AM'],
+    ['MMM d, y h:mm a', new Date(2026, 5, 1, 12, 30), 'Jun 1, 2026 12:30 PM'],
+    ['EEE, MMM d, yyyy h:mm a', new Date(2026, 11, 27, 23, 5), 'Sun, Dec 27, 2026 11:05 PM'],
+  ])('%s of %s is %s', (pattern, d, expected) => {
+    expect(DateTimeUtils.formatPattern(d, pattern)).toBe(expected);
+  });
+
+  it('refuses a field it does not know and a date that is not one', () => {
+    expect(() => DateTimeUtils.formatPattern(new Date(2026, 0, 1), 'Q yyyy')).toThrow(RangeError);
+    expect(() => DateTimeUtils.formatPattern(new Date(Number.NaN), 'M/d/y')).toThrow(RangeError);
   });
 });

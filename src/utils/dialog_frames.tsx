@@ -39,6 +39,39 @@ export function AlertFrame({ title, content, actions, onDismiss, iphone }: Alert
   );
 }
 
+export interface ActionButtonProps {
+  caption: ReactNode;
+  onPressed: () => void;
+  /** An iPhone alert's full-width row; otherwise a material text button. */
+  iphone?: boolean;
+}
+
+export function ActionButton({ caption, onPressed, iphone }: ActionButtonProps) {
+  if (iphone) {
+    return (
+      <Button
+        onClick={onPressed}
+        fullWidth
+        sx={{
+          textTransform: 'none',
+          color: '#0A84FF',
+          fontSize: 17,
+          borderRadius: 0,
+          py: 1.25,
+          borderTop: '0.5px solid rgba(128,128,128,0.4)',
+        }}
+      >
+        {caption}
+      </Button>
+    );
+  }
+  return (
+    <Button onClick={onPressed} sx={{ textTransform: 'none' }}>
+      {caption}
+    </Button>
+  );
+}
+
 export interface WidgetSelectionProps {
   accent: string;
   /** The cell's lists of sources and kinds. */
@@ -57,9 +90,7 @@ export function WidgetSelectionFrame({ accent, selector, cancelCaption, onCancel
         {selector}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel} sx={{ textTransform: 'none' }}>
-          {cancelCaption}
-        </Button>
+        <ActionButton caption={cancelCaption} onPressed={onCancel} />
       </DialogActions>
     </Dialog>
   );

@@ -3,12 +3,11 @@
 // (iPhone-style alerts on iPhones, material dialogs with upper-case button
 // captions elsewhere). Dialogs stack; each call yields a promise that settles
 // when its dialog closes, however it closes.
-import { Button } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import type { WidgetSpec } from '../models/widget_cell';
 import { platform } from '../platform/platform';
 import { useBackInterceptor } from '../widgets/navigator';
-import type { AlertProps, WidgetSelectionProps } from './dialog_frames';
+import type { ActionButtonProps, AlertProps, WidgetSelectionProps } from './dialog_frames';
 
 /** Where a dialog or sheet is shown from: the calling view's element, when the caller has one. */
 export interface ViewContext {
@@ -68,6 +67,12 @@ function AlertFrame(props: AlertProps) {
 function WidgetSelectionFrame(props: WidgetSelectionProps) {
   const frames = useDialogFrames();
   return frames && <frames.WidgetSelectionFrame {...props} />;
+}
+
+/** A dialog's action; drawn inside a frame, so its code has come with the frame's. */
+function ActionButton(props: ActionButtonProps) {
+  const frames = useDialogFrames();
+  return frames && <frames.ActionButton {...props} />;
 }
 
 /** A spinner over the screen while a long step (an upload) runs; shown as a dialog. */
@@ -161,29 +166,7 @@ export function adaptiveButtonText(caption: string): ReactNode {
 }
 
 export function adaptiveButton(caption: ReactNode, onPressed: () => void): ReactNode {
-  if (isIPhone()) {
-    return (
-      <Button
-        onClick={onPressed}
-        fullWidth
-        sx={{
-          textTransform: 'none',
-          color: '#0A84FF',
-          fontSize: 17,
-          borderRadius: 0,
-          py: 1.25,
-          borderTop: '0.5px solid rgba(128,128,128,0.4)',
-        }}
-      >
-        {caption}
-      </Button>
-    );
-  }
-  return (
-    <Button onClick={onPressed} sx={{ textTransform: 'none' }}>
-      {caption}
-    </Button>
-  );
+  return <ActionButton caption={caption} onPressed={onPressed} iphone={isIPhone()} />;
 }
 
 /**
@@ -275,9 +258,7 @@ export async function showRadioDialog(
         onDismiss={() => close(0)}
         content={<RadioChoices labels={labels} selected={selected} accent={ACCENT} onChosen={close} />}
         actions={[
-          <Button key="cancel" onClick={() => close(0)} sx={{ textTransform: 'none' }}>
-            {adaptiveButtonText('Cancel')}
-          </Button>,
+          <ActionButton key="cancel" caption={adaptiveButtonText('Cancel')} onPressed={() => close(0)} />,
         ]}
       />
     ),
