@@ -7,7 +7,7 @@
 // main-thread task the browser reported (a buffered `longtask` observer:
 // only tasks of 50 ms and more are reported), beside the same step with the
 // ten-minute ride in the same run. More steps are added to `STEPS`.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices } from '@playwright/test';
@@ -69,16 +69,22 @@ async function settle(page, quietMs = 800) {
   );
 }
 
-/** Runs one step and yields the longest task that ran from its start until the page settled, ms (0: none reported). */
-async function longestTaskOf(page, act) {
+/**
+ * Runs one step and yields the longest task that ran from its start until
+ * the page settled, ms (0: none reported); `counts`, when given, gets how
+ * many tasks of 50 ms or more there were.
+ */
+async function longestTaskOf(page, act, counts) {
   await settle(page);
   const t0 = await page.evaluate(() => performance.now());
   await act();
   await settle(page);
-  return page.evaluate(
-    (from) => window.__longTasks.filter(([s, d]) => s + d > from).reduce((m, [, d]) => Math.max(m, d), 0),
+  const long = await page.evaluate(
+    (from) => window.__longTasks.filter(([s, d]) => s + d > from).map(([, d]) => d),
     t0,
   );
+  counts?.push(long.length);
+  return long.reduce((m, d) => Math.max(m, d), 0);
 }
 
 async function clickTab(page, label, testId, ready) {
@@ -203,13 +209,16 @@ async function traced(cdp, name, act) {
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
     categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink,cc,gpu,toplevel,blink.user_timing',
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink,cc,gpu,toplevel,blink.user_timing' +
+      // BENCH_TRACE_FILE=<file> also keeps the JavaScript samples, and writes the whole trace there
+      (process.env.BENCH_TRACE_FILE ? ',disabled-by-default-v8.cpu_profiler' : ''),
     transferMode: 'ReportEvents',
   });
   const result = await act();
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
+  if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events));
   const main = events.find(
     (e) =>
       e.name === 'thread_name' &&
@@ -234,20 +243,25 @@ async function traced(cdp, name, act) {
   return result;
 }
 
-/** One pass over the steps with one ride, from the ride list; yields ms per step and the exported files. */
+/** One pass over the steps with one ride, from the ride list; yields ms and the count of long tasks per step, and the exported files. */
 async function ridePass(page, ride, cdp) {
   const ms = [];
+  const counts = [];
   const files = {};
   for (const step of STEPS) {
     const act = () => step.act(page, ride, files);
     ms.push(
-      await longestTaskOf(page, () => (ride === DAY_RIDE && cdp ? profiled(cdp, step.name, act) : act())),
+      await longestTaskOf(
+        page,
+        () => (ride === DAY_RIDE && cdp ? profiled(cdp, step.name, act) : act()),
+        counts,
+      ),
     );
     if (step.check && !step.check(files)) throw new Error(`${step.name} (${ride}) did not do its work`);
   }
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('history-detail').waitFor({ state: 'detached' });
-  return { ms, files };
+  return { ms, counts, files };
 }
 
 /** Runs the ride screen benchmarks against the riders' app at `base` (its build holds the seed page); yields the printed lines. */
@@ -284,6 +298,7 @@ export async function rideScreensBench(browser, base) {
     const history = [];
     const day = STEPS.map(() => []);
     const short = STEPS.map(() => []);
+    const dayCounts = STEPS.map(() => []);
     const held = [];
     let sizes = null;
     for (let run = 0; run < RUNS; run++) {
@@ -302,6 +317,7 @@ export async function rideScreensBench(browser, base) {
       const before = await heapAfterCollection(cdp);
       const dayPass = await ridePass(page, DAY_RIDE, cdp);
       for (const [i, ms] of dayPass.ms.entries()) day[i].push(ms);
+      for (const [i, c] of dayPass.counts.entries()) dayCounts[i].push(c);
       await settle(page);
       held.push((await heapAfterCollection(cdp)) - before);
       sizes = { tcx: dayPass.files.tcx.size, gpx: dayPass.files.gpx.size };
@@ -317,11 +333,13 @@ export async function rideScreensBench(browser, base) {
       const s = [...xs].sort((a, b) => a - b);
       return `${s.map((x) => x.toFixed(0)).join('/')}`;
     };
-    const say = (name, xs, base) =>
-      `ride screens, longest main-thread task: ${name}: ${text(median(xs))} (runs ${range(xs)})` +
+    const say = (name, xs, base, counts) =>
+      `ride screens, longest main-thread task: ${name}: ${text(median(xs))} (runs ${range(xs)}` +
+      `${counts === undefined || counts.every((c) => c === 0) ? '' : `; tasks of ${LONG_TASK_MS} ms or more ${range(counts)}`})` +
       `${base === undefined ? '' : `  ten-minute ride ${text(median(base))}`}  (goal at most ${LONG_TASK_MS} ms: ${verdict(median(xs))})`;
     lines.push(say('the History list from the side menu (2,002 rides)', history));
-    for (const [i, step] of STEPS.entries()) lines.push(say(`24-hour ride, ${step.name}`, day[i], short[i]));
+    for (const [i, step] of STEPS.entries())
+      lines.push(say(`24-hour ride, ${step.name}`, day[i], short[i], dayCounts[i]));
     if (sizes)
       lines.push(
         `ride screens: the 24-hour ride's files as downloaded: TCX ${(sizes.tcx / 2 ** 20).toFixed(1)} MB, GPX ${(sizes.gpx / 2 ** 20).toFixed(1)} MB`,

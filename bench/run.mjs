@@ -2,7 +2,7 @@
 // prints each measurement beside its yardstick.
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, CHROMIUM_SWIFTSHADER_GPU_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { rideScreensBench } from './ride_screens_bench.mjs';
 import { serveRidersApp, startBench } from './start_bench.mjs';
 
@@ -13,6 +13,11 @@ const PORT = Number(process.env.BENCH_PORT ?? 4190);
 if (!Number.isInteger(PORT) || PORT < 1 || PORT > 65534)
   throw new Error(`BENCH_PORT ${process.env.BENCH_PORT}`);
 const only = process.env.BENCH_ONLY;
+// BENCH_GPU=swiftshader: SwiftShader as the GPU, canvases composited as on a phone; software (no GPU) by default
+const gpu = process.env.BENCH_GPU;
+if (gpu !== undefined && gpu !== 'swiftshader') throw new Error(`BENCH_GPU ${gpu}: only swiftshader`);
+const browserArgs = gpu === 'swiftshader' ? CHROMIUM_SWIFTSHADER_GPU_ARGS : CHROMIUM_ARGS;
+if (gpu) console.log(`chromium with ${gpu} as its GPU`);
 
 /** The benchmarks over the built app that riders get: its start, and the ride screens (BENCH_ONLY=screens). */
 async function ridersAppBenchmarks(browser) {
@@ -29,7 +34,7 @@ async function ridersAppBenchmarks(browser) {
 
 // BENCH_ONLY=start or BENCH_ONLY=screens measures the built app alone
 if (only === 'start' || only === 'screens') {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs });
   let code = 0;
   try {
     await ridersAppBenchmarks(browser);
@@ -44,7 +49,7 @@ if (only === 'start' || only === 'screens') {
 const server = await createServer({ logLevel: 'warn', server: { port: PORT, strictPort: true } });
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${PORT}/`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs });
 let failed = false;
 try {
   const page = await browser.newPage();

@@ -63,6 +63,9 @@ test('a saved ride in History: its row, a rename, the sample ride under a double
   if (!box) throw new Error('the row has no box');
   await page.mouse.move(box.x + 60, box.y + box.height / 2);
   await page.mouse.down();
+  // the press ripples inside the row's button, under the pointer, as the toolkit's buttons do
+  const ripple = rows.first().getByRole('button', { name: ride.name }).locator('.MuiTouchRipple-child');
+  await expect(ripple).toHaveCount(1);
   await page.clock.runFor(600);
   await page.mouse.up();
   await page.clock.resume();

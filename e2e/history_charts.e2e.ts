@@ -79,6 +79,8 @@ async function showChart(
 ) {
   await show(page, { kind: 'chart', width, heightPx, dark, props });
   await expect(page.locator('.u-over').first()).toBeAttached();
+  // a long ride's lines are drawn over the plot a layer per frame
+  await expect(page.locator('canvas[data-layer]:not([data-drawn])')).toHaveCount(0);
 }
 
 for (const dark of [false, true]) {
@@ -325,6 +327,69 @@ test("a bar's width follows the chart's own box", async ({ page }) => {
   // (412 - 64 - 4) / 5 and (206 - 64 - 4) / 5
   expect(Math.abs(wide - 344 / 5)).toBeLessThanOrEqual(2);
   expect(Math.abs(narrow - 138 / 5)).toBeLessThanOrEqual(2);
+});
+
+test("a long ride's zigzags are drawn over the plot's canvas in layers, every series in its colour, and a drag still reaches the plot", async ({
+  page,
+}) => {
+  const n = 20_000;
+  await openHarness(page);
+  await showChart(
+    page,
+    {
+      chart: 'multiline',
+      ride: {
+        fields: {
+          tmStart: T0,
+          hasHr: 1,
+          hrMax: 190,
+          hrZoneMax: 180,
+          hasPwr: 1,
+          pwrMax: 400,
+          pwrHasCrank: 1,
+          pwrCadMax: 120,
+          hasCad: 1,
+          cadHasCrank: 1,
+          cadMax: 120,
+        },
+        // every series swings across its whole range from one sample to the next
+        samples: Array.from({ length: n }, (_, i) => ({
+          timestamp: T0 + i * 1000,
+          hr: i % 2 ? 100 : 190,
+          pwr: i % 2 ? 0 : 400,
+          cad: i % 2 ? 120 : 0,
+          pwrCad: i % 2 ? 0 : 120,
+        })),
+      },
+    },
+    false,
+  );
+  const plot = page.getByTestId('harness-chart').locator('.uplot');
+  expect(await plot.locator('canvas[data-layer]').count()).toBeGreaterThan(0);
+  // the layers lie between the plot's own canvas and its touch area, which they let through
+  const order = await plot
+    .locator('.u-wrap > *')
+    .evaluateAll((els) =>
+      els.map((e) =>
+        e.classList.contains('u-over')
+          ? 'over'
+          : e.tagName !== 'CANVAS'
+            ? 'other'
+            : e.hasAttribute('data-layer')
+              ? 'layer'
+              : 'plot',
+      ),
+    );
+  expect(order.indexOf('plot')).toBeLessThan(order.indexOf('layer'));
+  expect(order.lastIndexOf('layer')).toBeLessThan(order.indexOf('over'));
+  const counts = await canvasColours(page, 0, [colour.red, colour.amber, colour.green, colour.lightGreen]);
+  for (const c of [colour.red, colour.amber, colour.green, colour.lightGreen])
+    expect(counts[c]).toBeGreaterThan(100);
+  const box = await chartBox(page, 0);
+  await page.mouse.move(box.left + box.width * 0.5, box.top + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('chart-tooltip')).toBeVisible();
+  await page.mouse.up();
 });
 
 test('on a ride thinned to pixel columns a drag still names the exact sample under the finger', async ({

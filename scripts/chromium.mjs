@@ -29,3 +29,16 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * The same chromium with SwiftShader, its software Vulkan, standing in for a
+ * GPU: compositing, canvas and rasterisation then count as accelerated, so a
+ * WebGL or 2D canvas is handed to the compositor as a phone's GPU does,
+ * instead of being read back to the main thread every frame.
+ */
+export const CHROMIUM_SWIFTSHADER_GPU_ARGS = [
+  ...CHROMIUM_ARGS.filter((a) => a !== '--disable-gpu'),
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+];

@@ -2,12 +2,11 @@
 // the reset to factory defaults. In the browser the database files live in
 // the SQL driver's pool, so their bytes are copied through the driver, never
 // through the app's own files. Loaded the first time one of them is used.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { type PickedFile, peekStream } from '../platform/file_picker';
 import { platform } from '../platform/platform';
 import { PART_SUFFIX } from '../platform/sql';
 import { BYTES_PER_MB } from '../platform/storage_info';
+import { DateTimeUtils } from '../utils/datetime_utils';
 import { showDialogClose, type ViewContext } from '../utils/dialogs';
 import { LocalSettings } from '../utils/local_settings';
 import {
@@ -37,7 +36,7 @@ function logFailed(what: string, e: unknown): void {
 
 /** The name of a backup made now: "CrankVista-" and the local date and time as "dMMMyyyy-HHmm". */
 export function backupFileName(now = new Date()): string {
-  return `CrankVista-${format(now, 'dMMMyyyy-HHmm', { locale: enUS })}${BACKUP_EXTENSION}`;
+  return `CrankVista-${DateTimeUtils.formatPattern(now, 'dMMMyyyy-HHmm')}${BACKUP_EXTENSION}`;
 }
 
 async function fileExists(name: string): Promise<boolean> {

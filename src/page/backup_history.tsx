@@ -3,14 +3,13 @@
 // deleted or handed to the share sheet.
 import Edit from '@mui/icons-material/EditOutlined';
 import { Box, Divider, IconButton, List, ListItem, ListItemText, Menu, MenuItem } from '@mui/material';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { Fragment, useState } from 'react';
 import { type BackupFile, BackupFiles } from '../database/backup_files';
 import { DatabaseProvider } from '../database/database_provider';
 import type { Analytics } from '../platform/analytics';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { doubleToString } from '../utils/common';
+import { DateTimeUtils } from '../utils/datetime_utils';
 import { showDialogClose, showDialogOkCancel, type ViewContext } from '../utils/dialogs';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { type NavigatorState, useNavigator } from '../widgets/navigator';
@@ -19,7 +18,7 @@ import { usePageState } from '../widgets/page_state';
 
 /** "Tue, Mar 5, 2024 3:07 PM". */
 export function _formatDate(d: Date): string {
-  return format(d, 'EEE, MMM d, yyyy h:mm a', { locale: enUS });
+  return DateTimeUtils.formatPattern(d, 'EEE, MMM d, yyyy h:mm a');
 }
 
 /** 1.5 × 1048576 bytes: "1.50 mb". */

@@ -5,8 +5,9 @@
 // what is stored then.
 import ListOutlined from '@mui/icons-material/ListOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { type CSSProperties, useEffect, useState } from 'react';
 import type { Analytics } from '../platform/analytics';
 import { useProvided } from '../utils/providers';
 import { mdiGoals, mdiIcon } from '../widgets/mdi_icons';
@@ -17,6 +18,16 @@ import { HistoryTrends } from './history_trends';
 import { RideData } from './ride_data';
 
 const GoalsIcon = mdiIcon(mdiGoals);
+
+// the screen's frames, fixed rules rather than style props worked out at every drawing
+const Screen = styled('div')(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: theme.palette.background.default,
+}));
+const pageStyle: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
 
 export interface HistoryProps {
   analytics: Analytics;
@@ -43,19 +54,8 @@ export function History({ analytics }: HistoryProps) {
 
   return (
     <PageStorage.Provider value={storage}>
-      <Box
-        data-testid="history-screen"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-        }}
-      >
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {pages[currentIndex]}
-        </Box>
+      <Screen data-testid="history-screen">
+        <div style={pageStyle}>{pages[currentIndex]}</div>
         <Paper square elevation={8}>
           <BottomNavigation
             showLabels
@@ -68,7 +68,7 @@ export function History({ analytics }: HistoryProps) {
             <BottomNavigationAction label="Goals" icon={<GoalsIcon />} />
           </BottomNavigation>
         </Paper>
-      </Box>
+      </Screen>
     </PageStorage.Provider>
   );
 }

@@ -33,16 +33,56 @@ function wrapLongitude(lon: number): number {
 
 /** The coordinates, each longitude moved by whole turns to lie within 180° of the previous point's. */
 export function continuousTrack(coords: readonly MapPoint[]): MapPoint[] {
-  const out: MapPoint[] = [];
+  // sized at once: a day's track is tens of thousands of points
+  const out: MapPoint[] = new Array(coords.length);
   let prev: number | null = null;
-  for (const c of coords) {
-    let lon = c.longitude;
-    if (prev !== null) lon += 360 * Math.round((prev - lon) / 360);
-    out.push(lon === c.longitude ? c : { latitude: c.latitude, longitude: lon });
+  for (let i = 0; i < coords.length; i++) {
+    const c = coords[i];
+    const lon: number = prev === null ? c.longitude : continuedLongitude(prev, c.longitude);
+    out[i] = lon === c.longitude ? c : { latitude: c.latitude, longitude: lon };
     prev = lon;
   }
   return out;
 }
+
+/** `lon` moved by whole turns to lie within 180° of `prev` (unchanged when it already does). */
+function continuedLongitude(prev: number, lon: number): number {
+  const d = prev - lon;
+  return d > -180 && d < 180 ? lon : lon + 360 * Math.round(d / 360);
+}
+
+/**
+ * The box of a track gathered point by point, over the longitudes
+ * `continuousTrack` makes of them: a long ride's box is gathered while its
+ * track is built, in slices, instead of in a pass of its own.
+ */
+export class TrackBoxBuilder {
+  #prev: number | null = null;
+  #count = 0;
+  #minLat = 999.9;
+  #minLon = 999.9;
+  #maxLat = -999.9;
+  #maxLon = -999.9;
+
+  add(p: MapPoint): void {
+    const lon = this.#prev === null ? p.longitude : continuedLongitude(this.#prev, p.longitude);
+    this.#prev = lon;
+    this.#count++;
+    if (p.latitude < this.#minLat) this.#minLat = p.latitude;
+    if (p.latitude > this.#maxLat) this.#maxLat = p.latitude;
+    if (lon < this.#minLon) this.#minLon = lon;
+    if (lon > this.#maxLon) this.#maxLon = lon;
+  }
+
+  /** The box and its middle, as `trackGeometry` gives them for the points added. */
+  frame(): TrackFrame {
+    const bounds = this.#count === 0 ? null : boxOf(this.#minLat, this.#minLon, this.#maxLat, this.#maxLon);
+    return { bounds, center: boundsCenter(bounds) };
+  }
+}
+
+/** What frames a track: its bounds and their middle, as in `TrackGeometry`. */
+export type TrackFrame = Pick<TrackGeometry, 'bounds' | 'center'>;
 
 /** The box of continuous points; a track that goes around the earth gets the whole width. */
 export function trackBounds(points: readonly MapPoint[]): MapBounds | null {
@@ -57,6 +97,11 @@ export function trackBounds(points: readonly MapPoint[]): MapBounds | null {
     if (p.longitude < minLon) minLon = p.longitude;
     if (p.longitude > maxLon) maxLon = p.longitude;
   }
+  return boxOf(minLat, minLon, maxLat, maxLon);
+}
+
+/** The box of the extremes of continuous points. */
+function boxOf(minLat: number, minLon: number, maxLat: number, maxLon: number): MapBounds {
   if (maxLon - minLon >= 360) {
     minLon = -180;
     maxLon = 180;
@@ -102,8 +147,10 @@ export function isBoundsEmpty(bounds: MapBounds): boolean {
   );
 }
 
-export function trackGeometry(coords: readonly MapPoint[]): TrackGeometry {
+/** The geometry of the coordinates; `frame`, when given, is theirs already (gathered by `TrackBoxBuilder`). */
+export function trackGeometry(coords: readonly MapPoint[], frame?: TrackFrame): TrackGeometry {
   const points = continuousTrack(coords);
+  if (frame) return { points, ...frame };
   const bounds = trackBounds(points);
   return { points, bounds, center: boundsCenter(bounds) };
 }

@@ -5,12 +5,13 @@ import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { mountRoutes, settle } from '../../test/map_fixtures';
 import { recordingEnvironment } from '../../test/recording_map';
 import type { RideDetail } from '../models/ride_detail';
+import { yieldToWaitingTasks } from '../platform/task_slices';
 import { createTestPlatform } from '../platform/testing';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { Stream } from '../utils/stream';
 import { hybridStyleFile, lightStyleFile, nightStyleFile } from '../widgets/map_styles';
-import { boundsCenter, continuousTrack, trackBounds } from './history_map_track';
-import { HistoryMapWidget, type TouchedSampleSource } from './history_map_widget';
+import { boundsCenter, continuousTrack, TrackBoxBuilder, trackBounds } from './history_map_track';
+import { HistoryMapWidget, loadedTrack, type TouchedSampleSource } from './history_map_widget';
 import { RideData } from './ride_data';
 
 class FakeDriver implements TouchedSampleSource {
@@ -88,7 +89,96 @@ describe('track geometry', () => {
     expect(trackBounds([])).toBeNull();
     expect(boundsCenter(null)).toEqual({ latitude: 0, longitude: 0 });
   });
+
+  // the box a load gathers point by point, against one worked out by hand for the whole track
+  it.each([
+    {
+      name: 'a ride in the Alps',
+      track: [
+        [47.0, 11.0],
+        [47.1, 11.2],
+        [46.9, 11.1],
+      ],
+      sw: [46.9, 11.0],
+      ne: [47.1, 11.2],
+      c: [47.0, 11.1],
+    },
+    {
+      name: 'a ride east across the 180th meridian',
+      track: [
+        [-16.8, 179.9],
+        [-16.81, -179.9],
+        [-16.82, -179.7],
+      ],
+      sw: [-16.82, 179.9],
+      ne: [-16.8, 180.3],
+      c: [-16.81, -179.9],
+    },
+    {
+      name: 'a ride west across it',
+      track: [
+        [-16.8, -179.9],
+        [-16.81, 179.9],
+      ],
+      sw: [-16.81, 179.9],
+      ne: [-16.8, 180.1],
+      c: [-16.805, 180],
+    },
+    {
+      name: 'a ride on the spot',
+      track: [
+        [47.2, 11.3],
+        [47.20001, 11.3],
+      ],
+      sw: [47.19, 11.29],
+      ne: [47.21001, 11.31],
+      c: [47.200005, 11.3],
+    },
+  ])("$name: the box gathered as the track is built is the whole track's", ({ track, sw, ne, c }) => {
+    const box = new TrackBoxBuilder();
+    for (const [latitude, longitude] of track) box.add({ latitude, longitude });
+    const { bounds, center } = box.frame();
+    expect(bounds && [bounds.southwest.latitude, bounds.southwest.longitude]).toEqual(
+      sw.map((v) => expect.closeTo(v, 9)),
+    );
+    expect(bounds && [bounds.northeast.latitude, bounds.northeast.longitude]).toEqual(
+      ne.map((v) => expect.closeTo(v, 9)),
+    );
+    expect(Math.abs(center.latitude - c[0])).toBeLessThan(1e-9);
+    // the meridian is 180 or -180 alike
+    expect(Math.abs(((center.longitude - c[1] + 540) % 360) - 180)).toBeLessThan(1e-9);
+  });
+
+  it('a box gathered from no points is none, centred on (0, 0)', () => {
+    expect(new TrackBoxBuilder().frame()).toEqual({ bounds: null, center: { latitude: 0, longitude: 0 } });
+  });
+
+  it("the pane frames a loaded ride's track by the box its load gathered, with every point in order", async () => {
+    RideData._rideId = 7;
+    RideData._ride = makeRide({ id: 7, hasGps: 1 });
+    const positions: [number, number][] = [
+      [-16.8, 179.9],
+      [-16.81, -179.9],
+    ];
+    const stored = positions.map(([lat, lon], i) => makeSample({ rideId: 7, timestamp: i * 1000, lat, lon }));
+    RideData._rideDetails.length = 0;
+    for (const d of stored) RideData._rideDetails.push(d);
+    (RideData as unknown as { _buildTrack(): void })._buildTrack();
+    const geometry = loadedTrack();
+    expect(geometry.points.map((p) => p.longitude)).toEqual([179.9, 180.1]);
+    expect(geometry.bounds?.southwest.longitude).toBeCloseTo(179.9, 9);
+    expect(geometry.bounds?.northeast.longitude).toBeCloseTo(180.1, 9);
+    expect(geometry.bounds).toBe(RideData._trackFrame?.bounds);
+  });
 });
+
+/** Lets the task the pane handed the track over in run: it was queued before this one. */
+async function trackTask(): Promise<void> {
+  await act(async () => {
+    await yieldToWaitingTasks();
+  });
+  await settle();
+}
 
 describe('HistoryMapWidget', () => {
   it('opens on the track at zoom 15 and fits it at once 750 ms later, padded by 24', async () => {
@@ -103,6 +193,7 @@ describe('HistoryMapWidget', () => {
     expect(map.options.camera.zoom).toBe(15);
     expect(map.options.camera.target.latitude).toBeCloseTo(47.05, 9);
     expect(map.options.camera.target.longitude).toBeCloseTo(11.1, 9);
+    await trackTask();
     expect(map.of('setTrack')[0]).toMatchObject({ style: { color: 0xfff44336, width: 5 } });
     expect(map.of('fit')).toEqual([]);
     await act(async () => vi.advanceTimersByTime(750));
@@ -116,6 +207,24 @@ describe('HistoryMapWidget', () => {
         padding: 24,
         animate: false,
       },
+    ]);
+  });
+
+  it('hands the whole track to the map once it is made', async () => {
+    loadTrack([
+      [47.0, 11.0],
+      [47.1, 11.2],
+    ]);
+    const rec = recordingEnvironment();
+    mountPane(rec.env);
+    await trackTask();
+    expect(
+      rec.adapter.maps[0].of('setTrack').map((c) => c.points.map((p) => [p.latitude, p.longitude])),
+    ).toEqual([
+      [
+        [47.0, 11.0],
+        [47.1, 11.2],
+      ],
     ]);
   });
 

@@ -3,6 +3,7 @@
 // chart, and the buttons to open the full-screen ride map and to zoom.
 import { useContext, useEffect, useRef } from 'react';
 import type { RideDetail } from '../models/ride_detail';
+import { yieldToWaitingTasks } from '../platform/task_slices';
 import { SensorsNotifier } from '../sensors/sensors_notifier';
 import { useProvided } from '../utils/providers';
 import type { StreamSubscription } from '../utils/stream';
@@ -30,10 +31,13 @@ export interface TouchedSampleSource {
 /** How long after the pane opens its camera is fitted to the track. */
 export const paneFitDelayMs = 750;
 
-/** The track as a map draws it, from the loaded ride's polyline. */
+/** The track as a map draws it, from the loaded ride's polyline, framed by the box its load gathered. */
 export function loadedTrack(): TrackGeometry {
   const line = RideData.mapPolylines.get(trackPolylineId);
-  return trackGeometry(line ? line.points : RideData.mapPolylineCoordinates);
+  const points = line ? line.points : RideData.mapPolylineCoordinates;
+  // the load's box belongs to the coordinates it built, which the polyline holds
+  const frame = points === RideData.mapPolylineCoordinates ? RideData._trackFrame : null;
+  return trackGeometry(points, frame ?? undefined);
 }
 
 export class _HistoryMapWidgetState extends MapHolder {
@@ -50,7 +54,10 @@ export class _HistoryMapWidgetState extends MapHolder {
   _onMapCreated(controller: MapController): void {
     this._mapController = controller;
     void this._updateMapStyle();
-    controller.setTrack(this.#track.points, historyTrackStyle);
+    // in a task of its own: cutting a day's track into the map's pieces made the map's creation a long task
+    void yieldToWaitingTasks().then(() => {
+      if (this._mapController === controller) controller.setTrack(this.#track.points, historyTrackStyle);
+    });
     if (this._marker) controller.setMarker(this._marker);
     if (this.#fitDue) this._mapZoomToFit();
   }

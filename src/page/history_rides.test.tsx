@@ -206,6 +206,58 @@ describe('the ride list', () => {
     await waitFor(() => expect(p.storeReview.reviewCalls).toEqual(['available?', 'request']));
   });
 
+  it('the first page comes into view with the overlay already gone: no frame shows its rows under it', async () => {
+    await storeRides(3);
+    const seen: { rows: number; overlay: boolean; busy: boolean }[] = [];
+    const watch = new MutationObserver(() => {
+      const count = rows().length;
+      if (count > 0 && seen.length === 0)
+        seen.push({
+          rows: count,
+          overlay: screen.queryByTestId('loading-overlay') !== null,
+          busy: document.querySelector('[aria-busy="true"]') !== null,
+        });
+    });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+    try {
+      await openHistory();
+    } finally {
+      watch.disconnect();
+    }
+    expect(seen).toEqual([{ rows: 3, overlay: false, busy: false }]);
+  });
+
+  it("a press on a row or its trash can ripples inside that button, as the toolkit's buttons do", async () => {
+    await storeRides(2);
+    await openHistory();
+    const [open, trash] = within(rows()[1]).getAllByRole('button');
+    expect(trash.getAttribute('aria-label')).toBe('Delete ride');
+    expect(document.querySelector('.MuiTouchRipple-root')).toBeNull();
+    for (const button of [open, trash]) {
+      await act(async () => {
+        fireEvent.mouseDown(button, { clientX: 5, clientY: 5 });
+      });
+      await settle();
+      expect(button.querySelector('.MuiTouchRipple-root .MuiTouchRipple-child')).not.toBeNull();
+      await act(async () => {
+        fireEvent.mouseUp(button);
+      });
+    }
+    expect(rows()[0].querySelector('.MuiTouchRipple-root')).toBeNull();
+  });
+
+  it('switching to Trends and back puts the list back where it was scrolled to', async () => {
+    await storeRides(45);
+    await openHistory();
+    await scrollToEnd();
+    expect(rows()).toHaveLength(40);
+    await tap(screen.getByRole('button', { name: 'Trends' }));
+    await tap(screen.getByRole('button', { name: 'Rides' }));
+    const list = screen.getByRole('list', { name: 'Rides' }).parentElement as HTMLElement;
+    expect(rows()).toHaveLength(45);
+    expect(list.scrollTop).toBe(1400);
+  });
+
   it('switching to Trends and back keeps the rows and appends the next page', async () => {
     await storeRides(25);
     const { history } = await openHistory();

@@ -1,18 +1,29 @@
 // The Rides page of the history screen: the stored rides newest first, 20 at
 // a time from the shared history notifier, with rename, delete, the sample
 // ride and the way into a ride's detail screen.
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { Box, ButtonBase, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { Box, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import TouchRippleBase, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
+import { alpha, styled } from '@mui/material/styles';
+import useLazyRipple from '@mui/material/useLazyRipple';
 import {
+  type ComponentType,
+  type CSSProperties,
   createContext,
   Fragment,
   memo,
+  type PointerEvent,
   type ReactNode,
+  type RefAttributes,
+  type SyntheticEvent,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -40,7 +51,7 @@ import { HintBubble, HintDirection } from '../widgets/hint_bubble';
 import { ImageCaption } from '../widgets/image_caption';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { longPressStyle, useLongPress } from '../widgets/long_press';
-import { mdiIcon, mdiRide } from '../widgets/mdi_icons';
+import { mdiPaths, mdiRide } from '../widgets/mdi_icons';
 import { useNavigator } from '../widgets/navigator';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -56,11 +67,20 @@ import {
   runReviewCheck,
 } from './ride_list_actions';
 
+// the page's frame around the list, styled without the toolkit's per-render style work
+const mainStyle: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const emptyStyle: CSSProperties = { position: 'absolute', inset: 0 };
+
 /** Scroll positions the history screen keeps for its pages while it is open, by key. */
 export const PageStorage = createContext<Map<string, number> | null>(null);
 const SCROLL_KEY = 'rideList';
 
-const RideIcon = mdiIcon(mdiRide);
 const red = '#F44336';
 
 /** The ride's distance: the largest of the three sources, in metres. */
@@ -88,51 +108,216 @@ interface RideRowProps {
   onDelete: (ride: Ride) => void;
 }
 
-// A row's parts are styled once for all rows: a screen of rows is drawn at every opening
-const RowItem = styled('li')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  paddingRight: 8,
-  '& + &': { borderTop: `1px solid ${theme.palette.divider}` },
+// The rows' parts are styled once, by the list: a screen of rows is drawn at every opening,
+// and a style worked out per row and part was most of that drawing
+const RideListRoot = styled('ul')(({ theme }) => ({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  '& > .ride-row': {
+    display: 'flex',
+    alignItems: 'center',
+    paddingRight: 8,
+  },
+  '& > .ride-row:not(:first-child)': { borderTop: `1px solid ${theme.palette.divider}` },
+  '& > .ride-row-empty': { minHeight: 72 },
+  // what the toolkit's button base looks like, for the rows' buttons below
+  '& .ride-row-open, & .ride-row-delete': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    padding: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    MozAppearance: 'none',
+    WebkitAppearance: 'none',
+    textDecoration: 'none',
+    color: 'inherit',
+    '&::-moz-focus-inner': { borderStyle: 'none' },
+    '@media print': { colorAdjust: 'exact' },
+    ...(theme.focusVisible ? { '&.Mui-focusVisible': theme.focusVisible } : {}),
+  },
+  '& .ride-row-open': {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    textAlign: 'left',
+    padding: '12px 16px',
+    ...longPressStyle,
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+  },
+  '& .ride-row-text': { display: 'flex', flexDirection: 'column', minWidth: 0, marginLeft: 16 },
+  '& .ride-row-title': { ...theme.typography.body1, overflowWrap: 'anywhere' },
+  '& .ride-row-line': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  // the look of an icon button with its icon, in red
+  '& .ride-row-delete': {
+    textAlign: 'center',
+    flex: '0 0 auto',
+    fontSize: theme.typography.pxToRem(24),
+    padding: 8,
+    borderRadius: '50%',
+    color: theme.palette.action.active,
+    transition: theme.transitions.create('background-color', {
+      duration: theme.transitions.duration.shortest,
+    }),
+    '&:hover': {
+      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+      '@media (hover: none)': { backgroundColor: 'transparent' },
+    },
+  },
+  '& .ride-row-icon': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+    color: red,
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+  },
 }));
-const RowButton = styled(ButtonBase)(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'flex-start',
-  textAlign: 'left',
-  padding: '12px 16px',
-  ...longPressStyle,
-  '&:hover': { backgroundColor: theme.palette.action.hover },
-}));
-const RowText = styled('span')({ display: 'flex', flexDirection: 'column', minWidth: 0, marginLeft: 16 });
-const RowTitle = styled('span')(({ theme }) => ({ ...theme.typography.body1, overflowWrap: 'anywhere' }));
-const RowLine = styled('span')(({ theme }) => ({
-  ...theme.typography.body2,
-  color: theme.palette.text.secondary,
-}));
+
+// the ripple is a component that takes a ref at run time; its declared type says otherwise
+const TouchRipple = TouchRippleBase as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions | null>
+>;
+
+/** A row's glyph, drawn as the icon components draw theirs. */
+function rowIcon(path: string): ReactNode {
+  return (
+    <svg className="ride-row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+// the bicycle of the Material Design Icons, and the outlined trash can of the toolkit's icon set
+// (its DeleteOutlined glyph, which the other screens draw through its icon component)
+const bikePath = mdiPaths.get(mdiRide) as string;
+const trashPath = 'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z';
+
+interface RowButtonProps {
+  className: string;
+  /** The ripple grows from the middle and pulses while the keyboard's focus is on it, as an icon button's. */
+  centred?: boolean;
+  label?: string;
+  onClick: () => void;
+  onPointerDown?: (e: PointerEvent) => void;
+  onContextMenu?: (e: SyntheticEvent) => void;
+  children: ReactNode;
+}
+
+/**
+ * A row's button, acting as the toolkit's button base does (its ripple under
+ * the finger or the pointer, made at the first press; the focus-visible
+ * class and pulse), without working out that component's styles for every
+ * button of every row: the list styles them all at once.
+ */
+function RowButton({
+  className,
+  centred = false,
+  label,
+  onClick,
+  onPointerDown,
+  onContextMenu,
+  children,
+}: RowButtonProps) {
+  const ripple = useLazyRipple();
+  const [focusVisible, setFocusVisible] = useState(false);
+  useEffect(() => {
+    if (focusVisible && centred) ripple.pulsate();
+  }, [focusVisible, centred, ripple]);
+  const start = (e: SyntheticEvent) => ripple.start(e);
+  const stop = (e: SyntheticEvent) => ripple.stop(e);
+  return (
+    <button
+      type="button"
+      className={`MuiButtonBase-root ${className}${focusVisible ? ' Mui-focusVisible' : ''}`}
+      aria-label={label}
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onContextMenu={(e) => {
+        onContextMenu?.(e);
+        stop(e);
+      }}
+      onMouseDown={start}
+      onMouseUp={stop}
+      onMouseLeave={(e) => {
+        if (focusVisible) e.preventDefault();
+        stop(e);
+      }}
+      onDragLeave={stop}
+      onTouchStart={start}
+      onTouchEnd={stop}
+      onTouchMove={stop}
+      onFocus={(e) => {
+        if (isFocusVisible(e.currentTarget)) setFocusVisible(true);
+      }}
+      onBlur={(e) => {
+        stop(e);
+        if (!isFocusVisible(e.currentTarget)) setFocusVisible(false);
+      }}
+      onKeyDown={(e) => {
+        if (centred && focusVisible && !e.repeat && e.key === ' ') ripple.stop(e, () => ripple.start(e));
+      }}
+      onKeyUp={(e) => {
+        if (centred && focusVisible && e.key === ' ' && !e.defaultPrevented)
+          ripple.stop(e, () => ripple.pulsate(e));
+      }}
+    >
+      {children}
+      {ripple.shouldMount && <TouchRipple ref={ripple.ref} center={centred} />}
+    </button>
+  );
+}
+
+/** Whether the element shows the keyboard's focus. */
+function isFocusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    // an engine without the selector (the test DOM) never shows it
+    return false;
+  }
+}
 
 const RideRow = memo(function RideRow({ ride, units, name, onOpen, onRename, onDelete }: RideRowProps) {
   const longPress = useLongPress(() => onRename(ride));
   return (
-    <RowItem data-testid="ride-row">
+    <li className="ride-row" data-testid="ride-row">
       <RowButton
+        className="ride-row-open"
         onClick={() => onOpen(ride)}
         onPointerDown={longPress.onPointerDown}
         onContextMenu={longPress.onContextMenu}
       >
-        <RideIcon sx={{ color: red }} />
-        <RowText>
-          <RowTitle data-testid="ride-name">{name}</RowTitle>
-          <RowLine>{DateTimeUtils.formatPattern(new Date(ride.tmStart), 'EEE, MMM d, yyyy h:mm a')}</RowLine>
-          <RowLine>{rideSummaryLine(ride, units)}</RowLine>
-        </RowText>
+        {rowIcon(bikePath)}
+        <span className="ride-row-text">
+          <span className="ride-row-title" data-testid="ride-name">
+            {name}
+          </span>
+          <span className="ride-row-line">
+            {DateTimeUtils.formatPattern(new Date(ride.tmStart), 'EEE, MMM d, yyyy h:mm a')}
+          </span>
+          <span className="ride-row-line">{rideSummaryLine(ride, units)}</span>
+        </span>
       </RowButton>
-      <IconButton aria-label="Delete ride" onClick={() => onDelete(ride)}>
-        <DeleteOutline sx={{ color: red }} />
-      </IconButton>
-    </RowItem>
+      <RowButton className="ride-row-delete" centred label="Delete ride" onClick={() => onDelete(ride)}>
+        {rowIcon(trashPath)}
+      </RowButton>
+    </li>
   );
 });
 
@@ -230,6 +415,8 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
   const [rideLoading, setRideLoading] = useState(false);
   const [showHint, setShowHint] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // a menu never opened draws nothing; it is made at its first opening, and then kept for its closing
+  const [menuMade, setMenuMade] = useState(false);
 
   // the first page's query leaves as the screen starts to build, not once it is
   // built: the layout effect's request below joins it
@@ -267,12 +454,17 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
     };
   }, [askForMoreRides]);
 
-  // the scroll position outlives a change of page while the screen stays open
+  // The scroll position outlives a change of page while the screen stays open: it is put back
+  // once, when the rebuilt page first lists rows. Only then: asking the list where it stands
+  // lays out the whole list in that moment, at every page appended to thousands of rows.
   const listLength = notifier.length;
+  const scrollRestored = useRef(false);
   useLayoutEffect(() => {
+    if (scrollRestored.current || listLength === 0) return;
+    scrollRestored.current = true;
     const el = scrollRef.current;
     const top = storage?.get(SCROLL_KEY);
-    if (el && top !== undefined && listLength > 0 && el.scrollTop === 0) el.scrollTop = top;
+    if (el && top !== undefined) el.scrollTop = top;
   }, [storage, listLength]);
 
   const onScroll = () => {
@@ -422,6 +614,29 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
     }
   };
 
+  // the bar changes with nothing the list does: it is not drawn again with every page of rows
+  const appBar = useMemo(
+    () => (
+      <PageAppBar
+        title="Rides"
+        onBack={() => void nav.maybePop()}
+        actions={
+          <IconButton
+            color="inherit"
+            aria-label="Menu"
+            onClick={(e) => {
+              setMenuMade(true);
+              setMenuAnchor(e.currentTarget);
+            }}
+          >
+            <MoreVert />
+          </IconButton>
+        }
+      />
+    ),
+    [nav],
+  );
+
   const onOpen = useCallback((ride: Ride) => void openRide(ride).catch(reportUncaught), [openRide]);
   const onRename = useCallback((ride: Ride) => void renameAsked(ride).catch(reportUncaught), [renameAsked]);
   const onDelete = useCallback((ride: Ride) => void deleteAsked(ride).catch(reportUncaught), [deleteAsked]);
@@ -430,7 +645,7 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
   const rows: ReactNode[] = notifier.rides.map((ride, i) =>
     ride === null ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: an empty entry has nothing but its place to tell it apart
-      <RowItem key={`empty-${i}`} data-testid="empty-row" sx={{ minHeight: 72 }} />
+      <li key={`empty-${i}`} className="ride-row ride-row-empty" data-testid="empty-row" />
     ) : (
       <RideRow
         key={ride.id ?? `new-${ride.uuid}`}
@@ -444,40 +659,38 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
     ),
   );
 
+  // The first page has come in, and the end of its load is still on its way: the rows are drawn
+  // with what that end sets (the overlay gone, the hint allowed), in one drawing instead of two
+  if (pageLoading && notifier.offset > 0) {
+    setPageLoading(false);
+    setShowHint(true);
+  }
+
   const empty = notifier.length === 0;
   return (
     <>
-      <PageAppBar
-        title="Rides"
-        onBack={() => void nav.maybePop()}
-        actions={
-          <IconButton color="inherit" aria-label="Menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-        }
-      />
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => void addSampleRide().catch(reportUncaught)}>Add a sample ride</MenuItem>
-      </Menu>
+      {appBar}
+      {menuMade && (
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem onClick={() => void addSampleRide().catch(reportUncaught)}>Add a sample ride</MenuItem>
+        </Menu>
+      )}
       <LoadingOverlay isLoading={pageLoading || rideLoading}>
-        <Box
-          component="main"
-          sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
+        <main style={mainStyle}>
           {empty && (
-            <Box sx={{ position: 'absolute', inset: 0 }}>
+            <div style={emptyStyle}>
               <ImageCaption image="images/sad_face.png" caption="No rides have been saved" />
-            </Box>
+            </div>
           )}
           <PullToRefresh
             scrollRef={scrollRef}
             onScroll={onScroll}
             onRefresh={() => askForMoreRides().catch(reportUncaught)}
           >
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Rides">
+            <RideListRoot aria-label="Rides">
               {rows}
               {!empty && <li aria-hidden style={{ height: 36, margin: 8 }} />}
-            </Box>
+            </RideListRoot>
           </PullToRefresh>
           <HintBubble
             settingsKey="hintRenameRide"
@@ -487,7 +700,7 @@ export function HistoryRides({ analytics }: HistoryRidesProps) {
             top={28}
             right={16}
           />
-        </Box>
+        </main>
       </LoadingOverlay>
     </>
   );

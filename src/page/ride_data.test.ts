@@ -241,6 +241,11 @@ describe('a long ride analysed in slices', () => {
     expect(RideData.mapPolylineCoordinates).toHaveLength(4500);
     expect(RideData.mapPolylineCoordinates[4499].latitude).toBeCloseTo(45 + 4499e-5, 9);
     expect(RideData.mapPolylines.get('poly')?.points).toBe(RideData.mapPolylineCoordinates);
+    // the box and centre, gathered as the track was built, as a pass over the whole track finds them
+    expect(RideData._trackFrame?.bounds?.southwest).toEqual({ latitude: 45, longitude: 7 });
+    expect(RideData._trackFrame?.bounds?.northeast.latitude).toBeCloseTo(45.04499, 9);
+    expect(RideData._mapCenter?.latitude).toBeCloseTo(45.022495, 9);
+    expect(RideData._mapCenter?.longitude).toBeCloseTo(7, 9);
   });
 
   it.each([
@@ -262,6 +267,9 @@ describe('a long ride analysed in slices', () => {
     expect(RideData.mapPolylineCoordinates.every((c) => c.latitude >= 50)).toBe(true);
     if (reopen) {
       expect([RideData._pp20s, RideData.mapPolylineCoordinates.length]).toEqual([220, 4500]);
+      // the maps' box is the second ride's, gathered with its track: 50° to 50° + 4,499 × 0.00001°
+      const box = RideData._trackFrame?.bounds;
+      expect([box?.southwest.latitude, box?.northeast.latitude]).toEqual([50, expect.closeTo(50.04499, 9)]);
     } else {
       // leaving keeps the track shown before, here none
       expect([RideData.rideId, RideData.mapPolylineCoordinates.length]).toEqual([-2, 0]);

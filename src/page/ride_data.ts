@@ -18,6 +18,7 @@ import { GeoUtils, LatLng, LatLngBounds } from '../utils/geo_utils';
 import { roundHalfAwayFromZero } from '../utils/number_utils';
 import { PlatformUtils } from '../utils/platform_utils';
 import { decimalText, isoTime, type XmlAttribute, XmlWriter } from '../utils/xml_writer';
+import { TrackBoxBuilder, type TrackFrame } from './history_map_track';
 import { HistorySampleData } from './history_sample_data';
 
 /** How a line on the map is drawn. */
@@ -51,9 +52,58 @@ export const peakPowerWindows = [20, 60, 300, 600, 1200, 3600] as const;
 /** Samples between two points where a load building the track may let waiting tasks run. */
 const TRACK_SLICE = 2000;
 
-/** A sample's position, when it has one, as the track's next point. */
-function addTrackPoint(track: LatLng[], s: RideDetail): void {
-  if (s.lat !== null && s.lon !== null) track.push(new LatLng(s.lat, s.lon));
+/** The extremes of a track's coordinates as they are stored (no longitude moved), gathered point by point. */
+class CoordinateBox {
+  count = 0;
+  minLat = 999.9;
+  minLon = 999.9;
+  maxLat = -999.9;
+  maxLon = -999.9;
+
+  add(c: LatLng): void {
+    this.count++;
+    if (c.latitude < this.minLat) this.minLat = c.latitude;
+    if (c.latitude > this.maxLat) this.maxLat = c.latitude;
+    if (c.longitude < this.minLon) this.minLon = c.longitude;
+    if (c.longitude > this.maxLon) this.maxLon = c.longitude;
+  }
+
+  /** The box around the points, widened to at least 0.01° on each side when it is under 5 m across; null without points. */
+  bounds(): LatLngBounds | null {
+    if (this.count === 0) return null;
+    const southwest = new LatLng(this.minLat, this.minLon);
+    const northeast = new LatLng(this.maxLat, this.maxLon);
+    if (GeoUtils.isBoundsEmptyLatLng(southwest, northeast)) {
+      console.log('Inflating empty bounds');
+      return GeoUtils.getMinBounds(southwest, northeast);
+    }
+    return new LatLngBounds(southwest, northeast);
+  }
+}
+
+/** The middle of the bounds; (0, 0) without bounds. */
+function centerOf(b: LatLngBounds | null): LatLng {
+  if (!b) return new LatLng(0, 0);
+  return new LatLng(
+    (b.southwest.latitude + b.northeast.latitude) / 2,
+    (b.southwest.longitude + b.northeast.longitude) / 2,
+  );
+}
+
+/** A track being built: its points, and the boxes the ride's map and its centre are framed by, gathered as it goes. */
+class TrackBuild {
+  readonly points: LatLng[] = [];
+  readonly box = new CoordinateBox();
+  readonly mapBox = new TrackBoxBuilder();
+
+  /** A sample's position, when it has one, as the track's next point. */
+  add(s: RideDetail): void {
+    if (s.lat === null || s.lon === null) return;
+    const c = new LatLng(s.lat, s.lon);
+    this.points.push(c);
+    this.box.add(c);
+    this.mapBox.add(c);
+  }
 }
 
 export class RideData {
@@ -67,6 +117,8 @@ export class RideData {
   /** At most one entry, the track under "poly". */
   static readonly mapPolylines = new Map<string, Polyline>();
   static _mapCenter: LatLng | null = null;
+  /** The bounds and centre the ride's maps frame the track by, gathered with it; null while no track is built. */
+  static _trackFrame: TrackFrame | null = null;
   /** ms the power meter's cadence spent in the cadence zone. */
   static _pwrCadTimeInZone = 0;
   /** Peak mean powers, W; kept from an earlier ride for a ride without power. */
@@ -162,11 +214,12 @@ export class RideData {
         }
       }
     }
-    const track: LatLng[] = [];
+    // the boxes are gathered with the points: a pass of their own over a day's track held the thread
+    const track = new TrackBuild();
     const samples = RideData._rideDetails;
     for (let i = 0; i < samples.length; i++) {
       if (i % TRACK_SLICE === 0 && !(await goOn())) return;
-      addTrackPoint(track, samples[i]);
+      track.add(samples[i]);
     }
     if (!(await goOn())) return;
     RideData._setTrack(track);
@@ -190,6 +243,7 @@ export class RideData {
     RideData._ride = null;
     RideData._rideDetails.length = 0;
     RideData.mapPolylineCoordinates.length = 0;
+    RideData._trackFrame = null;
     RideData._mapCenter = null;
   }
 
@@ -228,15 +282,16 @@ export class RideData {
    * previous ride's.
    */
   static _buildTrack(): void {
-    const track: LatLng[] = [];
-    for (const s of RideData._rideDetails) addTrackPoint(track, s);
+    const track = new TrackBuild();
+    for (const s of RideData._rideDetails) track.add(s);
     RideData._setTrack(track);
   }
 
-  private static _setTrack(track: readonly LatLng[]): void {
+  private static _setTrack(track: TrackBuild): void {
     const coords = RideData.mapPolylineCoordinates;
     coords.length = 0;
-    for (const c of track) coords.push(c);
+    for (const c of track.points) coords.push(c);
+    RideData._trackFrame = track.mapBox.frame();
     if (coords.length) {
       RideData.mapPolylines.clear();
       RideData.mapPolylines.set(trackPolylineId, {
@@ -254,40 +309,19 @@ export class RideData {
         points: coords,
       });
     }
-    if (RideData._rideDetails.length) RideData._mapCenter = RideData.calculateMapCenter();
+    if (RideData._rideDetails.length) RideData._mapCenter = centerOf(track.box.bounds());
   }
 
   /** The box around the track, widened to at least 0.01° on each side when it is under 5 m across; null without a track. */
   static calculateMapBounds(): LatLngBounds | null {
-    const coords = RideData.mapPolylineCoordinates;
-    if (coords.length === 0) return null;
-    let minLat = 999.9;
-    let minLon = 999.9;
-    let maxLat = -999.9;
-    let maxLon = -999.9;
-    for (const c of coords) {
-      if (c.latitude < minLat) minLat = c.latitude;
-      if (c.latitude > maxLat) maxLat = c.latitude;
-      if (c.longitude < minLon) minLon = c.longitude;
-      if (c.longitude > maxLon) maxLon = c.longitude;
-    }
-    const southwest = new LatLng(minLat, minLon);
-    const northeast = new LatLng(maxLat, maxLon);
-    if (GeoUtils.isBoundsEmptyLatLng(southwest, northeast)) {
-      console.log('Inflating empty bounds');
-      return GeoUtils.getMinBounds(southwest, northeast);
-    }
-    return new LatLngBounds(southwest, northeast);
+    const box = new CoordinateBox();
+    for (const c of RideData.mapPolylineCoordinates) box.add(c);
+    return box.bounds();
   }
 
   /** The middle of the track's bounds; (0, 0) without a track. */
   static calculateMapCenter(): LatLng {
-    const b = RideData.calculateMapBounds();
-    if (!b) return new LatLng(0, 0);
-    return new LatLng(
-      (b.southwest.latitude + b.northeast.latitude) / 2,
-      (b.southwest.longitude + b.northeast.longitude) / 2,
-    );
+    return centerOf(RideData.calculateMapBounds());
   }
 
   /**
@@ -348,6 +382,7 @@ export class RideData {
     RideData.mapPolylineCoordinates.length = 0;
     RideData.mapPolylines.clear();
     RideData._mapCenter = null;
+    RideData._trackFrame = null;
     RideData._pwrCadTimeInZone = 0;
     RideData._pp20s = 0;
     RideData._pp1m = 0;

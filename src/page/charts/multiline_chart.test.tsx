@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRide, makeSample } from '../../../test/fixtures/rides';
 import { UnitsOfMeasurement } from '../../utils/enums';
 import { LocalSettings } from '../../utils/local_settings';
@@ -119,6 +119,8 @@ describe('a chart removed before its ride is loaded', () => {
 
 describe('the series prepared before the chart', () => {
   const metric = UnitsOfMeasurement.metric;
+  // a chart unmounted by the test before lets its series go in a timer of its own: it runs first
+  beforeEach(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
   it('are the ones the chart then draws, built as in one go', async () => {
     const ride = loadRide();

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import type { Ride } from '../../models/ride';
 import type { RideDetail } from '../../models/ride_detail';
-import { TaskSlices } from '../../platform/task_slices';
+import { TaskSlices, yieldToWaitingTasks } from '../../platform/task_slices';
 import type { UnitsOfMeasurement } from '../../utils/enums';
 import type { ChartLinesSelectorData, HistoryDetailDriver } from '../history_detail_driver';
 import { RideData } from '../ride_data';
@@ -35,6 +35,7 @@ import {
   multilineSeries,
   tooltipText,
 } from './multiline_data';
+import { seriesLayers } from './series_layers';
 
 export interface MultilineChartProps {
   driver: HistoryDetailDriver;
@@ -141,6 +142,8 @@ export async function prepareMultilineData(
 ): Promise<void> {
   const key = seriesKey(ride, details, units);
   if (prepared !== null && sameKey(prepared, key)) return;
+  // in a task of its own: the load it follows may have used up this one's time
+  await yieldToWaitingTasks();
   const data = await buildMultilineDataInSlices(ride, details, units, new TaskSlices());
   // a chart that built them meanwhile keeps its own; samples changed meanwhile are built again by the chart
   if (prepared !== null && sameKey(prepared, key)) return;
@@ -164,6 +167,10 @@ const curvedUnlessThinned: uPlot.Series.PathBuilder = (u, seriesIdx, idx0, idx1)
   const build = (thinned ? linear : spline) ?? linear;
   return build ? build(u, seriesIdx, idx0, idx1) : null;
 };
+
+/** A day's lines, a layer of them per frame at the first draw: on one canvas their rasterising held the thread. */
+const layers = seriesLayers();
+const layeredPaths = layers.wrap(curvedUnlessThinned);
 
 /** The plot's options for the drawn series (indices into `multilineSeries`). */
 export function multilineOptions(
@@ -194,9 +201,10 @@ export function multilineOptions(
         width: 2,
         spanGaps: true,
         points: { show: false },
-        paths: curvedUnlessThinned,
+        paths: layeredPaths,
       })),
     ],
+    hooks: layers.hooks,
   };
 }
 

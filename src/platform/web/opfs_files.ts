@@ -3,11 +3,37 @@
 // leaves the previous content in place; that holds for a write at an offset
 // too, whose stream starts from a copy of the file that the browser makes.
 import { type AppFiles, type FileEntry, FileNotFoundError, joinPath, splitPath } from '../files';
+import { TaskSlices } from '../task_slices';
 
 /** `FileSystemFileHandle.move`, which not every browser has. */
 type MovableHandle = FileSystemFileHandle & {
   move?: (targetOrName: FileSystemDirectoryHandle | string, name?: string) => Promise<void>;
 };
+
+/** Bytes decoded between two looks at the clock: about a millisecond's decoding. */
+const DECODE_CHUNK_BYTES = 1 << 20;
+
+/**
+ * UTF-8 text decoded a piece at a time, letting waiting tasks run once a
+ * slice has had its time: a day's checkpoint is some 30 MB, which decoded in
+ * one go would hold the thread for tens of milliseconds at the start. A
+ * character cut by a piece's end is finished by the next piece.
+ */
+export async function decodeTextInSlices(
+  bytes: Uint8Array,
+  chunkBytes = DECODE_CHUNK_BYTES,
+): Promise<string> {
+  if (bytes.length <= chunkBytes) return new TextDecoder().decode(bytes);
+  const decoder = new TextDecoder();
+  const slices = new TaskSlices();
+  const pieces: string[] = [];
+  for (let at = 0; at < bytes.length; at += chunkBytes) {
+    if (at > 0) await slices.next();
+    pieces.push(decoder.decode(bytes.subarray(at, at + chunkBytes), { stream: true }));
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
 
 export class OpfsFiles implements AppFiles {
   private root: Promise<FileSystemDirectoryHandle> | null = null;
@@ -91,7 +117,7 @@ export class OpfsFiles implements AppFiles {
   }
 
   async readText(path: string) {
-    return new TextDecoder().decode(await this.readBytes(path));
+    return decodeTextInSlices(await this.readBytes(path));
   }
 
   async writeText(path: string, text: string) {
