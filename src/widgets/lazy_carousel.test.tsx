@@ -198,4 +198,22 @@ describe('the pages carousel fetched after the first screen', () => {
     expect(made).toHaveLength(1);
     expect(made[0].calls).toEqual(calls);
   });
+
+  it("a stroke begun before the code came and ended after it turns the page once; later strokes are the carousel's", async () => {
+    const mod = await freshCarouselModule();
+    const view = render(<Pages mod={mod} onApi={() => {}} />);
+    const viewport = view.getByTestId('viewport');
+    const stroke = (type: 'mousedown' | 'mouseup', x: number) =>
+      viewport.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 100, bubbles: true }));
+    stroke('mousedown', 200);
+    await letArrive();
+    expect(made).toHaveLength(1);
+    stroke('mouseup', 80);
+    // one page on from the page the carousel shows (its fake shows the fourth)
+    expect(made[0].calls).toEqual(['scrollTo 4']);
+    // the carousel saw this one begin: it moves the pages itself
+    stroke('mousedown', 200);
+    stroke('mouseup', 80);
+    expect(made[0].calls).toEqual(['scrollTo 4']);
+  });
 });

@@ -100,6 +100,11 @@ class CarouselHandle implements CarouselApi {
     if (pending !== null) carousel.scrollTo(pending.index, pending.jump);
   }
 
+  /** A carousel has been made and moves the pages itself. */
+  get attached(): boolean {
+    return this.#carousel !== null;
+  }
+
   /** A swipe made before the carousel has come: one page on from the page it will show, made when it comes. */
   swiped(step: 1 | -1): void {
     const from = this.#pending?.index ?? this.selectedScrollSnap();
@@ -140,14 +145,18 @@ export function useLazyCarousel(
 
   // Until the carousel has come, a touch on the pages fetches it and a swipe
   // is kept as a page change: a rider swiping as soon as the pages show is
-  // not left on the first page (the carousel clamps it to the last page).
+  // not left on the first page (the carousel clamps it to the last page). A
+  // stroke begun before the carousel came is still one when it comes before
+  // the finger lifts: the carousel never saw that stroke begin.
   useEffect(() => {
-    if (viewport === null || make !== null) return;
+    if (viewport === null) return;
     // touch and mouse events, as the carousel itself listens to: a pan the
     // browser takes over ends a pointer early, not a touch
     let from: { x: number; y: number } | null = null;
     const at = (e: TouchEvent | MouseEvent) => ('changedTouches' in e ? e.changedTouches[0] : e);
     const down = (e: TouchEvent | MouseEvent) => {
+      // the carousel moves the pages under a stroke it sees begin
+      if (handle.attached) return;
       const p = at(e);
       from = p ? { x: p.clientX, y: p.clientY } : null;
       void loadCarousel().catch(() => {});
@@ -174,7 +183,7 @@ export function useLazyCarousel(
     return () => {
       for (const [type, on] of events) viewport.removeEventListener(type, on);
     };
-  }, [viewport, make, handle]);
+  }, [viewport, handle]);
 
   useEffect(() => {
     if (viewport === null || make === null) return;
