@@ -87,28 +87,52 @@ export async function longRideBench(): Promise<BenchLine[]> {
   el.style.cssText = 'position:relative;width:412px;height:400px';
   document.body.appendChild(el);
   const root = createRoot(el);
+  // the chart in a box of its own below the tables, as the screen lays it out
+  const chartEl = document.createElement('div');
+  chartEl.style.cssText = 'position:relative;width:412px;height:400px';
+  document.body.appendChild(chartEl);
+  const chartRoot = createRoot(chartEl);
   const driver = new HistoryDetailDriver();
+  // the opening in its parts, each as the detail screen runs it, in a task
+  // (or a frame) of its own; the whole screen, map included, is timed by
+  // the ride screens' benchmark
+  lines.push(line('opening it, in part: the ride loaded', await longestTaskOf(() => RideData.load(rideId))));
+  const ride = RideData._ride;
   lines.push(
     line(
-      'opening it, in part: load, statistics tables, the line chart drawn in a bare root (the whole screen: ride screens)',
+      "opening it, in part: the line chart's series prepared",
+      // as the ride list does before it shows the detail screen
+      await longestTaskOf(() => prepareMultilineData(ride, RideData.rideDetails, UnitsOfMeasurement.metric)),
+    ),
+  );
+  lines.push(
+    line(
+      'opening it, in part: its statistics tables drawn',
       await longestTaskOf(async () => {
-        await RideData.load(rideId);
-        const ride = RideData._ride;
-        // as the ride list does before it shows the detail screen
-        await prepareMultilineData(ride, RideData.rideDetails, UnitsOfMeasurement.metric);
         flushSync(() =>
           root.render(
             <ThemeProvider theme={theme}>
               {Statistics.getSummaryTable(ride, UnitsOfMeasurement.metric)}
               {Statistics.getPowerTable(ride, UnitsOfMeasurement.metric)}
               {Statistics.getHeartRateTable(ride)}
-              <div style={{ width: 412, height: 400 }}>
-                <MultilineChart driver={driver} unitsOfMeasurement={UnitsOfMeasurement.metric} />
-              </div>
             </ThemeProvider>,
           ),
         );
-        while (el.querySelector('canvas') === null) await new Promise((r) => setTimeout(r, 0));
+      }),
+    ),
+  );
+  lines.push(
+    line(
+      'opening it, in part: its line chart drawn',
+      await longestTaskOf(async () => {
+        flushSync(() =>
+          chartRoot.render(
+            <ThemeProvider theme={theme}>
+              <MultilineChart driver={driver} unitsOfMeasurement={UnitsOfMeasurement.metric} />
+            </ThemeProvider>,
+          ),
+        );
+        while (chartEl.querySelector('canvas') === null) await new Promise((r) => setTimeout(r, 0));
       }),
     ),
   );
@@ -116,6 +140,8 @@ export async function longRideBench(): Promise<BenchLine[]> {
   lines.push(line('TCX export, the text writer alone', await longestTaskOf(() => RideData.toTcx())));
   lines.push(line('GPX export, the text writer alone', await longestTaskOf(() => RideData.toGpx())));
 
+  chartRoot.unmount();
+  chartEl.remove();
   root.unmount();
   driver.dispose();
   el.remove();
