@@ -1,6 +1,5 @@
 // The entry point: error handlers, platform selection, root render.
 import { createRoot } from 'react-dom/client';
-import { appNotifiers, CrankVistaApp } from './app';
 import { DatabaseProvider } from './database/database_provider';
 import { installGlobalErrorHandlers, reportToolkitError, reportUncaught } from './error_reporting';
 import { type Platform, setPlatform } from './platform/platform';
@@ -72,6 +71,9 @@ function AlreadyOpen() {
 }
 
 async function main() {
+  // the root view's code is a chunk of its own, fetched at once: its
+  // evaluation then runs in a task of its own, after this one's
+  const app = import('./app');
   const { p, sim } = await choosePlatform();
   setPlatform(p);
   installGlobalErrorHandlers(window);
@@ -109,6 +111,7 @@ async function main() {
   }
   // start the SQL worker and its file pool now, so the first screen does not wait for it
   p.sql.listFiles().catch((e) => console.log(`SQL worker failed to start\n${e}`));
+  const { appNotifiers, CrankVistaApp } = await app;
   const notifiers = new ProvidedNotifiers(appNotifiers);
   const started = startedUp(notifiers.get(SensorsNotifier));
   // what START's first press does not need at once comes once it can be pressed and the thread is idle
