@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import {
   licensesPlugin,
+  preloadChunkPlugin,
   serviceWorkerPlugin,
   sqliteVfsPlugin,
   themeWithoutVarsPlugin,
@@ -26,6 +27,8 @@ export default defineConfig(({ command }) => ({
     react(),
     licensesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     serviceWorkerPlugin(fileURLToPath(new URL('./scripts/service_worker.js', import.meta.url))),
+    // the root view's chunk, which the entry fetches as it starts, is fetched beside it
+    preloadChunkPlugin('/src/app.tsx'),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -19,3 +19,4 @@ export function withUnusedApisOff(code: string): string;
 export function sqliteVfsPlugin(): Plugin;
 export function themeWithoutVarsModule(name: 'createTheme' | 'ThemeProvider', dir: string): string;
 export function themeWithoutVarsPlugin(): Plugin;
+export function preloadChunkPlugin(moduleSuffix: string): Plugin;

@@ -278,3 +278,39 @@ export function themeWithoutVarsPlugin() {
     },
   };
 }
+
+/**
+ * The chunk that a module fetched by the entry at once (`import()` as it
+ * starts) became, with the chunks it imports: preloaded from the page, so
+ * that they are fetched beside the entry instead of after its evaluation.
+ * `moduleSuffix` is the end of the module's path, such as "/src/app.tsx".
+ */
+export function preloadChunkPlugin(moduleSuffix) {
+  return {
+    name: 'crankvista-preload-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(moduleSuffix));
+        if (!start) throw new Error(`no chunk for ${moduleSuffix} to preload`);
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = [];
+        const visit = (fileName) => {
+          if (entry.has(fileName) || files.includes(fileName)) return;
+          files.push(fileName);
+          for (const i of bundle[fileName]?.imports ?? []) visit(i);
+        };
+        visit(start.fileName);
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
