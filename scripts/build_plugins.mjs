@@ -283,7 +283,8 @@ export function themeWithoutVarsPlugin() {
  * The chunk that a module fetched by the entry at once (`import()` as it
  * starts) became, with the chunks it imports: preloaded from the page, so
  * that they are fetched beside the entry instead of after its evaluation.
- * `moduleSuffix` is the end of the module's path, such as "/src/app.tsx".
+ * `moduleSuffix` is the end of the module's path, such as "/src/app.tsx";
+ * the build fails when no chunk of the app's page comes from it.
  */
 export function preloadChunkPlugin(moduleSuffix) {
   return {
@@ -293,7 +294,8 @@ export function preloadChunkPlugin(moduleSuffix) {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        // the app's own page; other pages built with this configuration have their own entries
+        if (!bundle || ctx.path !== '/index.html') return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const start = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(moduleSuffix));
         if (!start) throw new Error(`no chunk for ${moduleSuffix} to preload`);
