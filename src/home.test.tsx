@@ -750,6 +750,19 @@ describe('drawing the pages', () => {
     notifiers.dispose();
   });
 
+  it("a touch as the browser sends it has every page drawn when the carousel's own listener hears it", async () => {
+    const { notifiers } = await openRideScreen();
+    const view = screen.getByTestId('page-view');
+    // the carousel listens on the pages' element itself, after the view's capture
+    let heard: boolean[] = [];
+    view.addEventListener('pointerdown', () => {
+      heard = drawn();
+    });
+    view.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+    expect(heard).toEqual([true, true]);
+    notifiers.dispose();
+  });
+
   it("a dot's jump draws every page, also without a touch before it", async () => {
     const { notifiers } = await openRideScreen();
     // the carousel is made once the page shown has painted; a jump before that has nowhere to go
