@@ -147,6 +147,23 @@ describe('the grid', () => {
     expect(cellAt(0, 0).style.borderTop).toBe('');
   });
 
+  it('the row height follows the window as it is resized', async () => {
+    show(await storedPage(() => BikePage.create(1)));
+    const resizeTo = (height: number) =>
+      act(() => {
+        Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+        window.dispatchEvent(new Event('resize'));
+      });
+    try {
+      // (900 − 0 − 112 − 2.5) ÷ 6 = 130.9
+      resizeTo(900);
+      expect(cellAt(0, 0).style.height).toBe('131px');
+    } finally {
+      resizeTo(768);
+    }
+    expect(cellAt(0, 0).style.height).toBe('109px');
+  });
+
   it('a stored grid with overlapping blocks and an unknown kind is drawn as a consistent grid', async () => {
     const rows = [
       [
