@@ -228,6 +228,27 @@ describe('HistoryMapWidget', () => {
     ]);
   });
 
+  it.each([
+    { name: 'in a task after the map is made', leave: false, handed: 1 },
+    { name: 'not at all to a map left before that task ran', leave: true, handed: 0 },
+  ])('hands the track over $name', async ({ leave, handed }) => {
+    loadTrack([
+      [47.0, 11.0],
+      [47.1, 11.2],
+    ]);
+    const rec = recordingEnvironment({ held: true });
+    const { unmount } = mountPane(rec.env);
+    await settle();
+    rec.release();
+    // as far as the map's creation, but not past the task it queued
+    for (let i = 0; i < 20 && rec.adapter.maps.length === 0; i++) await Promise.resolve();
+    const map = rec.adapter.maps[0];
+    expect(map.of('setTrack')).toHaveLength(0);
+    if (leave) unmount();
+    await trackTask();
+    expect(map.of('setTrack')).toHaveLength(handed);
+  });
+
   it('a map that is still loading at 750 ms is fitted as soon as it exists', async () => {
     loadTrack([
       [47.0, 11.0],
