@@ -58,6 +58,14 @@ test('a saved ride in History: its row, a rename, the sample ride under a double
   await page.getByText('GOT IT', { exact: true }).click();
   await expect(page.getByText('You can long-press on a ride to rename it.', { exact: true })).toHaveCount(0);
 
+  // the keyboard's focus on a row's button marks it as the toolkit's buttons are marked
+  const openButton = rows.first().getByRole('button', { name: ride.name });
+  await page.keyboard.press('Shift');
+  await openButton.focus();
+  await expect(openButton).toHaveClass(/Mui-focusVisible/);
+  await openButton.blur();
+  await expect(openButton).not.toHaveClass(/Mui-focusVisible/);
+
   // a long press renames it
   const box = await rows.first().boundingBox();
   if (!box) throw new Error('the row has no box');

@@ -206,6 +206,13 @@ describe('the ride list', () => {
     await waitFor(() => expect(p.storeReview.reviewCalls).toEqual(['available?', 'request']));
   });
 
+  it('a line parts each row from the one above it, none above the first', async () => {
+    await storeRides(3);
+    await openHistory();
+    const tops = rows().map((row) => getComputedStyle(row).borderTopStyle);
+    expect(tops).toEqual(['none', 'solid', 'solid']);
+  });
+
   it('the first page comes into view with the overlay already gone: no frame shows its rows under it', async () => {
     await storeRides(3);
     const seen: { rows: number; overlay: boolean; busy: boolean }[] = [];
