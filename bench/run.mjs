@@ -24,7 +24,7 @@ async function ridersAppBenchmarks(browser) {
   const app = await serveRidersApp(PORT + 1);
   try {
     if (only === undefined || only === 'start')
-      for (const line of await startBench(browser, app.base)) console.log(line);
+      for (const line of await startBench(browser, app.base, browserArgs)) console.log(line);
     if (only === undefined || only === 'screens')
       for (const line of await rideScreensBench(browser, app.base)) console.log(line);
   } finally {

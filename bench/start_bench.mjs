@@ -95,8 +95,8 @@ export async function serveRidersApp(port) {
   return { base, close: () => server.close() };
 }
 
-/** Runs the start benchmarks against the riders' app at `base`, in a fresh browser context each time; returns the printed lines. */
-export async function startBench(browser, base) {
+/** Runs the start benchmarks against the riders' app at `base`, in a fresh browser context each time (`browserArgs`: the flags `browser` was launched with); returns the printed lines. */
+export async function startBench(browser, base, browserArgs) {
   const lines = [];
   const blank = [];
   for (let run = 0; run < RUNS; run++) {
@@ -135,6 +135,6 @@ export async function startBench(browser, base) {
       `every file before the first action (${label}), gzip: ${(first.allBytes / 1024).toFixed(0)} KB in ${first.allFiles} files`,
     );
   }
-  lines.push(...(await startTaskLines(browser, base)));
+  lines.push(...(await startTaskLines(browser, base, browserArgs)));
   return lines;
 }

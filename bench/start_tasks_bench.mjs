@@ -1,8 +1,12 @@
 // The start-up's long tasks in the riders' build on a phone (a buffered
 // `longtask` observer), with a map on the first page, with and without a
 // day's ride to recover from its checkpoint, and the same with the map's
-// files held back: the difference is what the map library takes.
+// files held back: the difference is what the map library takes. Each is
+// measured twice: driven by the test driver, as the browser tests drive the
+// app, and in a browser with no debugger attached, as a rider's phone runs it
+// (cdp_pipe.mjs says what the difference is).
 import { devices } from '@playwright/test';
+import { launchPipeBrowser, openPhonePage } from './cdp_pipe.mjs';
 
 /** Runs of each scenario; the median is printed. */
 const TASK_RUNS = 3;
@@ -105,76 +109,129 @@ function checkpointLeft(page) {
   });
 }
 
+/** Records every long task of the page in `window.__longTasks`, from the document's start. */
+function observeLongTasks() {
+  const tasks = [];
+  window.__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+function startEnabled() {
+  const b = document.querySelector('button[aria-label="Start recording"]');
+  return b !== null && !b.hasAttribute('disabled');
+}
+
+function mapDrawn() {
+  return document.querySelector('[data-testid="map-view"] canvas') !== null;
+}
+
 /**
- * One start of the riders' build on the phone with the GPS allowed, so that
- * the map on the first page is made with the first fix: every long task from
- * navigation until START can be pressed, the map has drawn (or, held back,
- * failed) and a checkpoint's ride is stored, and a few quiet seconds more.
+ * One start of the riders' build on `page` (the test driver's page or a page
+ * of the pipe browser: `goto`, `evaluate`, `waitFor`), whose long tasks are
+ * observed from the document's start: every long task from navigation until
+ * START can be pressed, the map has drawn (or, held back, failed) and a
+ * checkpoint's ride is stored, and a few quiet seconds more.
  */
-async function startTasksOnce(browser, base, { checkpoint, mapHeldBack }) {
+async function startTasksOn(page, base, { checkpoint, mapHeldBack }) {
+  if (checkpoint) {
+    await page.goto(new URL('blank.html', base).href);
+    await writeDayCheckpoint(page, CHECKPOINT_UUID, DAY);
+  }
+  await page.goto(base);
+  await page.waitFor(startEnabled);
+  if (!mapHeldBack) await page.waitFor(mapDrawn);
+  if (checkpoint) {
+    const t0 = Date.now();
+    while (await checkpointLeft(page)) {
+      if (Date.now() - t0 > 120_000) throw new Error('the checkpoint was not recovered');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  // the map's first frames and the last of the start-up
+  await new Promise((r) => setTimeout(r, 3000));
+  return await page.evaluate(() => window.__longTasks);
+}
+
+/** The phone's start with the GPS allowed, so that the map on the first page is made with the first fix. */
+const GEOLOCATION = { latitude: 45.5, longitude: -73.6 };
+
+/** One start driven by the test driver. */
+async function startTasksOnce(browser, base, options) {
   const context = await browser.newContext({
     ...PHONE,
     serviceWorkers: 'block',
     permissions: ['geolocation'],
-    geolocation: { latitude: 45.5, longitude: -73.6 },
+    geolocation: GEOLOCATION,
   });
-  if (mapHeldBack) await context.route(/maplibre/, (r) => r.abort());
-  await context.addInitScript(() => {
-    const tasks = [];
-    window.__longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push(e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  if (options.mapHeldBack) await context.route(/maplibre/, (r) => r.abort());
+  await context.addInitScript(observeLongTasks);
   const page = await context.newPage();
   try {
-    if (checkpoint) {
-      await page.goto(new URL('blank.html', base).href);
-      await writeDayCheckpoint(page, CHECKPOINT_UUID, DAY);
-    }
-    await page.goto(base);
-    await page.waitForFunction(
-      () => {
-        const b = document.querySelector('button[aria-label="Start recording"]');
-        return b !== null && !b.hasAttribute('disabled');
+    return await startTasksOn(
+      {
+        goto: (url) => page.goto(url),
+        evaluate: (fn, arg) => page.evaluate(fn, arg),
+        waitFor: (fn) => page.waitForFunction(fn, null, { timeout: 60_000, polling: 50 }),
       },
-      null,
-      { timeout: 60_000, polling: 50 },
+      base,
+      options,
     );
-    if (!mapHeldBack) await page.waitForSelector('[data-testid="map-view"] canvas', { timeout: 60_000 });
-    if (checkpoint) {
-      const t0 = Date.now();
-      while (await checkpointLeft(page)) {
-        if (Date.now() - t0 > 120_000) throw new Error('the checkpoint was not recovered');
-        await page.waitForTimeout(100);
-      }
-    }
-    // the map's first frames and the last of the start-up
-    await page.waitForTimeout(3000);
-    return await page.evaluate(() => window.__longTasks);
   } finally {
     await context.close();
   }
 }
 
-/** The start-up's long-task lines, against the riders' app served at `base` (with a blank.html beside it). */
-export async function startTaskLines(browser, base) {
+/** One start in the pipe browser, with no debugger attached to the page; the service worker's script is refused, as the driver blocks it. */
+async function startTasksOnceUndriven(pipe, base, options) {
+  const page = await openPhonePage(pipe, {
+    phone: PHONE,
+    origin: new URL(base).origin,
+    permissions: ['geolocation'],
+    geolocation: GEOLOCATION,
+    blocked: [/\/sw\.js$/, ...(options.mapHeldBack ? [/maplibre/] : [])],
+  });
+  try {
+    await page.addInitScript(observeLongTasks);
+    return await startTasksOn(page, base, options);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The start-up's long-task lines, against the riders' app served at `base`
+ * (with a blank.html beside it); `browserArgs` are the flags `browser` was
+ * launched with, for the browser without a debugger.
+ */
+export async function startTaskLines(browser, base, browserArgs) {
   const lines = [];
-  for (const checkpoint of [false, true]) {
-    for (const mapHeldBack of [false, true]) {
-      const longest = [];
-      const over = [];
-      for (let run = 0; run < TASK_RUNS; run++) {
-        const tasks = await startTasksOnce(browser, base, { checkpoint, mapHeldBack });
-        longest.push(Math.max(0, ...tasks));
-        over.push(tasks.filter((d) => d > LONG_TASK_MS).length);
+  const pipe = await launchPipeBrowser(browserArgs);
+  try {
+    for (const undriven of [false, true]) {
+      for (const checkpoint of [false, true]) {
+        for (const mapHeldBack of [false, true]) {
+          const longest = [];
+          const over = [];
+          for (let run = 0; run < TASK_RUNS; run++) {
+            const options = { checkpoint, mapHeldBack };
+            const tasks = undriven
+              ? await startTasksOnceUndriven(pipe, base, options)
+              : await startTasksOnce(browser, base, options);
+            longest.push(Math.max(0, ...tasks));
+            over.push(tasks.filter((d) => d > LONG_TASK_MS).length);
+          }
+          const ms = median(longest);
+          const what = `${mapHeldBack ? "the map's files held back" : 'a map on the first page'}, ${checkpoint ? 'a 24-hour checkpoint recovered' : 'no checkpoint'}${undriven ? ', no debugger attached' : ', driven by the test driver'}`;
+          lines.push(
+            `longest start-up task (${what}): ${ms.toFixed(0)} ms, tasks over ${LONG_TASK_MS} ms: ${median(over)}, longest of each run ${longest.map((x) => x.toFixed(0)).join(' / ')} ms  (goal at most ${LONG_TASK_MS} ms: ${ms <= LONG_TASK_MS ? 'met' : 'MISSED'})`,
+          );
+        }
       }
-      const ms = median(longest);
-      const what = `${mapHeldBack ? "the map's files held back" : 'a map on the first page'}, ${checkpoint ? 'a 24-hour checkpoint recovered' : 'no checkpoint'}`;
-      lines.push(
-        `longest start-up task (${what}): ${ms.toFixed(0)} ms, tasks over ${LONG_TASK_MS} ms: ${median(over)}, longest of each run ${longest.map((x) => x.toFixed(0)).join(' / ')} ms  (goal at most ${LONG_TASK_MS} ms: ${ms <= LONG_TASK_MS ? 'met' : 'MISSED'})`,
-      );
     }
+  } finally {
+    await pipe.close();
   }
   return lines;
 }

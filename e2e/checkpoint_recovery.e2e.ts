@@ -95,7 +95,7 @@ for (const withUuid of [false, true]) {
 }
 
 // The file operations the checkpoint relies on, on the browser's own file system.
-test('app files in the browser: write in parts, add at an offset, and move over an existing file', async ({
+test('app files in the browser: write in parts, add at an offset, move over an existing file, and read a long text in pieces', async ({
   page,
 }) => {
   await page.goto('./?sim');
@@ -122,6 +122,17 @@ test('app files in the browser: write in parts, add at an offset, and move over 
     out.moved = await files.readText('/documents/b.chkpt');
     out.names = (await files.list('/documents')).map((f) => f.name).sort();
     await files.delete('/documents/b.chkpt');
+    // a file of some megabytes is read in pieces, a character of 2-4 bytes
+    // cut by a piece's end finished in the next one
+    const long = 'ab€😀ß'.repeat(300_000);
+    await files.writeText('/documents/c.chkpt', long);
+    const pieces = await files.readTextPieces('/documents/c.chkpt');
+    out.pieces = [
+      pieces.length > 2,
+      pieces.join('') === long,
+      (await files.readText('/documents/c.chkpt')) === long,
+    ];
+    await files.delete('/documents/c.chkpt');
     return out;
   });
   expect(seen).toEqual({
@@ -131,5 +142,6 @@ test('app files in the browser: write in parts, add at an offset, and move over 
     missing: 'FileNotFoundError',
     moved: '{"details":[1,2,3,4]}',
     names: ['b.chkpt'],
+    pieces: [true, true, true],
   });
 });

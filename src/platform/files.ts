@@ -30,6 +30,11 @@ export interface AppFiles {
    */
   writeParts(path: string, parts: readonly Uint8Array[]): Promise<void>;
   readText(path: string): Promise<string>;
+  /**
+   * The text of `readText` in pieces that joined make it: a large file is
+   * then read without one long copy of its whole text.
+   */
+  readTextPieces(path: string): Promise<string[]>;
   writeText(path: string, text: string): Promise<void>;
   /**
    * Keeps the first `offset` bytes of an existing file and writes `bytes`

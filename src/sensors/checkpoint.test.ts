@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RIDE_COLUMN_ORDER, RIDE_DETAIL_ROW_ORDER } from '../../test/fixtures/columns';
 import { makeRide, makeSample } from '../../test/fixtures/rides';
 import { MemoryFiles } from '../platform/testing';
@@ -215,10 +215,59 @@ describe("reading a long ride's samples a slice at a time", () => {
     if (!text.includes(', ')) expect(pauses).toBeGreaterThanOrEqual(Math.floor(text.length / (256 * 1024)));
   });
 
+  /** The text cut into pieces at the given places, as a file is decoded a megabyte at a time. */
+  const cutAt = (text: string, at: number[]) =>
+    [0, ...at, text.length].slice(1).map((end, k, ends) => text.slice(k === 0 ? 0 : ends[k - 1], end));
+  const every = (text: string, size: number) =>
+    Array.from({ length: Math.ceil(text.length / size) }, (_, k) => text.slice(k * size, (k + 1) * size));
+
+  it.each([
+    ['a closed file', `{"uuid":"${UUID}","details":[${samples(N)}]}`],
+    ['a closed file ending in a line break', `{"uuid":"${UUID}","details":[${samples(N)}]}\n`],
+    ['a file cut off inside a sample', `{"uuid":"${UUID}","details":[${samples(N)},{"rideId":-1,"times`],
+    ['a file cut off before its last brace', `{"uuid":"${UUID}","details":[${samples(N)}]`],
+    ['the earlier form without a uuid', `{"details":[${samples(N)}]}`],
+  ])('%s reads the same from its pieces as from its whole text', async (_what, text) => {
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+    };
+    const once = await readDetailsCheckpointInSlices(text, pause);
+    const oncePauses = pauses;
+    // the one-go read that a failed slice falls back on would give the same samples: the pauses tell them apart
+    expect(oncePauses).toBeGreaterThan(3);
+    const sliceEnd = text.indexOf('},', 256 * 1024) + 1;
+    for (const pieces of [
+      every(text, 999),
+      every(text, 300_007),
+      // the "}," that ends the first slice cut between its two characters
+      cutAt(text, [sliceEnd]),
+      // the closing "]" and "}" in pieces of their own, and an empty piece
+      cutAt(text, [text.length - 2, text.length - 1, text.length - 1]),
+    ]) {
+      expect(pieces.join('')).toBe(text);
+      pauses = 0;
+      const parse = vi.spyOn(JSON, 'parse');
+      const read = await readDetailsCheckpointInSlices(pieces, pause);
+      // never the whole text in one go, as the read that a failed slice falls back on does
+      const longest = Math.max(...parse.mock.calls.map(([t]) => t.length));
+      parse.mockRestore();
+      expect(longest).toBeLessThan(300 * 1024);
+      expect(pauses).toBe(oncePauses);
+      expect(read.torn).toBe(once.torn);
+      expect(read.uuid).toBe(once.uuid);
+      expect(read.details).toEqual(once.details);
+    }
+  });
+
   it('refuses a damaged file as the whole read does', async () => {
     const damaged = `{"uuid":"${UUID}","details":[${samples(10)},"no sample"]}`;
     await expect(readDetailsCheckpointInSlices(damaged, async () => {})).rejects.toThrow(TypeError);
     await expect(readDetailsCheckpointInSlices('not json at all', async () => {})).rejects.toThrow();
+    await expect(
+      readDetailsCheckpointInSlices(cutAt(damaged, [damaged.length - 20]), async () => {}),
+    ).rejects.toThrow(TypeError);
+    await expect(readDetailsCheckpointInSlices([''], async () => {})).rejects.toThrow();
   });
 });
 

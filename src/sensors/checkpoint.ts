@@ -156,36 +156,127 @@ export function readDetailsCheckpoint(text: string): DetailsCheckpoint {
 const SLICE_CHARS = 256 * 1024;
 
 /**
+ * A text kept as the pieces it was decoded in. A day's samples file is some
+ * 30 MB: joined into one string it costs a single copy of it all (tens of
+ * milliseconds, mostly the fresh memory's first touch), which reading its
+ * samples a slice at a time never needs.
+ */
+class PiecedText {
+  readonly #pieces: readonly string[];
+  /** Where each piece starts in the whole text. */
+  readonly #starts: number[] = [];
+  readonly length: number;
+
+  constructor(pieces: readonly string[]) {
+    this.#pieces = pieces;
+    let at = 0;
+    for (const p of pieces) {
+      this.#starts.push(at);
+      at += p.length;
+    }
+    this.length = at;
+  }
+
+  get first(): string {
+    return this.#pieces[0] ?? '';
+  }
+
+  whole(): string {
+    return this.#pieces.length === 1 ? this.#pieces[0] : this.#pieces.join('');
+  }
+
+  /** The piece that holds position `at` (the last for the end). */
+  #pieceAt(at: number): number {
+    let lo = 0;
+    let hi = this.#pieces.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.#starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  charAt(at: number): string {
+    const k = this.#pieceAt(at);
+    return this.#pieces[k].charAt(at - this.#starts[k]);
+  }
+
+  slice(from: number, to: number): string {
+    const parts: string[] = [];
+    for (let k = this.#pieceAt(from); k < this.#pieces.length && this.#starts[k] < to; k++) {
+      const start = this.#starts[k];
+      parts.push(this.#pieces[k].slice(Math.max(0, from - start), to - start));
+    }
+    return parts.join('');
+  }
+
+  /** The first `needle` (of two characters) at or after `from`, -1 for none. */
+  indexOfPair(needle: string, from: number): number {
+    for (let k = this.#pieceAt(from); k < this.#pieces.length; k++) {
+      const start = this.#starts[k];
+      const piece = this.#pieces[k];
+      const found = piece.indexOf(needle, Math.max(0, from - start));
+      if (found >= 0) return start + found;
+      // the pair cut by the piece's end
+      const last = start + piece.length - 1;
+      if (last >= from && piece.length > 0 && this.charAt(last) === needle[0]) {
+        if (last + 1 < this.length && this.charAt(last + 1) === needle[1]) return last;
+      }
+    }
+    return -1;
+  }
+
+  /** The position of the last `ch` (one character), -1 for none. */
+  lastIndexOf(ch: string): number {
+    for (let k = this.#pieces.length - 1; k >= 0; k--) {
+      const found = this.#pieces[k].lastIndexOf(ch);
+      if (found >= 0) return this.#starts[k] + found;
+    }
+    return -1;
+  }
+
+  /** The position of the last character that is not white space, -1 for none, looking at or before `before - 1`. */
+  lastNonSpaceBefore(before: number): number {
+    for (let at = before - 1; at >= 0; at--) if (!/\s/.test(this.charAt(at))) return at;
+    return -1;
+  }
+}
+
+/**
  * Reads the samples file as `readDetailsCheckpoint` does, a slice of samples
  * at a time with `pause` between the slices, so that a day's ride (tens of
- * megabytes) never holds the main thread in one long task. The samples are
- * flat objects written without spaces, so a slice ends at a "},"; a file of
- * another shape is read in one go by `readDetailsCheckpoint`.
+ * megabytes) never holds the main thread in one long task. The text may come
+ * as the pieces it was decoded in, never joined. The samples are flat objects
+ * written without spaces, so a slice ends at a "},"; a file of another shape
+ * is read in one go by `readDetailsCheckpoint`.
  */
 export async function readDetailsCheckpointInSlices(
-  text: string,
+  textOrPieces: string | readonly string[],
   pause: () => Promise<void>,
 ): Promise<DetailsCheckpoint> {
-  const whole = () => readDetailsCheckpoint(text);
-  const list = /"details"\s*:\s*\[/.exec(text);
+  const text = new PiecedText(typeof textOrPieces === 'string' ? [textOrPieces] : textOrPieces);
+  const whole = () => readDetailsCheckpoint(text.whole());
+  // the list opens near the start, well inside the first piece
+  const list = /"details"\s*:\s*\[/.exec(text.first);
   if (!list) return whole();
   let head: Record<string, unknown>;
   try {
-    head = parseObject(`${text.slice(0, list.index)}"details":[]}`, 'RideDetailList');
+    head = parseObject(`${text.first.slice(0, list.index)}"details":[]}`, 'RideDetailList');
   } catch {
     return whole();
   }
   const { uuid } = head;
   if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') return whole();
   const from = list.index + list[0].length;
-  const closed = /\]\s*\}\s*$/.exec(text);
+  const closed = closingBracket(text);
   // without its closing "]}" the file was cut off while samples were added:
   // its complete samples end at its last closing brace
-  const to = closed ? closed.index : text.lastIndexOf('}') + 1;
+  const to = closed ?? text.lastIndexOf('}') + 1;
   if (to <= from) return whole();
   const details: RideDetail[] = [];
   for (let at = from; at < to; ) {
-    let end = at + SLICE_CHARS >= to ? to : text.indexOf('},', at + SLICE_CHARS) + 1;
+    let end = at + SLICE_CHARS >= to ? to : text.indexOfPair('},', at + SLICE_CHARS) + 1;
     if (end <= 0 || end > to) end = to;
     let rows: unknown;
     try {
@@ -198,6 +289,18 @@ export async function readDetailsCheckpointInSlices(
     if (at < to) await pause();
   }
   return { uuid: (uuid as string | null | undefined) ?? null, details, torn: closed === null };
+}
+
+/**
+ * Where the "]" of a text that ends in "]", white space, "}" and white space
+ * stands; null for a text that does not end so. Looked for from the end: a
+ * pattern anchored at the end would still be tried at every "]" of the text.
+ */
+function closingBracket(text: PiecedText): number | null {
+  const brace = text.lastNonSpaceBefore(text.length);
+  if (brace < 0 || text.charAt(brace) !== '}') return null;
+  const bracket = text.lastNonSpaceBefore(brace);
+  return bracket >= 0 && text.charAt(bracket) === ']' ? bracket : null;
 }
 
 /** Reads the samples checkpoint, oldest first; throws like `rideFromCheckpointText`. */

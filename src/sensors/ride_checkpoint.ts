@@ -91,7 +91,8 @@ interface FoundFile {
   keptUuid?: string;
   /** Whose it is, by its content or else by its name; undefined when neither tells. */
   uuid?: string;
-  text?: string;
+  /** Its text, in the pieces it was read in (a day's samples file is tens of megabytes). */
+  pieces?: readonly string[];
   readError?: unknown;
   /** The ride row of a ride file that could be read. */
   ride?: Ride;
@@ -103,6 +104,16 @@ interface FoundFile {
 interface FoundPair {
   ride: FoundFile;
   details: FoundFile;
+}
+
+/** The first pieces of a text, enough of them to hold the start a file's uuid is read from. */
+function textStart(pieces: readonly string[]): string {
+  let start = '';
+  for (const p of pieces) {
+    if (start.length >= 200) break;
+    start += p.slice(0, 200);
+  }
+  return start;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -453,7 +464,7 @@ export class RideCheckpoint {
       const ride = pair.ride.ride ?? rideFromCheckpointText(this.#textOf(pair.ride));
       const read =
         pair.details.details ??
-        (await readDetailsCheckpointInSlices(this.#textOf(pair.details), yieldToWaitingTasks));
+        (await readDetailsCheckpointInSlices(this.#piecesOf(pair.details), yieldToWaitingTasks));
       if (read.uuid !== null && read.uuid !== ride.uuid) {
         throw new Error(`the samples belong to ride ${read.uuid}, not ${ride.uuid}`);
       }
@@ -473,9 +484,13 @@ export class RideCheckpoint {
     }
   }
 
+  #piecesOf(file: FoundFile): readonly string[] {
+    if (file.pieces === undefined) throw file.readError ?? new Error(`${file.name} could not be read`);
+    return file.pieces;
+  }
+
   #textOf(file: FoundFile): string {
-    if (file.text === undefined) throw file.readError ?? new Error(`${file.name} could not be read`);
-    return file.text;
+    return this.#piecesOf(file).join('');
   }
 
   async #remove(dir: string, file: { name: string }, why: string): Promise<void> {
@@ -502,7 +517,7 @@ export class RideCheckpoint {
       if (what.keptUuid === undefined && liveInUse) continue;
       const file: FoundFile = { name: entry.name, kind: what.kind, keptUuid: what.keptUuid };
       try {
-        file.text = await files.readText(joinPath(dir, entry.name));
+        file.pieces = await files.readTextPieces(joinPath(dir, entry.name));
       } catch (e) {
         file.readError = e;
       }
@@ -515,10 +530,11 @@ export class RideCheckpoint {
           file.uuid = file.keptUuid;
         }
       } else {
-        file.uuid = (file.text === undefined ? null : detailsUuidAtStart(file.text)) ?? file.keptUuid;
-        if (file.uuid === undefined && file.text !== undefined) {
+        file.uuid =
+          (file.pieces === undefined ? null : detailsUuidAtStart(textStart(file.pieces))) ?? file.keptUuid;
+        if (file.uuid === undefined && file.pieces !== undefined) {
           try {
-            file.details = readDetailsCheckpoint(file.text);
+            file.details = readDetailsCheckpoint(this.#textOf(file));
             file.uuid = file.details.uuid ?? undefined;
           } catch (e) {
             file.readError = e;

@@ -69,6 +69,9 @@ export class MemoryFiles implements AppFiles {
   async readText(path: string) {
     return new TextDecoder().decode(await this.readBytes(path));
   }
+  async readTextPieces(path: string) {
+    return [await this.readText(path)];
+  }
   async writeText(path: string, text: string) {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }

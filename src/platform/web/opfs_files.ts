@@ -17,13 +17,14 @@ const DECODE_CHUNK_BYTES = 1 << 20;
  * UTF-8 text decoded a piece at a time, letting waiting tasks run once a
  * slice has had its time: a day's checkpoint is some 30 MB, which decoded in
  * one go would hold the thread for tens of milliseconds at the start. A
- * character cut by a piece's end is finished by the next piece.
+ * character cut by a piece's end is finished by the next piece. The pieces
+ * joined are the text.
  */
-export async function decodeTextInSlices(
+export async function decodeTextPieces(
   bytes: Uint8Array,
   chunkBytes = DECODE_CHUNK_BYTES,
-): Promise<string> {
-  if (bytes.length <= chunkBytes) return new TextDecoder().decode(bytes);
+): Promise<string[]> {
+  if (bytes.length <= chunkBytes) return [new TextDecoder().decode(bytes)];
   const decoder = new TextDecoder();
   const slices = new TaskSlices();
   const pieces: string[] = [];
@@ -31,8 +32,18 @@ export async function decodeTextInSlices(
     if (at > 0) await slices.next();
     pieces.push(decoder.decode(bytes.subarray(at, at + chunkBytes), { stream: true }));
   }
-  pieces.push(decoder.decode());
-  return pieces.join('');
+  const rest = decoder.decode();
+  if (rest !== '') pieces.push(rest);
+  return pieces;
+}
+
+/** The text of `decodeTextPieces` as one string. */
+export async function decodeTextInSlices(
+  bytes: Uint8Array,
+  chunkBytes = DECODE_CHUNK_BYTES,
+): Promise<string> {
+  const pieces = await decodeTextPieces(bytes, chunkBytes);
+  return pieces.length === 1 ? pieces[0] : pieces.join('');
 }
 
 export class OpfsFiles implements AppFiles {
@@ -118,6 +129,10 @@ export class OpfsFiles implements AppFiles {
 
   async readText(path: string) {
     return decodeTextInSlices(await this.readBytes(path));
+  }
+
+  async readTextPieces(path: string) {
+    return decodeTextPieces(await this.readBytes(path));
   }
 
   async writeText(path: string, text: string) {
