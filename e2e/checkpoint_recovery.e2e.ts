@@ -145,3 +145,84 @@ test('app files in the browser: write in parts, add at an offset, move over an e
     pieces: [true, true, true],
   });
 });
+
+// A long ride's samples file is some megabytes: it is read in the pieces it
+// was decoded in, and every sample of it is stored.
+test('a five-hour checkpoint of some megabytes is recovered at the next start with every sample', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('./?sim');
+  await expect(page.getByTestId('ride-screen')).toBeAttached();
+  const SECONDS = 5 * 3600;
+  const uuid = '1d2c3b4a-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+  const megabytes = await inApp(
+    page,
+    async ({ platform }, [uuid, seconds, start]) => {
+      const ride = {
+        id: null,
+        uuid,
+        name: 'Jun 1, 2026 6:00 AM',
+        tmStart: start,
+        tmStop: start + seconds * 1000,
+        tmActive: seconds * 1000,
+        hgt: 180,
+        wgt: 75,
+        age: 40,
+        hasHr: 1,
+        hasGps: 1,
+        hasCad: 1,
+        hasPwr: 1,
+        pwrHasBal: 1,
+        hrMax: 159,
+        hrAvg: 140,
+        hrZoneMax: 185,
+        pwrMax: 269,
+        hasBar: 0,
+      };
+      const samples: string[] = [];
+      for (let i = 0; i < seconds; i++)
+        samples.push(
+          JSON.stringify({
+            id: null,
+            rideId: -1,
+            timestamp: start + (i + 1) * 1000,
+            lat: 45.5 + i * 1e-5,
+            lon: -73.6,
+            gpsSpd: 7,
+            gpsDist: i * 7,
+            cad: 80 + (i % 20),
+            pwr: 150 + (i % 120),
+            pwrBal: 96 + (i % 8),
+            hr: 120 + (i % 40),
+          }),
+        );
+      const text = `{"uuid":${JSON.stringify(uuid)},"details":[${samples.join(',')}]}`;
+      await platform.files.writeText('/documents/ride_details.chkpt', text);
+      await platform.files.writeText('/documents/ride.chkpt', JSON.stringify(ride));
+      return Math.floor(text.length / 1e6);
+    },
+    [uuid, SECONDS, START_A] as const,
+  );
+  expect(megabytes).toBeGreaterThanOrEqual(2);
+  // the files stay as a kill leaves them
+  await page.close({ runBeforeUnload: false });
+
+  const again = await context.newPage();
+  await again.goto('./?sim');
+  await expect(again.getByText('Data Recovery', { exact: true }).first()).toBeVisible({ timeout: 60_000 });
+  await again.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await expect(again.getByRole('button', { name: 'Start recording', exact: true })).toBeEnabled();
+  const stored = await inApp(again, async ({ platform, DatabaseProvider }) => {
+    const rides = await DatabaseProvider.query('ride', { columns: ['uuid'] });
+    const rows = await DatabaseProvider.query('ride_detail', { columns: ['timestamp', 'hr'] });
+    const files = (await platform.files.list('/documents')).map((f) => f.name);
+    return { rides, count: rows.length, first: rows[0], last: rows.at(-1), files };
+  });
+  expect(stored.rides).toEqual([{ uuid }]);
+  expect(stored.count).toBe(SECONDS);
+  expect(stored.first).toEqual({ timestamp: START_A + 1000, hr: 120 });
+  expect(stored.last).toEqual({ timestamp: START_A + SECONDS * 1000, hr: 120 + ((SECONDS - 1) % 40) });
+  expect(stored.files).toEqual([]);
+});
