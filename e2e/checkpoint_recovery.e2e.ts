@@ -214,6 +214,11 @@ test('a five-hour checkpoint of some megabytes is recovered at the next start wi
   await expect(again.getByText('Data Recovery', { exact: true }).first()).toBeVisible({ timeout: 60_000 });
   await again.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await expect(again.getByRole('button', { name: 'Start recording', exact: true })).toBeEnabled();
+  // the notice shows as the recovery begins; the files go once the ride and its samples are stored
+  await expect
+    .poll(() => inApp(again, async ({ platform }) => (await platform.files.list('/documents')).length))
+    .toBe(0);
+  await expect(again.getByText('Unfortunately, we were unable to recover your last ride.')).toHaveCount(0);
   const stored = await inApp(again, async ({ platform, DatabaseProvider }) => {
     const rides = await DatabaseProvider.query('ride', { columns: ['uuid'] });
     const rows = await DatabaseProvider.query('ride_detail', { columns: ['timestamp', 'hr'] });
