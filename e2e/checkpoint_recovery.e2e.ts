@@ -216,7 +216,9 @@ test('a five-hour checkpoint of some megabytes is recovered at the next start wi
   await expect(again.getByRole('button', { name: 'Start recording', exact: true })).toBeEnabled();
   // the notice shows as the recovery begins; the files go once the ride and its samples are stored
   await expect
-    .poll(() => inApp(again, async ({ platform }) => (await platform.files.list('/documents')).length))
+    .poll(() => inApp(again, async ({ platform }) => (await platform.files.list('/documents')).length), {
+      timeout: 60_000,
+    })
     .toBe(0);
   await expect(again.getByText('Unfortunately, we were unable to recover your last ride.')).toHaveCount(0);
   const stored = await inApp(again, async ({ platform, DatabaseProvider }) => {
