@@ -27,7 +27,8 @@ export async function launchPipeBrowser(args = CHROMIUM_ARGS) {
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    // the browser reads commands from descriptor 3 and writes its messages to descriptor 4
+    // the browser reads commands from descriptor 3 and writes its messages to descriptor 4;
+    // PIPE_DEBUG=1 shows its own log, for a browser that will not start
     { stdio: ['ignore', 'ignore', process.env.PIPE_DEBUG ? 'inherit' : 'ignore', 'pipe', 'pipe'] },
   );
   const toBrowser = child.stdio[3];
@@ -157,8 +158,6 @@ export async function openPhonePage(browser, { phone, origin, permissions = [], 
   }
 
   return {
-    /** The page's own protocol session (for a trace). */
-    session: page,
     evaluate,
     /** Runs `fn`'s source in every document the page loads from now on, before the document's own scripts. */
     addInitScript: (fn) => page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${fn})()` }),

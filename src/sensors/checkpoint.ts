@@ -182,7 +182,7 @@ class PiecedText {
   }
 
   whole(): string {
-    return this.#pieces.length === 1 ? this.#pieces[0] : this.#pieces.join('');
+    return this.#pieces.join('');
   }
 
   /** The piece that holds position `at` (the last for the end). */
@@ -218,11 +218,9 @@ class PiecedText {
       const piece = this.#pieces[k];
       const found = piece.indexOf(needle, Math.max(0, from - start));
       if (found >= 0) return start + found;
-      // the pair cut by the piece's end
+      // the pair cut by the piece's end (past the text's end, charAt gives '')
       const last = start + piece.length - 1;
-      if (last >= from && piece.length > 0 && this.charAt(last) === needle[0]) {
-        if (last + 1 < this.length && this.charAt(last + 1) === needle[1]) return last;
-      }
+      if (last >= from && piece.endsWith(needle[0]) && this.charAt(last + 1) === needle[1]) return last;
     }
     return -1;
   }

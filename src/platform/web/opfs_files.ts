@@ -42,8 +42,7 @@ export async function decodeTextInSlices(
   bytes: Uint8Array,
   chunkBytes = DECODE_CHUNK_BYTES,
 ): Promise<string> {
-  const pieces = await decodeTextPieces(bytes, chunkBytes);
-  return pieces.length === 1 ? pieces[0] : pieces.join('');
+  return (await decodeTextPieces(bytes, chunkBytes)).join('');
 }
 
 export class OpfsFiles implements AppFiles {
