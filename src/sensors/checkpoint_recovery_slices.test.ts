@@ -196,3 +196,29 @@ describe('a recovered ride completed and stored in slices', () => {
     },
   );
 });
+
+it("a long ride's samples file, read in pieces, is found and stored a slice at a time, never parsed whole", async () => {
+  const samples = Array.from({ length: 6000 }, (_, i) => ({ hr: 140, cad: 90, pwr: 200, alt: i % 100 }));
+  const text = detailsText(samples);
+  expect(text.length).toBeGreaterThan(600 * 1024);
+  await p.files.writeText(`${DIR}/ride.chkpt`, rideText(samples.length, 200));
+  await p.files.writeText(`${DIR}/ride_details.chkpt`, text);
+  // the browser's files give a large text as the pieces it was decoded in
+  const whole = p.files.readTextPieces.bind(p.files);
+  vi.spyOn(p.files, 'readTextPieces').mockImplementation(async (path) => {
+    const [t] = await whole(path);
+    return Array.from({ length: Math.ceil(t.length / 100_003) }, (_, k) =>
+      t.slice(k * 100_003, (k + 1) * 100_003),
+    );
+  });
+  const parse = vi.spyOn(JSON, 'parse');
+  const n = new SensorsNotifier();
+  expect(await n.checkpointExists()).toBe(true);
+  expect(await n.saveRideFromCheckpoint()).toBe(true);
+  expect(Math.max(...parse.mock.calls.map(([t]) => String(t).length))).toBeLessThan(300 * 1024);
+  parse.mockRestore();
+  const [ride] = (await DatabaseProvider.query('ride', {})).map((r) => Ride.fromJson(r));
+  expect(ride.uuid).toBe(UUID);
+  const details = (await RideDetailProvider.getAll(ride.id as number)) ?? [];
+  expect(details.map((d) => d.timestamp)).toEqual(samples.map((_, i) => START + (i + 1) * 1000));
+});
