@@ -124,7 +124,9 @@ function startEnabled() {
 }
 
 function mapDrawn() {
-  return document.querySelector('[data-testid="map-view"] canvas') !== null;
+  // the map's canvas shows once its first frames are drawn
+  const canvas = document.querySelector('[data-testid="map-view"] canvas');
+  return canvas !== null && getComputedStyle(canvas).visibility === 'visible';
 }
 
 /**

@@ -215,6 +215,79 @@ test('a day-long ride: its whole track drawn in the map pane, framed top to bott
     .toBe(true);
 });
 
+/** Records, for every map canvas the page adds to a ride's map pane, how it stood when it came: hidden or shown. */
+function recordMapCanvases(): void {
+  const seen: string[] = [];
+  // a canvas can come in two changes at once: with its container and into it
+  const counted = new WeakSet<HTMLCanvasElement>();
+  (window as unknown as { mapCanvases: string[] }).mapCanvases = seen;
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes)
+        if (n instanceof HTMLElement)
+          for (const canvas of [n, ...n.querySelectorAll('canvas')])
+            if (
+              canvas instanceof HTMLCanvasElement &&
+              canvas.classList.contains('maplibregl-canvas') &&
+              canvas.closest('[data-testid="map-pane"]') &&
+              !counted.has(canvas)
+            ) {
+              counted.add(canvas);
+              seen.push(getComputedStyle(canvas).visibility);
+            }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+test('the map pane shows its canvas only once its first frames are drawn, and Back while it waits leaves nothing behind', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await offline(context);
+  await context.addInitScript(recordMapCanvases);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openApp(page);
+  await openSampleRide(page);
+  const pane = page.getByTestId('map-pane');
+  const canvas = pane.locator('canvas');
+  await expect(canvas).toBeVisible();
+  // made hidden, and shown with the track already drawn in it
+  expect(await page.evaluate(() => (window as unknown as { mapCanvases: string[] }).mapCanvases)).toEqual([
+    'hidden',
+  ]);
+  expect(await paneTrack(page, pane)).not.toBeNull();
+
+  // Back at once, while the next map still waits to be shown, and the ride opened again
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByTestId('history-detail')).toHaveCount(0);
+  await page.getByTestId('ride-row').first().click();
+  await expect(canvas).toHaveCount(1);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByTestId('history-detail')).toHaveCount(0);
+  await page.getByTestId('ride-row').first().click();
+  await expect(canvas).toBeVisible();
+  await expect.poll(() => paneTrack(page, pane), { timeout: 30_000 }).not.toBeNull();
+  expect(await page.evaluate(() => (window as unknown as { mapCanvases: string[] }).mapCanvases)).toEqual([
+    'hidden',
+    'hidden',
+    'hidden',
+  ]);
+  expect(errors).toEqual([]);
+});
+
+test('a map whose worker cannot load still shows its canvas', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await offline(context);
+  // the map's worker refused: its track and mark never load, and the background is all it draws
+  await context.route(/maplibre-gl-worker/, (route) => route.abort());
+  await openApp(page);
+  await openSampleRide(page);
+  const pane = page.getByTestId('map-pane');
+  await expect(pane.locator('canvas')).toBeVisible({ timeout: 30_000 });
+  expect(await paneTrack(page, pane)).toBeNull();
+});
+
 test('the sample ride exported as TCX and as GPX: both downloaded, valid, and none left in storage', async ({
   page,
 }) => {

@@ -51,6 +51,8 @@ const trackTolerance = 0.375;
  */
 const firstPoints = 1024;
 const maxPointsPerMessage = 8192;
+/** A map whose own layers never load (its worker failed) is shown anyway after this long. */
+const revealAtLatestMs = 2000;
 
 type StyleJson = {
   version: 8;
@@ -113,6 +115,9 @@ class MapLibreController implements MapController {
   #feeding = 0;
   #feeds = 0;
   #removed = false;
+  #ownLoaded = false;
+  /** Ends the wait for the first drawn frame: shows the canvas at once. */
+  #reveal: () => void = () => {};
 
   constructor(container: HTMLElement, options: MapCreateOptions) {
     const { camera } = options;
@@ -140,6 +145,7 @@ class MapLibreController implements MapController {
         if (!this.#removed) this.#map.addControl(new AttributionControl({ compact: false }), 'bottom-left');
       });
     });
+    this.#revealWhenDrawn();
     this.#map.on('error', (ev) => {
       const source = (ev as { sourceId?: unknown }).sourceId;
       const what = typeof source === 'string' ? `the tiles of "${source}"` : 'a map resource';
@@ -154,6 +160,66 @@ class MapLibreController implements MapController {
     this.#map.on('zoomend', () => {
       this.#zoomTarget = null;
     });
+  }
+
+  /**
+   * Keeps the canvas out of the page until the GPU has finished the first
+   * frames that hold our own layers. Each kind of layer's first draw makes the
+   * browser's WebGL compile its programs, and a canvas shown meanwhile makes
+   * the page's next frame wait for all of it; hidden, the browser does that
+   * work beside the page, and the canvas appears with the map whole.
+   */
+  #revealWhenDrawn(): void {
+    const map = this.#map;
+    const canvas = map.getCanvas();
+    const gl = canvas.getContext('webgl2');
+    canvas.style.visibility = 'hidden';
+    let sync: WebGLSync | null = null;
+    let polling = false;
+    const dropSync = () => {
+      if (sync && gl) gl.deleteSync(sync);
+      sync = null;
+    };
+    const poll = () => {
+      polling = false;
+      if (sync === null || gl === null) return;
+      if (gl.isContextLost() || gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED)
+        return this.#reveal();
+      polling = true;
+      requestAnimationFrame(poll);
+    };
+    const onRender = () => {
+      if (!this.#ownLayersLoaded()) return;
+      // a fence after every frame drawn while hidden: the canvas shows once the GPU has caught up
+      dropSync();
+      sync = gl?.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0) ?? null;
+      if (sync === null || gl === null) return this.#reveal();
+      gl.flush();
+      if (!polling) {
+        polling = true;
+        requestAnimationFrame(poll);
+      }
+    };
+    const latest = setTimeout(() => this.#reveal(), revealAtLatestMs);
+    this.#reveal = () => {
+      this.#reveal = () => {};
+      clearTimeout(latest);
+      map.off('render', onRender);
+      dropSync();
+      if (!this.#removed) canvas.style.visibility = '';
+    };
+    map.on('render', onRender);
+  }
+
+  /** Whether the track's and the mark's sources have been loaded at least once: once they have, frames hold them. */
+  #ownLayersLoaded(): boolean {
+    if (this.#ownLoaded) return true;
+    try {
+      this.#ownLoaded = this.#map.isSourceLoaded(trackSource) && this.#map.isSourceLoaded(positionSource);
+    } catch {
+      // a new style still on its way has no such sources yet
+    }
+    return this.#ownLoaded;
   }
 
   #compose(base: StyleJson): StyleInput {
@@ -398,6 +464,7 @@ class MapLibreController implements MapController {
 
   remove(): void {
     this.#removed = true;
+    this.#reveal();
     this.#marker?.remove();
     this.#map.remove();
   }
