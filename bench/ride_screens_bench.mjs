@@ -111,6 +111,27 @@ async function share(page, button) {
 }
 
 /**
+ * Starts timing, in the page, the ride's map from the next tap to its canvas
+ * shown: `window.__mapShown` yields the milliseconds.
+ */
+function watchMapShown() {
+  window.__mapShown = new Promise((resolve) => {
+    addEventListener(
+      'pointerdown',
+      (e) => {
+        const check = () => {
+          const c = document.querySelector('[data-testid="history-detail"] [data-testid="map-view"] canvas');
+          if (c && getComputedStyle(c).visibility === 'visible') resolve(performance.now() - e.timeStamp);
+          else requestAnimationFrame(check);
+        };
+        check();
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+/**
  * The steps, in the order a rider takes them. `act` does the step and waits
  * for its screen to be there; `check` (optional) tells whether it did the
  * right thing.
@@ -118,13 +139,15 @@ async function share(page, button) {
 const STEPS = [
   {
     name: 'open the ride from the History list',
-    act: async (page, ride) => {
+    act: async (page, ride, files) => {
+      await page.evaluate(watchMapShown);
       await page.getByTestId('ride-name').filter({ hasText: ride }).first().click();
       const screen = page.getByTestId('history-detail');
       await screen.waitFor();
       await screen.getByTestId('tab-summary').waitFor();
       await screen.locator('[data-testid="multiline-chart"] canvas').first().waitFor();
       await screen.locator('[data-testid="map-view"] canvas').waitFor();
+      files.mapShownMs = await page.evaluate(() => window.__mapShown);
     },
   },
   { name: 'the GPS tab', act: (page) => clickTab(page, 'GPS', 'tab-gps') },
@@ -301,6 +324,7 @@ export async function rideScreensBench(browser, base) {
     const dayCounts = STEPS.map(() => []);
     const held = [];
     let sizes = null;
+    const mapShown = { day: [], short: [] };
     for (let run = 0; run < RUNS; run++) {
       history.push(
         await longestTaskOf(page, async () => {
@@ -313,11 +337,13 @@ export async function rideScreensBench(browser, base) {
       if (run === 0) await ridePass(page, SHORT_RIDE);
       const shortPass = await ridePass(page, SHORT_RIDE);
       for (const [i, ms] of shortPass.ms.entries()) short[i].push(ms);
+      mapShown.short.push(shortPass.files.mapShownMs);
       await settle(page);
       const before = await heapAfterCollection(cdp);
       const dayPass = await ridePass(page, DAY_RIDE, cdp);
       for (const [i, ms] of dayPass.ms.entries()) day[i].push(ms);
       for (const [i, c] of dayPass.counts.entries()) dayCounts[i].push(c);
+      mapShown.day.push(dayPass.files.mapShownMs);
       await settle(page);
       held.push((await heapAfterCollection(cdp)) - before);
       sizes = { tcx: dayPass.files.tcx.size, gpx: dayPass.files.gpx.size };
@@ -340,6 +366,9 @@ export async function rideScreensBench(browser, base) {
     lines.push(say('the History list from the side menu (2,002 rides)', history));
     for (const [i, step] of STEPS.entries())
       lines.push(say(`24-hour ride, ${step.name}`, day[i], short[i], dayCounts[i]));
+    lines.push(
+      `ride screens: the ride's map shown, from the tap on its row: 24-hour ride ${median(mapShown.day).toFixed(0)} ms (runs ${range(mapShown.day)})  ten-minute ride ${median(mapShown.short).toFixed(0)} ms`,
+    );
     if (sizes)
       lines.push(
         `ride screens: the 24-hour ride's files as downloaded: TCX ${(sizes.tcx / 2 ** 20).toFixed(1)} MB, GPX ${(sizes.gpx / 2 ** 20).toFixed(1)} MB`,

@@ -36,7 +36,11 @@ async function openSampleRide(page: Page): Promise<void> {
 
 /** The box of the track's red pixels in the element, relative to it, from a screenshot. */
 async function redBox(page: Page, el: Locator) {
-  const png = (await el.screenshot()).toString('base64');
+  return redBoxOf(page, (await el.screenshot()).toString('base64'));
+}
+
+/** The box of the track's red pixels in a PNG image given in base64. */
+function redBoxOf(page: Page, png: string) {
   return page.evaluate(async (data) => {
     const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -155,12 +159,37 @@ test('the sample ride: every tab, and the map pane fitted to the track with ever
   await expect(page.getByRole('heading', { name: 'Rides', exact: true })).toBeVisible();
 });
 
+/**
+ * Keeps, as a PNG data URL in `window.firstSight`, what the map pane's canvas
+ * holds at the moment it comes into sight.
+ */
+function keepMapFirstSight(): void {
+  new MutationObserver((changes) => {
+    for (const c of changes) {
+      const canvas = c.target;
+      if (
+        canvas instanceof HTMLCanvasElement &&
+        canvas.closest('[data-testid="map-pane"]') &&
+        c.oldValue?.includes('hidden') &&
+        canvas.style.visibility !== 'hidden'
+      )
+        (window as unknown as { firstSight?: string }).firstSight ??= canvas.toDataURL('image/png');
+    }
+  }).observe(document, {
+    attributes: true,
+    attributeFilter: ['style'],
+    attributeOldValue: true,
+    subtree: true,
+  });
+}
+
 test('a day-long ride: its whole track drawn in the map pane, framed top to bottom', async ({
   page,
   context,
 }) => {
   test.setTimeout(120_000);
   await offline(context);
+  await context.addInitScript(keepMapFirstSight);
   await openApp(page);
   await page.waitForFunction(() =>
     (
@@ -192,7 +221,6 @@ test('a day-long ride: its whole track drawn in the map pane, framed top to bott
   await page.getByTestId('ride-name').filter({ hasText: 'A whole day' }).click();
   await expect(page.getByTestId('history-detail')).toBeVisible();
   const pane = page.getByTestId('map-pane');
-  await expect(pane.locator('canvas')).toBeVisible();
   // the hints over the pane go, so that the whole track can be seen
   // each hint is one button, named by its text and its GOT IT
   const gotIt = page.getByRole('button', { name: / GOT IT$/ });
@@ -201,6 +229,14 @@ test('a day-long ride: its whole track drawn in the map pane, framed top to bott
     await gotIt.first().click();
     await expect(gotIt).toHaveCount(left - 1);
   }
+  await expect(pane.locator('canvas')).toBeVisible();
+  // the map shows only once the whole track is drawn: it opens on the track's centre, which lies
+  // halfway along the day, far from the first blocks handed to the map, and what the canvas held
+  // as it came into sight already has the track through it
+  const firstSight = await page.evaluate(() => (window as unknown as { firstSight?: string }).firstSight);
+  expect(firstSight).toMatch(/^data:image\/png;base64,/);
+  const seen = await redBoxOf(page, firstSight!.slice(firstSight!.indexOf(',') + 1));
+  expect(seen.n).toBeGreaterThan(100);
   // the track runs north: framed, it reaches the padding at the top and at the bottom
   await expect
     .poll(

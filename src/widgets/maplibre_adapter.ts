@@ -115,7 +115,6 @@ class MapLibreController implements MapController {
   #feeding = 0;
   #feeds = 0;
   #removed = false;
-  #ownLoaded = false;
   /** Ends the wait for the first drawn frame: shows the canvas at once. */
   #reveal: () => void = () => {};
 
@@ -163,11 +162,12 @@ class MapLibreController implements MapController {
   }
 
   /**
-   * Keeps the canvas out of the page until the GPU has finished the first
-   * frames that hold our own layers. Each kind of layer's first draw makes the
-   * browser's WebGL compile its programs, and a canvas shown meanwhile makes
-   * the page's next frame wait for all of it; hidden, the browser does that
-   * work beside the page, and the canvas appears with the map whole.
+   * Keeps the canvas out of the page until the GPU has finished a frame that
+   * holds the whole track and the mark. Each kind of layer's first draw makes
+   * the browser's WebGL compile its programs, and each block of a long track
+   * handed over makes a frame that draws it all again: a canvas shown meanwhile
+   * makes the page's frames wait for that work. Hidden, the browser does it
+   * beside the page, and the canvas appears with the map whole.
    */
   #revealWhenDrawn(): void {
     const map = this.#map;
@@ -190,7 +190,7 @@ class MapLibreController implements MapController {
     };
     const onRender = () => {
       if (!this.#ownLayersLoaded()) return;
-      // a fence after every frame drawn while hidden: the canvas shows once the GPU has caught up
+      // a fence after the frame: the canvas shows once the GPU has caught up with it
       dropSync();
       sync = gl?.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0) ?? null;
       if (sync === null || gl === null) return this.#reveal();
@@ -211,15 +211,15 @@ class MapLibreController implements MapController {
     map.on('render', onRender);
   }
 
-  /** Whether the track's and the mark's sources have been loaded at least once: once they have, frames hold them. */
+  /** Whether the whole track and the mark are in their sources, loaded: a frame drawn now holds them. */
   #ownLayersLoaded(): boolean {
-    if (this.#ownLoaded) return true;
+    if (this.#feeding !== 0) return false;
     try {
-      this.#ownLoaded = this.#map.isSourceLoaded(trackSource) && this.#map.isSourceLoaded(positionSource);
+      return this.#map.isSourceLoaded(trackSource) && this.#map.isSourceLoaded(positionSource);
     } catch {
       // a new style still on its way has no such sources yet
+      return false;
     }
-    return this.#ownLoaded;
   }
 
   #compose(base: StyleJson): StyleInput {
