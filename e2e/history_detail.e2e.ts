@@ -274,7 +274,7 @@ function recordMapCanvases(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-test('the map pane shows its canvas only once its first frames are drawn, and Back while it waits leaves nothing behind', async ({
+test('the map pane shows its canvas only once it is drawn, and Back while it waits leaves nothing behind', async ({
   page,
   context,
 }) => {
